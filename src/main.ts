@@ -1,0 +1,2 @@
+// Start-up wiring of the app.
+document.body.textContent = 'Hushmere';
