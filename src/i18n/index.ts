@@ -1,0 +1,60 @@
+// Interface strings: the locale chosen once at start-up, lookup by id with placeholders, and
+// the document's language and writing direction.
+import en from './tables/en';
+import { HM_I18N, LOCALES, type Table } from './tables';
+import { dirOf, pickLocale, tableCode, type LocaleEnv } from './locale';
+
+export { HM_I18N, LOCALES, dirOf, pickLocale, tableCode };
+export type { LocaleEnv, Table };
+export type { StringId } from './tables/en';
+
+/** Placeholder values by name, e.g. { n: 3 } for "{n} layers". */
+export type Vars = Readonly<Record<string, number | string>>;
+
+export interface I18n {
+  /** The chosen locale code, fixed for the life of the app. */
+  readonly lang: string;
+  /** The text of a string id in the chosen locale, else in English, else the id itself. */
+  t(id: string, vars?: Vars): string;
+  /** Sets the document's language and writing direction. */
+  apply(): void;
+}
+
+// "{" name "}" with a name of letters, digits and underscores.
+const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
+
+/** The lookup for one locale; a code without a table looks up English. */
+export function createI18n(lang: string): I18n {
+  const table: Table = Object.hasOwn(HM_I18N, lang) ? HM_I18N[lang] : en;
+  const english: Table = en;
+  function t(id: string, vars?: Vars): string {
+    const text = Object.hasOwn(table, id) ? table[id] : Object.hasOwn(english, id) ? english[id] : id;
+    if (!vars) return text;
+    // One left-to-right pass: substituted values are not scanned again.
+    return text.replace(PLACEHOLDER, (whole, name: string) =>
+      Object.hasOwn(vars, name) ? String(vars[name]) : whole,
+    );
+  }
+  function apply(): void {
+    if (typeof document === 'undefined') return;
+    document.documentElement.lang = lang;
+    document.documentElement.dir = dirOf(lang);
+  }
+  return Object.freeze({ lang, t, apply });
+}
+
+// The device's settings in a page; outside one (Node: tests, tools) nothing, so English.
+function deviceEnv(): LocaleEnv {
+  if (typeof document === 'undefined') return {};
+  return {
+    search: typeof location === 'undefined' ? '' : location.search,
+    languages: typeof navigator === 'undefined' ? undefined : navigator.languages,
+    language: typeof navigator === 'undefined' ? undefined : navigator.language,
+  };
+}
+
+/** The app's interface strings, in the locale chosen when this module loads. */
+export const HmI18n: I18n = createI18n(pickLocale(deviceEnv()));
+
+/** The lookup of HmI18n as a free function. */
+export const t: I18n['t'] = HmI18n.t;

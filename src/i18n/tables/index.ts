@@ -1,0 +1,28 @@
+// The string tables of every locale, keyed by locale code in display order, English first.
+import en from './en';
+import ja from './ja';
+import ko from './ko';
+
+/** A string table: string id to text. Only English holds every id. */
+export type Table = Readonly<Record<string, string>>;
+
+/** The locale codes in their fixed order; the first is English. */
+export const LOCALES = Object.freeze([
+  'en', 'ja', 'ko', 'zh-Hans', 'de', 'fr', 'es', 'pt-BR', 'it', 'tr', 'ar', 'hi', 'cs', 'da',
+  'es-419', 'id', 'nb', 'nl', 'pl', 'sv', 'th', 'uk', 'vi', 'zh-Hant', 'ru', 'fi', 'he', 'pt-PT',
+  'fr-CA', 'el', 'lt', 'lv', 'et', 'sk', 'hr', 'sl', 'ca',
+] as const);
+
+const TABLES: Readonly<Record<string, Table>> = {
+  en,
+  ja,
+  ko,
+};
+
+/** Every table under its locale code, in the order of LOCALES; frozen, tables included. */
+export const HM_I18N: Readonly<Record<string, Table>> = Object.freeze(
+  LOCALES.reduce<Record<string, Table>>((map, code) => {
+    if (Object.hasOwn(TABLES, code)) map[code] = Object.freeze(TABLES[code]);
+    return map;
+  }, {}),
+);
