@@ -146,3 +146,6 @@ export function copyMix(mix: CatalogMix): Mix {
     tilt: mix.tilt,
   };
 }
+
+/** Same as sceneById. */
+export const findScene = sceneById;
