@@ -24,9 +24,9 @@ export interface I18n {
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
 /** The lookup for one locale; a code without a table looks up English. */
-export function createI18n(lang: string): I18n {
-  const table: Table = Object.hasOwn(HM_I18N, lang) ? HM_I18N[lang] : en;
-  const english: Table = en;
+export function createI18n(lang: string, tables: Readonly<Record<string, Table>> = HM_I18N): I18n {
+  const english: Table = Object.hasOwn(tables, 'en') ? tables.en : en;
+  const table: Table = Object.hasOwn(tables, lang) ? tables[lang] : english;
   function t(id: string, vars?: Vars): string {
     const text = Object.hasOwn(table, id) ? table[id] : Object.hasOwn(english, id) ? english[id] : id;
     if (!vars) return text;
