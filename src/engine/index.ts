@@ -1,0 +1,9 @@
+// The engine's public surface: primitives, shape functions, voices and the mixer.
+export { BLOCK, TAU, dbToGain, FastRandom, PinkFilter, BrownFilter, Smoother, Biquad, SVF, VoicesASVF, BSVF, Drift } from './primitives';
+export type { BiquadKind } from './primitives';
+export { grainA, bBlepSaw, smoothstepA, bSmoothstep } from './shapes';
+export { KINDS, TRIM, SILENCE_DB, makeVoice, HushmereProcessor } from './mixer';
+export type { Kind, Voice } from './mixer';
+export { SilentVoice } from './voices/silent';
+export { NoiseVoice } from './voices/noise';
+export type { NoiseColor } from './voices/noise';

@@ -1,0 +1,343 @@
+// The audio-thread mixer: sixteen voices at smoothed per-kind levels, then the master chain
+// (tilt shelves, phone-speaker filter, sleep envelope, squared volume, peak limiter, non-finite guard),
+// driven by one-way messages from the interface.
+import { KINDS, type Kind } from './kinds';
+import { Biquad, BLOCK, dbToGain, FastRandom } from './primitives';
+import { NoiseVoice } from './voices/noise';
+import { SilentVoice } from './voices/silent';
+
+export { KINDS, type Kind };
+
+/** What every voice implements; see `render` for the buffer rules. */
+export interface Voice {
+  /** The user's control, 0..1, written between callbacks. */
+  character: number;
+  /**
+   * Adds n (1..BLOCK) stereo frames times gain into L[off..off+n) and R[off..off+n).
+   * Never reads, clears or overwrites the buffers; L and R may be the same buffer.
+   */
+  render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void;
+}
+
+/** Fixed per-kind level correction in dB, in `KINDS` order. */
+export const TRIM: readonly number[] = Object.freeze([
+  -12.5, // white
+  -11.3, // pink
+  -7.0, // brown
+  -7.2, // grey
+  -8.8, // green
+  -8.5, // fan
+  -5.3, // rain
+  -4.0, // wind
+  0.1, // surf
+  -6.0, // fire
+  2.9, // thunder
+  -1.0, // birds
+  -7.4, // crickets
+  -4.0, // stream
+  -4.3, // heartbeat
+  -6.4, // train
+]);
+
+/** Floor of the sleep envelope in dB: at or below it the envelope gain is exactly 0. */
+export const SILENCE_DB = -70;
+
+/** Highest envelope target in dB. */
+const ENV_MAX_DB = 6;
+/** Highest level a `gains` message can set. */
+const GAIN_MAX = 1.5;
+/** A kind whose target is 0 is switched off once its smoothed level falls below this. */
+const GAIN_SNAP = 1e-4;
+/** Output peak ceiling, about −1 dBFS. */
+const LIMIT = 0.891;
+/** Time constants in seconds. */
+const GAIN_TAU_S = 0.4;
+const VOLUME_TAU_S = 0.08;
+const LIMITER_RELEASE_S = 0.4;
+/** Tilt shelves: corner frequencies in Hz, and dB per unit of tilt. */
+const TILT_LOW_HZ = 250;
+const TILT_HIGH_HZ = 3000;
+const TILT_Q = 0.7;
+const TILT_DB = 6;
+/** Phone-speaker corner in Hz: fourth-order Butterworth high-pass there, then a dip at 2.1 × corner. */
+const SPEAKER_HZ = 120;
+
+/** Builds the voice of one kind; each kind's voice is one line. */
+export function makeVoice(kind: Kind, sampleRate: number, seed: number): Voice {
+  switch (kind) {
+    case 'fan':
+      return new SilentVoice(sampleRate, seed);
+    case 'rain':
+      return new SilentVoice(sampleRate, seed);
+    case 'wind':
+      return new SilentVoice(sampleRate, seed);
+    case 'surf':
+      return new SilentVoice(sampleRate, seed);
+    case 'fire':
+      return new SilentVoice(sampleRate, seed);
+    case 'thunder':
+      return new SilentVoice(sampleRate, seed);
+    case 'birds':
+      return new SilentVoice(sampleRate, seed);
+    case 'crickets':
+      return new SilentVoice(sampleRate, seed);
+    case 'stream':
+      return new SilentVoice(sampleRate, seed);
+    case 'heartbeat':
+      return new SilentVoice(sampleRate, seed);
+    case 'train':
+      return new SilentVoice(sampleRate, seed);
+    default:
+      return new NoiseVoice(kind, sampleRate, seed);
+  }
+}
+
+function isFiniteNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null;
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/**
+ * Per-kind values of a `gains` or `characters` record, clamped to lo..hi, written into out;
+ * NaN where the record has no own entry for a kind or its value is not a finite number.
+ * Returns null when rec is not a record.
+ */
+function readKindValues(rec: unknown, lo: number, hi: number, out: Float64Array): Float64Array | null {
+  if (!isRecord(rec)) return null;
+  for (let k = 0; k < KINDS.length; k++) {
+    const kind = KINDS[k];
+    const v = hasOwn.call(rec, kind) ? rec[kind] : undefined;
+    out[k] = isFiniteNumber(v) ? clamp(v, lo, hi) : NaN;
+  }
+  return out;
+}
+
+export class HushmereProcessor {
+  /** Sample rate in Hz. */
+  readonly sr: number;
+  /** One voice per kind, in `KINDS` order, for the processor's whole life. */
+  readonly voices: readonly Voice[];
+  /** Linear trim gains. */
+  readonly trims = new Float64Array(KINDS.length);
+  /** Target level per kind, 0..1.5. */
+  readonly target = new Float32Array(KINDS.length);
+  /** Smoothed level per kind. */
+  readonly cur = new Float32Array(KINDS.length);
+  /** Per-block glide factor of the levels. */
+  readonly gainCoef: number;
+  /** Master volume target, 0..1. */
+  volume = 0.7;
+  /** Smoothed master volume. */
+  vS = 0.7;
+  /** Per-sample glide factor of the volume. */
+  readonly volCoef: number;
+  /** Limiter envelope (linear peak). */
+  limEnv = 0;
+  /** Per-sample release factor of the limiter. */
+  readonly limRel: number;
+  /** Sleep envelope level, target and step per block, in dB. */
+  envDB = SILENCE_DB;
+  envTarget = SILENCE_DB;
+  envStep = 0;
+  /** −1 darkest .. +1 brightest (not clamped). */
+  tilt = 0;
+  /** Phone-speaker mode. */
+  speaker = true;
+  readonly loL = new Biquad();
+  readonly loR = new Biquad();
+  readonly hiL = new Biquad();
+  readonly hiR = new Biquad();
+  readonly sp: readonly [Biquad, Biquad, Biquad] = [new Biquad(), new Biquad(), new Biquad()];
+  readonly spR: readonly [Biquad, Biquad, Biquad] = [new Biquad(), new Biquad(), new Biquad()];
+  /** Every filter of the master chain, for clearing their states. */
+  private readonly chain: readonly Biquad[];
+  /** Scratch for reading `gains` and `characters` before applying them. */
+  private readonly gainScratch = new Float64Array(KINDS.length);
+  private readonly charScratch = new Float64Array(KINDS.length);
+
+  /** seed: the seed generator's seed (wall-clock ms × 1000 + a platform random 0..999). */
+  constructor(sampleRate: number, seed: number) {
+    this.sr = sampleRate;
+    const seeds = new FastRandom(seed);
+    const voices: Voice[] = [];
+    for (let k = 0; k < KINDS.length; k++) {
+      const hi = seeds.next();
+      const lo = seeds.next();
+      voices.push(makeVoice(KINDS[k], sampleRate, hi * 4294967296 + lo));
+    }
+    this.voices = voices;
+    for (let k = 0; k < KINDS.length; k++) this.trims[k] = dbToGain(TRIM[k]);
+    this.gainCoef = 1 - Math.exp(-BLOCK / (GAIN_TAU_S * sampleRate));
+    this.volCoef = 1 - Math.exp(-1 / (VOLUME_TAU_S * sampleRate));
+    this.limRel = Math.exp(-1 / (LIMITER_RELEASE_S * sampleRate));
+    this.chain = [this.loL, this.loR, this.hiL, this.hiR, ...this.sp, ...this.spR];
+    this.updateTilt();
+    this.updateSpeaker();
+  }
+
+  /**
+   * Applies one message whole. Values of the wrong type or not finite are ignored (the old value
+   * stays); out-of-range numbers are clamped; anything that is not a record changes nothing.
+   */
+  receive(message: unknown): void {
+    try {
+      this.apply(message);
+    } catch {
+      // A hostile object (a throwing getter) leaves the engine as it was.
+    }
+  }
+
+  private apply(message: unknown): void {
+    if (!isRecord(message)) return;
+    // Read and check everything first, so that the message is applied whole or not at all.
+    const gains = message.gains;
+    const characters = message.characters;
+    const volume = message.volume;
+    const tilt = message.tilt;
+    const speaker = message.speaker;
+    const env = message.env;
+    const resetEnv = message.resetEnv;
+    const newGains = readKindValues(gains, 0, GAIN_MAX, this.gainScratch);
+    const newChars = readKindValues(characters, 0, 1, this.charScratch);
+    let envDb = NaN;
+    let envSeconds = NaN;
+    if (isRecord(env)) {
+      const db = env.db;
+      const seconds = env.seconds;
+      if (isFiniteNumber(db) && isFiniteNumber(seconds)) {
+        envDb = db;
+        envSeconds = seconds;
+      }
+    }
+
+    if (newGains !== null) {
+      for (let k = 0; k < KINDS.length; k++) if (!Number.isNaN(newGains[k])) this.target[k] = newGains[k];
+    }
+    if (newChars !== null) {
+      for (let k = 0; k < KINDS.length; k++) if (!Number.isNaN(newChars[k])) this.voices[k].character = newChars[k];
+    }
+    if (isFiniteNumber(volume)) this.volume = clamp(volume, 0, 1);
+    if (isFiniteNumber(tilt)) {
+      this.tilt = tilt;
+      this.updateTilt();
+    }
+    if (typeof speaker === 'boolean') this.speaker = speaker;
+    if (!Number.isNaN(envDb)) {
+      const t = clamp(envDb, SILENCE_DB, ENV_MAX_DB);
+      const blocks = Math.max(1, (envSeconds * this.sr) / BLOCK);
+      this.envStep = Math.abs(t - this.envDB) / blocks;
+      this.envTarget = t;
+    }
+    if (isFiniteNumber(resetEnv)) {
+      this.envDB = resetEnv;
+      this.envTarget = resetEnv;
+      this.envStep = 0;
+    }
+  }
+
+  /** Low shelf −6 × tilt dB at 250 Hz, high shelf +6 × tilt dB at 3 kHz; states carry on. */
+  private updateTilt(): void {
+    const t = this.tilt;
+    this.loL.set('lowShelf', TILT_LOW_HZ, TILT_Q, this.sr, -TILT_DB * t);
+    this.hiL.set('highShelf', TILT_HIGH_HZ, TILT_Q, this.sr, TILT_DB * t);
+    this.loR.copy(this.loL);
+    this.hiR.copy(this.hiL);
+  }
+
+  private updateSpeaker(): void {
+    const c = SPEAKER_HZ;
+    this.sp[0].set('highpass', c, 0.541, this.sr);
+    this.sp[1].set('highpass', c, 1.307, this.sr);
+    this.sp[2].set('peak', 2.1 * c, 0.8, this.sr, -4);
+    for (let i = 0; i < 3; i++) this.spR[i].copy(this.sp[i]);
+  }
+
+  /**
+   * One rendering callback: overwrites the one or two channel buffers completely (one channel
+   * carries the sum of left and right) and returns true to keep the engine running.
+   */
+  render(channels: readonly Float32Array[]): boolean {
+    if (channels.length === 0) return true;
+    const L = channels[0];
+    const R = channels.length > 1 ? channels[1] : L;
+    L.fill(0);
+    if (R !== L) R.fill(0);
+    const frames = Math.min(L.length, R.length);
+    for (let off = 0; off < frames; off += BLOCK) {
+      const n = Math.min(BLOCK, frames - off);
+      this.renderBlock(L, R, off, n);
+    }
+    return true;
+  }
+
+  private renderBlock(L: Float32Array, R: Float32Array, off: number, n: number): void {
+    const target = this.target;
+    const cur = this.cur;
+    const trims = this.trims;
+    const voices = this.voices;
+    const gainCoef = this.gainCoef;
+    for (let k = 0; k < 16; k++) {
+      const t = target[k];
+      let c = cur[k] + (t - cur[k]) * gainCoef;
+      if (t === 0 && c < GAIN_SNAP) c = 0;
+      cur[k] = c;
+      if (c > 0) voices[k].render(L, R, off, n, c * trims[k]);
+    }
+
+    // Sleep envelope: a straight line in dB toward its target.
+    if (this.envDB < this.envTarget) this.envDB = Math.min(this.envTarget, this.envDB + this.envStep);
+    else if (this.envDB > this.envTarget) this.envDB = Math.max(this.envTarget, this.envDB - this.envStep);
+    const E = this.envDB <= SILENCE_DB ? 0 : dbToGain(this.envDB);
+    const speaker = this.speaker;
+
+    const end = off + n;
+    for (let i = off; i < end; i++) {
+      this.vS = this.vS + (this.volume - this.vS) * this.volCoef;
+      const p = this.vS * this.vS * E;
+      let l = this.hiL.process(this.loL.process(L[i]));
+      let r = this.hiR.process(this.loR.process(R[i]));
+      if (speaker) {
+        l = this.sp[2].process(this.sp[1].process(this.sp[0].process(l)));
+        r = this.spR[2].process(this.spR[1].process(this.spR[0].process(r)));
+      }
+      l *= p;
+      r *= p;
+      const peak = Math.max(Math.abs(l), Math.abs(r));
+      if (peak > this.limEnv) this.limEnv = peak;
+      else this.limEnv = this.limEnv * this.limRel + peak * (1 - this.limRel);
+      if (this.limEnv > LIMIT) {
+        const s = LIMIT / this.limEnv;
+        l *= s;
+        r *= s;
+      }
+      const lOk = l - l === 0;
+      const rOk = r - r === 0;
+      L[i] = lOk ? l : 0;
+      R[i] = rOk ? r : 0;
+      if (!(lOk && rOk)) this.clearChain();
+    }
+  }
+
+  /**
+   * After a non-finite sample: clears the states of the shelves, the speaker chain and the limiter,
+   * so that a poisoned state (for instance from a tilt so large that its shelves overflow) does not
+   * keep the output silent once the cause has gone. Coefficients, levels and voices are kept.
+   */
+  private clearChain(): void {
+    const chain = this.chain;
+    for (let i = 0; i < chain.length; i++) {
+      chain[i].z1 = 0;
+      chain[i].z2 = 0;
+    }
+    this.limEnv = 0;
+  }
+}
