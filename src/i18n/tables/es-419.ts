@@ -100,7 +100,7 @@ const table: Readonly<Record<string, string>> = {
   'timer.hint': 'El sonido se desvanece durante los últimos dos minutos.',
   'off': 'Desactivado',
   'saved.title': 'Mezclas guardadas',
-  'saved.empty': 'Todavía no hay nada guardado. Crea una mezcla y toca "Guardar mezcla".',
+  'saved.empty': 'Todavía no hay nada guardado. Crea una mezcla y toca “Guardar mezcla”.',
   'saved.name': 'Mezcla {n}',
   'delete': 'Eliminar {name}',
   'set.title': 'Configuración',
