@@ -7,3 +7,6 @@ export type { Kind, Voice } from './mixer';
 export { SilentVoice } from './voices/silent';
 export { NoiseVoice } from './voices/noise';
 export type { NoiseColor } from './voices/noise';
+export { CricketsVoice } from './voices/crickets';
+export { HeartbeatVoice } from './voices/heartbeat';
+export { TrainVoice } from './voices/train';

@@ -4,6 +4,9 @@
 import { KINDS, type Kind } from './kinds';
 import { Biquad, BLOCK, dbToGain, FastRandom } from './primitives';
 import { NoiseVoice } from './voices/noise';
+import { CricketsVoice } from './voices/crickets';
+import { HeartbeatVoice } from './voices/heartbeat';
+import { TrainVoice } from './voices/train';
 import { SilentVoice } from './voices/silent';
 
 export { KINDS, type Kind };
@@ -80,13 +83,13 @@ export function makeVoice(kind: Kind, sampleRate: number, seed: number): Voice {
     case 'birds':
       return new SilentVoice(sampleRate, seed);
     case 'crickets':
-      return new SilentVoice(sampleRate, seed);
+      return new CricketsVoice(sampleRate, seed);
     case 'stream':
       return new SilentVoice(sampleRate, seed);
     case 'heartbeat':
-      return new SilentVoice(sampleRate, seed);
+      return new HeartbeatVoice(sampleRate, seed);
     case 'train':
-      return new SilentVoice(sampleRate, seed);
+      return new TrainVoice(sampleRate, seed);
     default:
       return new NoiseVoice(kind, sampleRate, seed);
   }

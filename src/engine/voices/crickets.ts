@@ -1,0 +1,166 @@
+// Crickets: eight insects, each a 4-5 kHz sine phasor gated into 25-40 Hz pulses, either chirping
+// (bursts of 3-5 pulses) or trilling; `character` (pace) sets how many may sing and how busy they are.
+import { Drift, FastRandom, TAU, dbToGain } from '../primitives';
+import { grainA } from '../shapes';
+
+const COUNT = 8;
+/** Pitch wander of each carrier: ±0.4 % at the drift's bounds. */
+const PITCH_WANDER = 0.004;
+/** Overall level of the field before the mixer's trim. */
+const FIELD_GAIN = 0.3;
+
+/** One insect. Phasor parts and pulse position are per-sample state; the rest changes at pulse boundaries. */
+export interface Cricket {
+  /** Carrier phasor, cosine and sine parts; `im` is heard. Magnitude held at 1. */
+  re: number;
+  im: number;
+  /** cos and sin of the carrier's phase step per sample, set every rendered block. */
+  cw: number;
+  sw: number;
+  /** Base carrier frequency, 4000..5000 Hz. */
+  freq: number;
+  /** Position in the current pulse period, 0 up to 1. */
+  pulse: number;
+  /** Pulse rate (25..40 Hz) / sample rate. */
+  pulseInc: number;
+  /** Sounding fraction of each pulse period, 0.45..0.65. */
+  duty: number;
+  /** In a chirp or a trill. */
+  on: boolean;
+  /** Seconds: while silent, until it may start; while a triller sounds, until it stops. */
+  gate: number;
+  /** Pulses per chirp (3..5) for a chirper, 0 for a triller. */
+  chirpPulses: number;
+  /** Pulse boundaries still to pass in the current chirp. */
+  pulsesLeft: number;
+  /** Loudness: 0.6..1.0 for the two lead insects, 0.2..0.55 for the others. */
+  amp: number;
+  /** Constant-power pan gains. */
+  panL: number;
+  panR: number;
+  /** Pitch wander, -1..1, period 6 s. */
+  drift: Drift;
+}
+
+export class CricketsVoice {
+  readonly sr: number;
+  readonly rng: FastRandom;
+  character = 0.5;
+  readonly count = COUNT;
+  readonly crickets: Cricket[] = [];
+  /** Slow loudness of the whole field, ±1.5 dB, period 40 s. */
+  readonly level: Drift;
+
+  constructor(sr: number, seed: number) {
+    this.sr = sr;
+    this.rng = new FastRandom(seed);
+    const rng = this.rng;
+    for (let k = 0; k < COUNT; k++) {
+      const freq = rng.range(4000, 5000);
+      const drift = new Drift(-1, 1, 6);
+      const pulseInc = rng.range(25, 40) / sr;
+      const duty = rng.range(0.45, 0.65);
+      let chirpPulses = 0;
+      if (rng.uniform() < 0.35) chirpPulses = 3 + Math.floor(rng.uniform() * 2.99);
+      const amp = k < 2 ? rng.range(0.6, 1.0) : rng.range(0.2, 0.55);
+      const place = rng.range(0.1, 0.9);
+      const gate = rng.range(0, 1.2);
+      const pulse = rng.uniform();
+      this.crickets.push({
+        re: 1,
+        im: 0,
+        cw: 1,
+        sw: 0,
+        freq,
+        pulse,
+        pulseInc,
+        duty,
+        on: false,
+        gate,
+        chirpPulses,
+        pulsesLeft: 0,
+        amp,
+        panL: Math.sqrt(1 - place),
+        panR: Math.sqrt(place),
+        drift,
+      });
+    }
+    this.level = new Drift(dbToGain(-1.5), dbToGain(1.5), 40);
+  }
+
+  render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
+    const rng = this.rng;
+    const sr = this.sr;
+    const dt = n / sr;
+    this.level.step(dt, rng);
+    const character = this.character;
+    const singers = 2 + Math.floor(character * 6.99);
+    const g = gain * this.level.value * FIELD_GAIN;
+    const crickets = this.crickets;
+    for (let k = 0; k < COUNT; k++) {
+      const c = crickets[k];
+      c.gate -= dt;
+      const allowed = k < singers;
+      if (!c.on && !allowed) continue;
+
+      c.drift.step(dt, rng);
+      const w = (TAU * c.freq * (1 + PITCH_WANDER * c.drift.value)) / sr;
+      const cw = Math.cos(w);
+      const sw = Math.sin(w);
+      c.cw = cw;
+      c.sw = sw;
+      let re = c.re;
+      let im = c.im;
+      const norm = 1.5 - 0.5 * (re * re + im * im);
+      re *= norm;
+      im *= norm;
+      const pl = c.panL * c.amp * g;
+      const pr = c.panR * c.amp * g;
+      const inc = c.pulseInc;
+      const duty = c.duty;
+      let pulse = c.pulse;
+      let on = c.on;
+      for (let i = 0; i < n; i++) {
+        const r0 = re;
+        re = r0 * cw - im * sw;
+        im = r0 * sw + im * cw;
+        pulse += inc;
+        if (pulse >= 1) {
+          pulse -= 1;
+          on = this.boundary(c, on, allowed, character);
+        }
+        if (on && pulse < duty) {
+          const s = im * grainA(pulse / duty);
+          L[off + i] += s * pl;
+          R[off + i] += s * pr;
+        }
+      }
+      c.re = re;
+      c.im = im;
+      c.pulse = pulse;
+      c.on = on;
+    }
+  }
+
+  /** Pulse-boundary rules for cricket `c` (currently `on`); returns its new `on`. */
+  private boundary(c: Cricket, on: boolean, allowed: boolean, busy: number): boolean {
+    if (on && c.chirpPulses > 0) {
+      c.pulsesLeft -= 1;
+      if (c.pulsesLeft <= 0) {
+        c.gate = this.rng.range(0.25, 0.6) * (1.6 - busy);
+        return false;
+      }
+      return true;
+    }
+    if (c.gate <= 0) {
+      if (on || !allowed) {
+        c.gate = this.rng.range(0.3, 2.2) * (1.6 - busy);
+        return false;
+      }
+      c.pulsesLeft = c.chirpPulses;
+      c.gate = this.rng.range(0.5, 2.5) * (0.6 + 0.8 * busy);
+      return true;
+    }
+    return on;
+  }
+}
