@@ -1,0 +1,135 @@
+// Ocean surf: waves that swell as a shared low-pass opens and wash out under a high-passed foam hiss,
+// over a quiet bed of the same noise and a low brown rumble. Three wave slots; slot 2 is cut off
+// when a wave arrives while all three sound.
+import { Biquad, BrownFilter, FastRandom, PinkFilter, SVF, Smoother } from '../primitives';
+
+const SLOTS = 3;
+const FIRST_WAVE_S = 0.5; // rendered time before the first wave
+const BED_LEVEL = 0.08; // keeps the low-passed wave noise audible between waves
+const CLOSED_HZ = 250; // wave low-pass cut-off with no wave sounding
+const OPEN_HZ = 3800; // added cut-off at full opening, Hz
+const LP_Q = 0.7;
+const PINK_MIX = 0.8;
+const BROWN_MIX = 0.6;
+const RUMBLE_LEVEL = 0.12;
+const FOAM_LEVEL = 0.05;
+const OUT_LEVEL = 1.2;
+
+/** One wave slot; every field but `active` is set when the wave starts. */
+export interface WaveRecord {
+  active: boolean;
+  t: number; // seconds since the wave started
+  rise: number; // seconds from start to peak, 1.2..2.6
+  decay: number; // decay length in seconds, 4..8; time constant decay / 3
+  amp: number; // peak level
+  pan: number; // 0 left .. 1 right, 0.2..0.8
+}
+
+export class SurfVoice {
+  readonly sr: number; // sample rate, Hz
+  readonly rng: FastRandom;
+  character = 0.5; // "Swell", 0..1
+  readonly waves: readonly WaveRecord[] = [
+    { active: false, t: 0, rise: 0, decay: 0, amp: 0, pan: 0 },
+    { active: false, t: 0, rise: 0, decay: 0, amp: 0, pan: 0 },
+    { active: false, t: 0, rise: 0, decay: 0, amp: 0, pan: 0 },
+  ];
+  untilNext = FIRST_WAVE_S; // seconds of rendered time until the next wave
+  readonly pinkL = new PinkFilter();
+  readonly pinkR = new PinkFilter();
+  readonly brownL = new BrownFilter();
+  readonly brownR = new BrownFilter();
+  readonly lpL = new SVF();
+  readonly lpR = new SVF();
+  readonly foamL: Biquad;
+  readonly foamR: Biquad;
+  readonly rumbleBL = new BrownFilter();
+  readonly rumbleBR = new BrownFilter();
+  readonly envL: Smoother;
+  readonly envR: Smoother;
+  readonly foamEnv: Smoother;
+
+  constructor(sr: number, seed: number) {
+    this.sr = sr;
+    this.rng = new FastRandom(seed);
+    this.foamL = new Biquad().set('highpass', 3000, 0.7, sr);
+    this.foamR = new Biquad().copy(this.foamL);
+    this.envL = new Smoother(0);
+    this.envL.setTime(sr * 0.05);
+    this.envR = new Smoother(0);
+    this.envR.setTime(sr * 0.05);
+    this.foamEnv = new Smoother(0);
+    this.foamEnv.setTime(sr * 0.1);
+  }
+
+  render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
+    const rng = this.rng;
+    const dt = n / this.sr;
+    this.untilNext -= dt;
+    if (this.untilNext <= 0) {
+      const waves = this.waves;
+      const w = !waves[0].active ? waves[0] : !waves[1].active ? waves[1] : waves[2];
+      this.startWave(w);
+      this.untilNext = rng.range(6.5, 12.5) * (1.25 - 0.4 * this.character);
+    }
+
+    let sumL = 0;
+    let sumR = 0;
+    let foam = 0;
+    for (let k = 0; k < SLOTS; k++) {
+      const w = this.waves[k];
+      if (!w.active) continue;
+      w.t += dt;
+      if (w.t > w.rise + 2 * w.decay) {
+        w.active = false;
+        continue;
+      }
+      const shape = w.t < w.rise ? (w.t / w.rise) * (w.t / w.rise) : Math.exp(-(w.t - w.rise) / (w.decay / 3));
+      const e = shape * w.amp;
+      sumL += e * Math.sqrt(1 - w.pan);
+      sumR += e * Math.sqrt(w.pan);
+      if (w.t > w.rise) foam += e * e;
+    }
+
+    const opening = Math.min(1, Math.max(sumL, sumR));
+    const lpL = this.lpL;
+    const lpR = this.lpR;
+    lpL.set(CLOSED_HZ + OPEN_HZ * opening, LP_Q, this.sr);
+    lpR.copy(lpL);
+    const s = gain * OUT_LEVEL;
+
+    const envL = this.envL;
+    const envR = this.envR;
+    const foamEnv = this.foamEnv;
+    const pinkL = this.pinkL;
+    const pinkR = this.pinkR;
+    const brownL = this.brownL;
+    const brownR = this.brownR;
+    const rumbleBL = this.rumbleBL;
+    const rumbleBR = this.rumbleBR;
+    const foamL = this.foamL;
+    const foamR = this.foamR;
+    for (let i = 0; i < n; i++) {
+      const a = envL.next(sumL);
+      const b = envR.next(sumR);
+      const f = foamEnv.next(foam);
+      const nL = pinkL.process(rng.gaussian()) * PINK_MIX + brownL.process(rng.gaussian()) * BROWN_MIX;
+      const nR = pinkR.process(rng.gaussian()) * PINK_MIX + brownR.process(rng.gaussian()) * BROWN_MIX;
+      const rL = rumbleBL.process(rng.gaussian()) * RUMBLE_LEVEL;
+      const rR = rumbleBR.process(rng.gaussian()) * RUMBLE_LEVEL;
+      L[off + i] += (lpL.low(nL) * (BED_LEVEL + a) + foamL.process(rng.gaussian()) * f * FOAM_LEVEL + rL) * s;
+      R[off + i] += (lpR.low(nR) * (BED_LEVEL + b) + foamR.process(rng.gaussian()) * f * FOAM_LEVEL + rR) * s;
+    }
+  }
+
+  /** Starts wave record w; draws rise, decay, level and position in that order. */
+  private startWave(w: WaveRecord): void {
+    const rng = this.rng;
+    w.active = true;
+    w.t = 0;
+    w.rise = rng.range(1.2, 2.6);
+    w.decay = rng.range(4, 8);
+    w.amp = rng.range(0.55, 1.0) * (0.6 + 0.4 * this.character);
+    w.pan = rng.range(0.2, 0.8);
+  }
+}
