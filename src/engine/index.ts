@@ -10,3 +10,7 @@ export type { NoiseColor } from './voices/noise';
 export { CricketsVoice } from './voices/crickets';
 export { HeartbeatVoice } from './voices/heartbeat';
 export { TrainVoice } from './voices/train';
+export { FanVoice } from './voices/fan';
+export { RainVoice } from './voices/rain';
+export { SurfVoice } from './voices/surf';
+export type { WaveRecord } from './voices/surf';

@@ -7,6 +7,9 @@ import { NoiseVoice } from './voices/noise';
 import { CricketsVoice } from './voices/crickets';
 import { HeartbeatVoice } from './voices/heartbeat';
 import { TrainVoice } from './voices/train';
+import { FanVoice } from './voices/fan';
+import { RainVoice } from './voices/rain';
+import { SurfVoice } from './voices/surf';
 import { SilentVoice } from './voices/silent';
 
 export { KINDS, type Kind };
@@ -69,13 +72,13 @@ const SPEAKER_HZ = 120;
 export function makeVoice(kind: Kind, sampleRate: number, seed: number): Voice {
   switch (kind) {
     case 'fan':
-      return new SilentVoice(sampleRate, seed);
+      return new FanVoice(sampleRate, seed);
     case 'rain':
-      return new SilentVoice(sampleRate, seed);
+      return new RainVoice(sampleRate, seed);
     case 'wind':
       return new SilentVoice(sampleRate, seed);
     case 'surf':
-      return new SilentVoice(sampleRate, seed);
+      return new SurfVoice(sampleRate, seed);
     case 'fire':
       return new SilentVoice(sampleRate, seed);
     case 'thunder':
