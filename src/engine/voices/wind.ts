@@ -1,0 +1,115 @@
+// Wind through trees: per channel, pink noise through a resonant band-pass that follows a gust
+// walk, over a low-passed brown undertone; above character 0.6 a narrow whistle, common to both
+// channels, sounds at the gust peaks.
+import { BLOCK, BrownFilter, Drift, FastRandom, PinkFilter, Smoother, VoicesASVF } from '../primitives';
+
+/** Undertone level relative to the gust band. */
+const UNDERTONE_GAIN = 0.25;
+/** Whistle Q: its band output has this gain at the centre. */
+const WHISTLE_Q = 22;
+/** Character above which the whistle sounds. */
+const WHISTLE_FROM = 0.6;
+/** Overall output level. */
+const OUT_GAIN = 1.6;
+
+export class WindVoice {
+  /** Sample rate, Hz. */
+  readonly sr: number;
+  readonly rng: FastRandom;
+  /** Strength: 0..1, stronger, brighter and louder gusts as it rises; a whistle above 0.6. */
+  character = 0.5;
+  readonly pinkL = new PinkFilter();
+  readonly pinkR = new PinkFilter();
+  readonly brownL = new BrownFilter();
+  readonly brownR = new BrownFilter();
+  /** Gust band-passes, set every block. */
+  readonly bandL = new VoicesASVF();
+  readonly bandR = new VoicesASVF();
+  /** Undertone low-pass, 220 Hz. */
+  readonly lowL: VoicesASVF;
+  readonly lowR: VoicesASVF;
+  /** The whistle's narrow band-pass, one for both channels, set every block. */
+  readonly whistle = new VoicesASVF();
+  /** Gust walks, 0.1..0.85, one per channel. */
+  readonly gustL = new Drift(0.1, 0.85, 9);
+  readonly gustR = new Drift(0.1, 0.85, 11);
+  /** Slow wind strength shared by both channels, 0.2..0.9. */
+  readonly base = new Drift(0.2, 0.9, 70);
+  /** Per-sample level glides, 150 ms. */
+  readonly ampL: Smoother;
+  readonly ampR: Smoother;
+  /** The block's gaussian draws, four per sample in draw order (pink L, pink R, brown L, brown R). */
+  private readonly noise = new Float64Array(4 * BLOCK);
+
+  constructor(sampleRate: number, seed: number) {
+    this.sr = sampleRate;
+    this.rng = new FastRandom(seed);
+    this.lowL = new VoicesASVF();
+    this.lowL.set(220, 0.6, sampleRate);
+    this.lowR = new VoicesASVF();
+    this.lowR.copy(this.lowL);
+    this.ampL = new Smoother(0.3);
+    this.ampL.setTime(sampleRate * 0.15);
+    this.ampR = new Smoother(0.3);
+    this.ampR.setTime(sampleRate * 0.15);
+  }
+
+  render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
+    const rng = this.rng;
+    const sr = this.sr;
+    const dt = n / sr;
+    this.gustL.step(dt, rng);
+    this.gustR.step(dt, rng);
+    this.base.step(dt, rng);
+    const character = this.character;
+    const strength = 0.25 + 0.6 * character;
+    const base = this.base.value;
+    const gl = Math.min(1, this.gustL.value * base * 1.4 * strength);
+    const gr = Math.min(1, this.gustR.value * base * 1.4 * strength);
+    this.bandL.set(150 + 650 * gl, 1 + gl, sr);
+    this.bandR.set(160 + 600 * gr, 1 + gr, sr);
+    const peak = Math.max(gl, gr);
+    this.whistle.set(600 + 900 * peak, WHISTLE_Q, sr);
+    const peak2 = peak * peak;
+    const whistleW = character > WHISTLE_FROM ? peak2 * peak2 * (character - WHISTLE_FROM) : 0;
+    const targetL = 0.35 + 0.65 * gl;
+    const targetR = 0.35 + 0.65 * gr;
+    const out = gain * OUT_GAIN;
+
+    const pinkL = this.pinkL;
+    const pinkR = this.pinkR;
+    const brownL = this.brownL;
+    const brownR = this.brownR;
+    const bandL = this.bandL;
+    const bandR = this.bandR;
+    const lowL = this.lowL;
+    const lowR = this.lowR;
+    const whistle = this.whistle;
+    const ampL = this.ampL;
+    const ampR = this.ampR;
+    const noise = this.noise;
+
+    // Nothing else draws during the sample loop, so the block's draws are taken up front in the
+    // same order, in a helper of their own so that the filters below stay inlined.
+    this.drawNoise(4 * n);
+
+    for (let i = 0, k = 0; i < n; i++, k += 4) {
+      const aL = ampL.next(targetL);
+      const aR = ampR.next(targetR);
+      const nl = pinkL.process(noise[k]);
+      const nr = pinkR.process(noise[k + 1]);
+      const w = whistle.band(nl + nr) * whistleW;
+      const l = bandL.band(nl) * aL + lowL.low(brownL.process(noise[k + 2])) * UNDERTONE_GAIN * aL + w;
+      const r = bandR.band(nr) * aR + lowR.low(brownR.process(noise[k + 3])) * UNDERTONE_GAIN * aR + w;
+      L[off + i] += l * out;
+      R[off + i] += r * out;
+    }
+  }
+
+  /** Fills the first `count` entries of `noise` with gaussian draws. */
+  private drawNoise(count: number): void {
+    const rng = this.rng;
+    const noise = this.noise;
+    for (let k = 0; k < count; k++) noise[k] = rng.gaussian();
+  }
+}
