@@ -14,3 +14,5 @@ export { FanVoice } from './voices/fan';
 export { RainVoice } from './voices/rain';
 export { SurfVoice } from './voices/surf';
 export type { WaveRecord } from './voices/surf';
+export { FireVoice } from './voices/fire';
+export { WindVoice } from './voices/wind';

@@ -10,6 +10,8 @@ import { TrainVoice } from './voices/train';
 import { FanVoice } from './voices/fan';
 import { RainVoice } from './voices/rain';
 import { SurfVoice } from './voices/surf';
+import { FireVoice } from './voices/fire';
+import { WindVoice } from './voices/wind';
 import { SilentVoice } from './voices/silent';
 
 export { KINDS, type Kind };
@@ -76,11 +78,11 @@ export function makeVoice(kind: Kind, sampleRate: number, seed: number): Voice {
     case 'rain':
       return new RainVoice(sampleRate, seed);
     case 'wind':
-      return new SilentVoice(sampleRate, seed);
+      return new WindVoice(sampleRate, seed);
     case 'surf':
       return new SurfVoice(sampleRate, seed);
     case 'fire':
-      return new SilentVoice(sampleRate, seed);
+      return new FireVoice(sampleRate, seed);
     case 'thunder':
       return new SilentVoice(sampleRate, seed);
     case 'birds':
