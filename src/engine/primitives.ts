@@ -18,6 +18,8 @@ const INV_2_24 = 1 / 16777216;
 
 /** Scales the Irwin-Hall sum of four uniforms (variance 1/3) to unit variance. */
 const GAUSS_SCALE = 1.7320508;
+/** GAUSS_SCALE × 2^-24 (exact: a power-of-two scaling). */
+const GAUSS_SCALE_24 = GAUSS_SCALE * INV_2_24;
 
 /** Keeps `exponential` finite when `uniform` is at its maximum: largest result about 16.118 × mean. */
 const EXP_FLOOR = 1e-7;
@@ -29,11 +31,11 @@ const MASK_64 = (1n << 64n) - 1n;
  * Step counts per method: next, uniform, bipolar, range, exponential 1; gaussian 4.
  */
 export class FastRandom {
-  /** The four 32-bit state words, unsigned (0 .. 2^32 − 1), never all zero. */
-  s0: number;
-  s1: number;
-  s2: number;
-  s3: number;
+  /**
+   * The four 32-bit state words s0..s3, never all zero. Kept in a typed array: as plain fields,
+   * words above 2^30 would be boxed on every step, allocating in the audio thread.
+   */
+  private readonly st = new Uint32Array(4);
 
   /** seed: a whole number; its integer part is reduced modulo 2^64 (non-finite counts as 0). */
   constructor(seed: number) {
@@ -49,19 +51,46 @@ export class FastRandom {
       x = x ^ (x >> 31n);
       words[i] = Number(x & 0xffffffffn);
     }
-    this.s0 = words[0];
-    this.s1 = words[1];
-    this.s2 = words[2];
-    this.s3 = words[3];
-    if ((this.s0 | this.s1 | this.s2 | this.s3) === 0) this.s0 = 1;
+    this.st[0] = words[0];
+    this.st[1] = words[1];
+    this.st[2] = words[2];
+    this.st[3] = words[3];
+    if ((this.st[0] | this.st[1] | this.st[2] | this.st[3]) === 0) this.st[0] = 1;
+  }
+
+  /** The state words, unsigned (0 .. 2^32 − 1). */
+  get s0(): number {
+    return this.st[0];
+  }
+  set s0(v: number) {
+    this.st[0] = v;
+  }
+  get s1(): number {
+    return this.st[1];
+  }
+  set s1(v: number) {
+    this.st[1] = v;
+  }
+  get s2(): number {
+    return this.st[2];
+  }
+  set s2(v: number) {
+    this.st[2] = v;
+  }
+  get s3(): number {
+    return this.st[3];
+  }
+  set s3(v: number) {
+    this.st[3] = v;
   }
 
   /** One xoshiro128+ step: an unsigned 32-bit integer. */
   next(): number {
-    const s0 = this.s0;
-    const s1 = this.s1;
-    let s2 = this.s2;
-    let s3 = this.s3;
+    const st = this.st;
+    const s0 = st[0];
+    const s1 = st[1];
+    let s2 = st[2];
+    let s3 = st[3];
     const result = (s0 + s3) >>> 0;
     const t = s1 << 9;
     s2 ^= s0;
@@ -70,10 +99,10 @@ export class FastRandom {
     const n0 = s0 ^ s3;
     s2 ^= t;
     s3 = (s3 << 11) | (s3 >>> 21);
-    this.s0 = n0 >>> 0;
-    this.s1 = n1 >>> 0;
-    this.s2 = s2 >>> 0;
-    this.s3 = s3 >>> 0;
+    st[0] = n0;
+    st[1] = n1;
+    st[2] = s2;
+    st[3] = s3;
     return result;
   }
 
@@ -94,6 +123,59 @@ export class FastRandom {
     const c = this.uniform();
     const d = this.uniform();
     return (a + b + c + d - 2) * GAUSS_SCALE;
+  }
+
+  /**
+   * Writes count `gaussian` draws into out[0 .. count), the same numbers as count calls of `gaussian`
+   * (4 × count steps), with the generator held in locals for speed.
+   */
+  fillGaussian(out: Float64Array, count: number): void {
+    let s0 = this.s0 | 0;
+    let s1 = this.s1 | 0;
+    let s2 = this.s2 | 0;
+    let s3 = this.s3 | 0;
+    let t = 0;
+    for (let j = 0; j < count; j++) {
+      // Four uniform draws as 24-bit integers; their sum scaled by 2^-24 is exact, so this equals
+      // (u0 + u1 + u2 + u3 - 2) × GAUSS_SCALE bit for bit.
+      let sum = (s0 + s3) >>> 8;
+      t = s1 << 9;
+      s2 ^= s0;
+      s3 ^= s1;
+      s1 ^= s2;
+      s0 ^= s3;
+      s2 ^= t;
+      s3 = (s3 << 11) | (s3 >>> 21);
+      sum += (s0 + s3) >>> 8;
+      t = s1 << 9;
+      s2 ^= s0;
+      s3 ^= s1;
+      s1 ^= s2;
+      s0 ^= s3;
+      s2 ^= t;
+      s3 = (s3 << 11) | (s3 >>> 21);
+      sum += (s0 + s3) >>> 8;
+      t = s1 << 9;
+      s2 ^= s0;
+      s3 ^= s1;
+      s1 ^= s2;
+      s0 ^= s3;
+      s2 ^= t;
+      s3 = (s3 << 11) | (s3 >>> 21);
+      sum += (s0 + s3) >>> 8;
+      t = s1 << 9;
+      s2 ^= s0;
+      s3 ^= s1;
+      s1 ^= s2;
+      s0 ^= s3;
+      s2 ^= t;
+      s3 = (s3 << 11) | (s3 >>> 21);
+      out[j] = (sum - 33554432) * GAUSS_SCALE_24;
+    }
+    this.s0 = s0 >>> 0;
+    this.s1 = s1 >>> 0;
+    this.s2 = s2 >>> 0;
+    this.s3 = s3 >>> 0;
   }
 
   /** Uniform in [lo, hi). */
