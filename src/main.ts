@@ -1,2 +1,49 @@
-// Start-up wiring of the app.
-document.body.textContent = 'Hushmere';
+// Start-up wiring: restore the state, attach the controls, apply the language, draw the screen.
+import './style.css';
+import { HmI18n } from './i18n';
+import { restore, st } from './player/state';
+import { audioSupported, toggle } from './player/playback';
+import { render, staticText, wireScreen } from './player/screen';
+import { back, wireSheets } from './player/sheets';
+import { tick } from './player/timer';
+import { hideMorning, showMorning } from './player/night';
+
+/** Delay of the morning-line check after start-up and after a return to the foreground, in ms. */
+const MORNING_CHECK_MS = 1000;
+
+declare global {
+  interface Window {
+    hushmereToggle?: () => void;
+    hushmereBack?: () => boolean;
+    hushmereMorning?: (now?: Date) => void;
+  }
+}
+
+restore();
+
+window.hushmereToggle = () => toggle();
+window.hushmereMorning = (now?: Date) => showMorning(now);
+document.getElementById('morning')!.addEventListener('click', () => hideMorning());
+
+wireScreen();
+wireSheets();
+window.hushmereBack = () => back();
+
+HmI18n.apply();
+staticText();
+
+if (!audioSupported()) {
+  document.getElementById('nosupport')!.hidden = false;
+  (document.getElementById('play') as HTMLButtonElement).disabled = true;
+}
+
+render();
+setTimeout(() => showMorning(), MORNING_CHECK_MS);
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState !== 'visible') return;
+  if (st.playing && st.timerEnd !== 0) tick();
+  render();
+  setTimeout(() => showMorning(), MORNING_CHECK_MS);
+});
+

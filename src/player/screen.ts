@@ -1,0 +1,198 @@
+// Main screen: the title, status line, play button, volume, one card per layer and the tab bar,
+// redrawn from `st` by `render`. Slider drags change the state and the engine but never redraw.
+import { HM_VOICE, charId, findScene, isKind } from '../catalog';
+import { t } from '../i18n';
+import { persist, st, type Layer } from './state';
+import { post, pushMix, tellNative, toggle, toldTitle } from './playback';
+import { fmt } from './timer';
+import { sparks } from './sparks';
+import { closeSheet, openName, openSheet, saveCurrentMix, type SheetName } from './sheets';
+
+/** The tabs of the bar, in order, with the sheet each opens. */
+const TABS: readonly SheetName[] = ['scenes', 'timer', 'saved', 'settings'];
+
+function el<T extends HTMLElement = HTMLElement>(id: string): T {
+  return document.getElementById(id) as T;
+}
+
+/** Slider position 0..100 of a 0..1 value, rounded half up. */
+function pos(x: number): number {
+  return Math.round(Math.round(x * 1e6) / 1e4);
+}
+
+/** The current title: the scene's name when `sceneId` names a catalog scene, otherwise "Your mix". */
+export function title(): string {
+  const id = st.sceneId;
+  return typeof id === 'string' && findScene(id) ? t(`scene.${id}`) : t('your.mix');
+}
+
+/** Display name of a voice. */
+export function voiceName(kind: string): string {
+  return t(`scene.${kind}`);
+}
+
+/** Character label of a voice, for example "Heaviness" for rain. */
+function charLabel(kind: string): string {
+  return isKind(kind) ? t(charId(HM_VOICE[kind].char)) : '';
+}
+
+/** Fills the fixed labels once at start-up. */
+export function staticText(): void {
+  el('nosupport').textContent = t('err.webview');
+  el('volLabel').textContent = t('volume');
+  el('addLayer').textContent = t('addSound');
+  el('saveMix').textContent = t('saveMix');
+  el('layers').setAttribute('aria-label', t('layersAria'));
+  el('scenesTab').textContent = t('tab.scenes');
+  el('savedTab').textContent = t('tab.saved');
+  el('settingsTab').textContent = t('tab.settings');
+}
+
+/** Redraws the whole screen from `st`. */
+export function render(): void {
+  el('sceneName').textContent = title();
+
+  const playBtn = el<HTMLButtonElement>('play');
+  playBtn.setAttribute('aria-pressed', String(st.playing));
+  playBtn.setAttribute('aria-label', t(st.playing ? 'pause' : 'play'));
+
+  document.body.classList.toggle('is-playing', st.playing);
+  sparks.set(st.playing);
+
+  el('timerTab').textContent = st.timerMin !== 0 ? t('tab.timerMin', { n: st.timerMin }) : t('tab.timer');
+
+  el<HTMLInputElement>('vol').value = String(pos(st.volume));
+
+  renderLayers();
+
+  for (const name of TABS) el(`${name}Tab`).setAttribute('aria-pressed', String(openName() === name));
+  // While a sheet is open the screen under it cannot be used; the tab bar stays live.
+  el('main').inert = openName() !== '';
+
+  renderStatus();
+
+  if (st.playing && title() !== toldTitle) tellNative();
+}
+
+/** Redraws the status line: "Ready", or "Playing" with the time left while a timer runs. */
+export function renderStatus(): void {
+  const main = el('statusMain');
+  const left = el('statusLeft');
+  if (!st.playing) {
+    main.textContent = t('status.ready');
+    left.textContent = '';
+    return;
+  }
+  main.textContent = t('status.playing');
+  left.textContent = st.timerEnd !== 0 ? ` · ${t('status.left', { time: fmt(Math.max(0, st.timerEnd - Date.now())) })}` : '';
+}
+
+/** Shows a failure on the status line until its next redraw. */
+export function showStatusError(text: string): void {
+  el('statusMain').textContent = text;
+  el('statusLeft').textContent = '';
+}
+
+function sliderRow(label: string, aria: string, value: number, onInput: (v: number) => void): HTMLElement {
+  const row = document.createElement('label');
+  row.className = 'row';
+  const name = document.createElement('span');
+  name.className = 'row-label';
+  name.textContent = label;
+  const input = document.createElement('input');
+  input.type = 'range';
+  input.min = '0';
+  input.max = '100';
+  input.step = '1';
+  input.dir = 'ltr';
+  input.value = String(pos(value));
+  input.setAttribute('aria-label', aria);
+  input.addEventListener('input', () => onInput(Number(input.value) / 100));
+  row.append(name, input);
+  return row;
+}
+
+function layerCard(layer: Layer, removable: boolean): HTMLElement {
+  const name = voiceName(layer.kind);
+  const card = document.createElement('li');
+  card.className = 'card';
+
+  const head = document.createElement('div');
+  head.className = 'card-head';
+  const names = document.createElement('div');
+  names.className = 'card-names';
+  const h = document.createElement('h2');
+  h.className = 'card-name';
+  h.textContent = name;
+  const blurb = document.createElement('p');
+  blurb.className = 'card-blurb';
+  blurb.textContent = t(`blurb.${layer.kind}`);
+  names.append(h, blurb);
+  head.append(names);
+  if (removable) {
+    const rm = document.createElement('button');
+    rm.type = 'button';
+    rm.className = 'icon-btn remove';
+    rm.textContent = '×';
+    rm.setAttribute('aria-label', t('remove', { name }));
+    rm.addEventListener('click', () => removeLayer(layer));
+    head.append(rm);
+  }
+
+  const level = t('level');
+  const charText = charLabel(layer.kind);
+  card.append(
+    head,
+    sliderRow(level, `${name} ${level}`, layer.gain, (v) => {
+      layer.gain = v;
+      pushMix();
+      persist();
+    }),
+    sliderRow(charText, `${name} ${charText}`, layer.character, (v) => {
+      layer.character = v;
+      pushMix();
+      persist();
+    }),
+  );
+  return card;
+}
+
+function renderLayers(): void {
+  const layers = st.mix.layers;
+  const removable = layers.length >= 2;
+  el('layers').replaceChildren(...layers.map((l) => layerCard(l, removable)));
+}
+
+function removeLayer(layer: Layer): void {
+  const layers = st.mix.layers;
+  const i = layers.indexOf(layer);
+  if (i < 0 || layers.length < 2) return;
+  layers.splice(i, 1);
+  st.sceneId = null;
+  persist();
+  pushMix();
+  render();
+  // The card and its button are gone: keep the keyboard in the list rather than on the page's top.
+  const cards = el('layers').querySelectorAll<HTMLElement>('.card');
+  const next = cards[Math.min(i, cards.length - 1)];
+  (next?.querySelector<HTMLElement>('button, input') ?? el('addLayer')).focus();
+}
+
+/** Attaches the controls of the main screen. */
+export function wireScreen(): void {
+  el('play').addEventListener('click', () => toggle());
+  const vol = el<HTMLInputElement>('vol');
+  vol.addEventListener('input', () => {
+    st.volume = Number(vol.value) / 100;
+    post({ volume: st.volume });
+    persist();
+  });
+  el('addLayer').addEventListener('click', () => openSheet('sounds'));
+  el('saveMix').addEventListener('click', () => saveCurrentMix());
+  for (const name of TABS) {
+    el(`${name}Tab`).addEventListener('click', () => {
+      if (openName() === name) closeSheet();
+      else openSheet(name);
+    });
+  }
+}

@@ -1,0 +1,296 @@
+// Sheets: one modal panel at a time over a scrim (Scenes, Sounds, Timer, Saved, Settings). Each
+// sheet's content is built from `st` when it opens and discarded when it closes.
+import { HM_SCENES, HM_SCENE_CATS, HM_VERSION, HM_VOICES, catId, copyMix, findScene, type CatalogMix, type Kind } from '../catalog';
+import { t } from '../i18n';
+import { persist, persistSaved, persistSpeaker, saved, st } from './state';
+import { play, post, pushMix } from './playback';
+import { render, voiceName } from './screen';
+import { timerChosen } from './timer';
+import { SITE_URL } from './site';
+
+export type SheetName = 'scenes' | 'sounds' | 'timer' | 'saved' | 'settings';
+
+/** Timer choices in minutes; 0 is "Off". */
+const TIMER_CHOICES = [0, 15, 30, 45, 60, 90, 120] as const;
+
+let open: SheetName | '' = '';
+/** The element that had the focus when the first of a run of sheets opened. */
+let opener: HTMLElement | null = null;
+
+/** Name of the open sheet, or the empty text when none is open. */
+export function openName(): SheetName | '' {
+  return open;
+}
+
+function el<T extends HTMLElement = HTMLElement>(id: string): T {
+  return document.getElementById(id) as T;
+}
+
+function make<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function button(className: string, onClick: () => void): HTMLButtonElement {
+  const b = make('button', className);
+  b.type = 'button';
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+function heading(text: string): HTMLHeadingElement {
+  const h = make('h2', 'sheet-title', text);
+  h.id = 'sheetTitle';
+  return h;
+}
+
+/** A tile with a name and a small second line; `marked`, when given, is exposed as its pressed state. */
+function tile(name: string, sub: string, marked: boolean | null, onClick: () => void, wide = false): HTMLButtonElement {
+  const b = button(wide ? 'tile tile-wide' : 'tile', onClick);
+  if (marked !== null) b.setAttribute('aria-pressed', String(marked));
+  b.append(make('span', 'tile-name', name), make('span', 'tile-sub', sub));
+  return b;
+}
+
+/** Makes a mix current and starts playback when stopped. */
+export function applyMix(sceneId: string | null, mix: CatalogMix): void {
+  st.sceneId = sceneId;
+  st.mix = copyMix(mix);
+  persist();
+  pushMix();
+  render();
+  if (!st.playing) void play();
+}
+
+export function chooseScene(id: string): void {
+  const scene = findScene(id);
+  if (!scene) return;
+  closeSheet();
+  applyMix(scene.id, scene.mix);
+}
+
+export function addVoice(kind: Kind): void {
+  if (st.mix.layers.some((l) => l.kind === kind)) {
+    closeSheet();
+    return;
+  }
+  st.mix.layers.push({ kind, gain: 0.8, character: 0.5 });
+  st.sceneId = null;
+  persist();
+  pushMix();
+  closeSheet();
+  render();
+}
+
+function chooseTimer(minutes: number): void {
+  st.timerMin = minutes;
+  persist();
+  if (st.playing) timerChosen();
+  closeSheet();
+}
+
+/** Saves the current mix under "Mix n" and opens the Saved sheet. */
+export function saveCurrentMix(): void {
+  saved.push({ name: t('saved.name', { n: saved.length + 1 }), mix: copyMix(st.mix) });
+  persistSaved();
+  openSheet('saved');
+}
+
+function deleteSaved(index: number): void {
+  saved.splice(index, 1);
+  persistSaved();
+  openSheet('saved');
+}
+
+function scenesSheet(): HTMLElement[] {
+  const out: HTMLElement[] = [heading(t('scenes.title')), make('p', 'hint', t('scenes.hint'))];
+  for (const cat of HM_SCENE_CATS) {
+    const scenes = HM_SCENES.filter((s) => s.cat === cat);
+    if (scenes.length === 0) continue;
+    const section = make('section', 'group');
+    const h = make('h3', 'group-title', t(`cat.${catId(cat)}`));
+    h.id = `cat-${catId(cat)}`;
+    section.setAttribute('aria-labelledby', h.id);
+    const grid = make('div', 'grid');
+    for (const s of scenes) {
+      const sub = s.mix.layers.length > 1 ? t('layers', { n: s.mix.layers.length }) : t(`blurb.${s.id}`);
+      grid.append(tile(t(`scene.${s.id}`), sub, s.id === st.sceneId, () => chooseScene(s.id)));
+    }
+    section.append(h, grid);
+    out.push(section);
+  }
+  return out;
+}
+
+function soundsSheet(): HTMLElement[] {
+  const grid = make('div', 'grid');
+  for (const v of HM_VOICES) {
+    const present = st.mix.layers.some((l) => l.kind === v.id);
+    grid.append(tile(voiceName(v.id), t(`blurb.${v.id}`), present, () => addVoice(v.id)));
+  }
+  return [heading(t('sounds.title')), make('p', 'hint', t('sounds.hint')), grid];
+}
+
+function timerLabel(minutes: number): string {
+  if (minutes === 0) return t('off');
+  return minutes % 60 === 0 ? t('hour', { n: minutes / 60 }) : t('min', { n: minutes });
+}
+
+function timerSheet(): HTMLElement[] {
+  const row = make('div', 'choices');
+  for (const m of TIMER_CHOICES) {
+    const b = button('choice', () => chooseTimer(m));
+    b.textContent = timerLabel(m);
+    b.setAttribute('aria-pressed', String(st.timerMin === m));
+    row.append(b);
+  }
+  return [heading(t('timer.title')), make('p', 'hint', t('timer.hint')), row];
+}
+
+function savedSheet(): HTMLElement[] {
+  const out: HTMLElement[] = [heading(t('saved.title'))];
+  if (saved.length === 0) {
+    out.push(make('p', 'empty', t('saved.empty')));
+    return out;
+  }
+  const list = make('ul', 'saved-list');
+  saved.forEach((entry, i) => {
+    const li = make('li', 'saved-row');
+    const sub = entry.mix.layers.map((l) => voiceName(l.kind)).join(' + ');
+    // Loading a saved mix is an action, not a choice: its tile has no pressed state.
+    const load = tile(entry.name, sub, null, () => {
+      closeSheet();
+      applyMix(null, entry.mix);
+    }, true);
+    li.append(load);
+    const del = button('icon-btn delete', () => deleteSaved(i));
+    del.textContent = '×';
+    del.setAttribute('aria-label', t('delete', { name: entry.name }));
+    li.append(del);
+    list.append(li);
+  });
+  out.push(list);
+  return out;
+}
+
+function link(label: string, href: string): HTMLAnchorElement {
+  const a = make('a', 'link-btn', label);
+  a.href = href;
+  // Opens outside the app's screen; the opened site gets no handle back to the app.
+  a.target = '_blank';
+  a.rel = 'noopener noreferrer';
+  return a;
+}
+
+function settingsSheet(): HTMLElement[] {
+  const row = make('div', 'switch-row');
+  const text = make('div', 'switch-text');
+  const label = make('label', 'switch-label', t('set.speaker'));
+  label.htmlFor = 'spk';
+  const hint = make('p', 'switch-hint', t('set.speakerHint'));
+  hint.id = 'spkHint';
+  text.append(label, hint);
+  const sw = make('input', 'switch');
+  sw.type = 'checkbox';
+  sw.id = 'spk';
+  sw.setAttribute('role', 'switch');
+  sw.setAttribute('aria-describedby', 'spkHint');
+  sw.checked = st.speaker === true;
+  sw.addEventListener('change', () => {
+    st.speaker = sw.checked;
+    persistSpeaker();
+    post({ speaker: st.speaker });
+  });
+  row.append(text, sw);
+
+  const links = make('div', 'links');
+  links.append(
+    link(t('set.website'), SITE_URL),
+    link(t('set.support'), `${SITE_URL}support.html`),
+    link(t('set.privacy'), `${SITE_URL}privacy.html`),
+    link(t('set.ios'), `${SITE_URL}get/`),
+  );
+  return [
+    heading(t('set.title')),
+    row,
+    make('h3', 'group-title', t('set.about')),
+    make('p', 'about', t('set.aboutText', { version: HM_VERSION })),
+    links,
+  ];
+}
+
+const BUILDERS: Record<SheetName, () => HTMLElement[]> = {
+  scenes: scenesSheet,
+  sounds: soundsSheet,
+  timer: timerSheet,
+  saved: savedSheet,
+  settings: settingsSheet,
+};
+
+/** Opens a sheet, replacing the content of any sheet already open. */
+export function openSheet(name: SheetName): void {
+  if (open === '') {
+    const active = document.activeElement;
+    opener = active instanceof HTMLElement && active !== document.body ? active : null;
+  }
+  open = name;
+  const host = el('sheetHost');
+  const sheet = el('sheet');
+  host.hidden = false;
+  host.dataset.sheet = name;
+  const close = button('icon-btn close', () => closeSheet());
+  close.textContent = '✕';
+  close.setAttribute('aria-label', t('close'));
+  const body = make('div', 'sheet-body');
+  body.append(...BUILDERS[name]());
+  sheet.replaceChildren(close, body);
+  sheet.scrollTop = 0;
+  render();
+  try {
+    sheet.focus({ preventScroll: true });
+  } catch {
+    // Focus is a courtesy; the sheet works without it.
+  }
+}
+
+/** Closes the open sheet and gives the focus back to the element that opened it. */
+export function closeSheet(): void {
+  const host = el('sheetHost');
+  host.hidden = true;
+  delete host.dataset.sheet;
+  open = '';
+  el('sheet').replaceChildren();
+  render();
+  const back = opener;
+  opener = null;
+  if (back?.isConnected) {
+    try {
+      back.focus();
+    } catch {
+      // The opener may no longer take the focus.
+    }
+  }
+}
+
+/** The back button: closes an open sheet; true when the press was used. */
+export function back(): boolean {
+  if (open === '') return false;
+  closeSheet();
+  return true;
+}
+
+/** Attaches the scrim, the Escape key and the shell's back-button event. */
+export function wireSheets(): void {
+  el('scrim').addEventListener('click', () => closeSheet());
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && open !== '') {
+      e.preventDefault();
+      closeSheet();
+    }
+  });
+  document.addEventListener('backbutton', () => {
+    back();
+  });
+}
