@@ -1,4 +1,5 @@
 // Locale choice, string lookup with placeholders, writing direction, and every string table.
+import { readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HM_I18N, HmI18n, LOCALES, createI18n, dirOf, pickLocale, t, tableCode } from '../../src/i18n';
 import en from '../../src/i18n/tables/en';
@@ -126,6 +127,14 @@ describe('string tables', () => {
     expect(codes[0]).toBe('en');
     expect(codes).toEqual(LOCALES.filter((c) => codes.includes(c)));
     expect(Object.isFrozen(HM_I18N)).toBe(true);
+  });
+
+  it('holds every table file there is, each under a known code', () => {
+    const files = readdirSync(new URL('../../src/i18n/tables/', import.meta.url))
+      .filter((f) => f.endsWith('.ts') && f !== 'index.ts')
+      .map((f) => f.slice(0, -3));
+    expect([...files].sort()).toEqual(Object.keys(HM_I18N).sort());
+    expect(files.filter((c) => !(LOCALES as readonly string[]).includes(c))).toEqual([]);
   });
 
   it.each(Object.keys(HM_I18N).filter((c) => c !== 'en'))('%s: known ids, same placeholders, real translations', (code) => {

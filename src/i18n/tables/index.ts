@@ -2,6 +2,17 @@
 import en from './en';
 import ja from './ja';
 import ko from './ko';
+import zhHans from './zh-Hans';
+import de from './de';
+import fr from './fr';
+import es from './es';
+import ptBR from './pt-BR';
+import it from './it';
+import tr from './tr';
+import es419 from './es-419';
+import zhHant from './zh-Hant';
+import ptPT from './pt-PT';
+import frCA from './fr-CA';
 
 /** A string table: string id to text. Only English holds every id. */
 export type Table = Readonly<Record<string, string>>;
@@ -17,6 +28,17 @@ const TABLES: Readonly<Record<string, Table>> = {
   en,
   ja,
   ko,
+  'zh-Hans': zhHans,
+  de,
+  fr,
+  es,
+  'pt-BR': ptBR,
+  it,
+  tr,
+  'es-419': es419,
+  'zh-Hant': zhHant,
+  'pt-PT': ptPT,
+  'fr-CA': frCA,
 };
 
 /** Every table under its locale code, in the order of LOCALES; frozen, tables included. */
