@@ -1,5 +1,5 @@
 // Locale choice, string lookup with placeholders, writing direction, and every string table.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HM_I18N, HmI18n, LOCALES, createI18n, dirOf, pickLocale, t, tableCode } from '../../src/i18n';
 import en from '../../src/i18n/tables/en';
@@ -135,6 +135,17 @@ describe('string tables', () => {
       .map((f) => f.slice(0, -3));
     expect([...files].sort()).toEqual(Object.keys(HM_I18N).sort());
     expect(files.filter((c) => !(LOCALES as readonly string[]).includes(c))).toEqual([]);
+  });
+
+  it('holds every literal id the app looks up', () => {
+    const src = new URL('../../src/', import.meta.url);
+    const files = (readdirSync(src, { recursive: true }) as string[]).filter((f) => f.endsWith('.ts') && !f.includes('engine'));
+    const ids = new Set<string>();
+    for (const f of files) {
+      for (const m of readFileSync(new URL(f, src), 'utf8').matchAll(/\bt\(\s*'([^']+)'/g)) ids.add(m[1]);
+    }
+    expect(ids.size).toBeGreaterThan(0);
+    expect([...ids].filter((id) => !Object.hasOwn(english, id))).toEqual([]);
   });
 
   it.each(Object.keys(HM_I18N).filter((c) => c !== 'en'))('%s: known ids, same placeholders, real translations', (code) => {
