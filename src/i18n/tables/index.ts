@@ -9,8 +9,10 @@ import es from './es';
 import ptBR from './pt-BR';
 import it from './it';
 import tr from './tr';
+import ar from './ar';
 import es419 from './es-419';
 import zhHant from './zh-Hant';
+import he from './he';
 import ptPT from './pt-PT';
 import frCA from './fr-CA';
 
@@ -35,8 +37,10 @@ const TABLES: Readonly<Record<string, Table>> = {
   'pt-BR': ptBR,
   it,
   tr,
+  ar,
   'es-419': es419,
   'zh-Hant': zhHant,
+  he,
   'pt-PT': ptPT,
   'fr-CA': frCA,
 };
