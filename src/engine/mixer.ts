@@ -166,8 +166,6 @@ export class HushmereProcessor {
   readonly hiR = new Biquad();
   readonly sp: readonly [Biquad, Biquad, Biquad] = [new Biquad(), new Biquad(), new Biquad()];
   readonly spR: readonly [Biquad, Biquad, Biquad] = [new Biquad(), new Biquad(), new Biquad()];
-  /** Every filter of the master chain, for clearing their states. */
-  private readonly chain: readonly Biquad[];
   /** Scratch for reading `gains` and `characters` before applying them. */
   private readonly gainScratch = new Float64Array(KINDS.length);
   private readonly charScratch = new Float64Array(KINDS.length);
@@ -187,7 +185,6 @@ export class HushmereProcessor {
     this.gainCoef = 1 - Math.exp(-BLOCK / (GAIN_TAU_S * sampleRate));
     this.volCoef = 1 - Math.exp(-1 / (VOLUME_TAU_S * sampleRate));
     this.limRel = Math.exp(-1 / (LIMITER_RELEASE_S * sampleRate));
-    this.chain = [this.loL, this.loR, this.hiL, this.hiR, ...this.sp, ...this.spR];
     this.updateTilt();
     this.updateSpeaker();
   }
@@ -307,45 +304,215 @@ export class HushmereProcessor {
     const E = this.envDB <= SILENCE_DB ? 0 : dbToGain(this.envDB);
     const speaker = this.speaker;
 
-    const end = off + n;
-    for (let i = off; i < end; i++) {
-      this.vS = this.vS + (this.volume - this.vS) * this.volCoef;
-      const p = this.vS * this.vS * E;
-      let l = this.hiL.process(this.loL.process(L[i]));
-      let r = this.hiR.process(this.loR.process(R[i]));
-      if (speaker) {
-        l = this.sp[2].process(this.sp[1].process(this.sp[0].process(l)));
-        r = this.spR[2].process(this.spR[1].process(this.spR[0].process(r)));
-      }
-      l *= p;
-      r *= p;
-      const peak = Math.max(Math.abs(l), Math.abs(r));
-      if (peak > this.limEnv) this.limEnv = peak;
-      else this.limEnv = this.limEnv * this.limRel + peak * (1 - this.limRel);
-      if (this.limEnv > LIMIT) {
-        const s = LIMIT / this.limEnv;
-        l *= s;
-        r *= s;
-      }
-      const lOk = l - l === 0;
-      const rOk = r - r === 0;
-      L[i] = lOk ? l : 0;
-      R[i] = rOk ? r : 0;
-      if (!(lOk && rOk)) this.clearChain();
-    }
+    this.chainFrames(L, R, off, n, E, speaker);
   }
 
   /**
-   * After a non-finite sample: clears the states of the shelves, the speaker chain and the limiter,
-   * so that a poisoned state (for instance from a tilt so large that its shelves overflow) does not
-   * keep the output silent once the cause has gone. Coefficients, levels and voices are kept.
+   * The master chain over one block, every filter state and glide in locals (stored back after):
+   * volume glide, tilt shelves, speaker chain when on, gain, limiter, non-finite guard.
+   * Each filter is a `Biquad` in transposed direct form II, written out.
    */
-  private clearChain(): void {
-    const chain = this.chain;
-    for (let i = 0; i < chain.length; i++) {
-      chain[i].z1 = 0;
-      chain[i].z2 = 0;
+  private chainFrames(L: Float32Array, R: Float32Array, off: number, n: number, E: number, speaker: boolean): void {
+    const volume = this.volume;
+    const volCoef = this.volCoef;
+    const limRel = this.limRel;
+    const limAtt = 1 - limRel;
+    let vS = this.vS;
+    let limEnv = this.limEnv;
+    const lLf = this.loL;
+    const lLb0 = lLf.b0;
+    const lLb1 = lLf.b1;
+    const lLb2 = lLf.b2;
+    const lLa1 = lLf.a1;
+    const lLa2 = lLf.a2;
+    let lLz1 = lLf.z1;
+    let lLz2 = lLf.z2;
+    const lRf = this.loR;
+    const lRb0 = lRf.b0;
+    const lRb1 = lRf.b1;
+    const lRb2 = lRf.b2;
+    const lRa1 = lRf.a1;
+    const lRa2 = lRf.a2;
+    let lRz1 = lRf.z1;
+    let lRz2 = lRf.z2;
+    const hLf = this.hiL;
+    const hLb0 = hLf.b0;
+    const hLb1 = hLf.b1;
+    const hLb2 = hLf.b2;
+    const hLa1 = hLf.a1;
+    const hLa2 = hLf.a2;
+    let hLz1 = hLf.z1;
+    let hLz2 = hLf.z2;
+    const hRf = this.hiR;
+    const hRb0 = hRf.b0;
+    const hRb1 = hRf.b1;
+    const hRb2 = hRf.b2;
+    const hRa1 = hRf.a1;
+    const hRa2 = hRf.a2;
+    let hRz1 = hRf.z1;
+    let hRz2 = hRf.z2;
+    const sL0f = this.sp[0];
+    const sL0b0 = sL0f.b0;
+    const sL0b1 = sL0f.b1;
+    const sL0b2 = sL0f.b2;
+    const sL0a1 = sL0f.a1;
+    const sL0a2 = sL0f.a2;
+    let sL0z1 = sL0f.z1;
+    let sL0z2 = sL0f.z2;
+    const sL1f = this.sp[1];
+    const sL1b0 = sL1f.b0;
+    const sL1b1 = sL1f.b1;
+    const sL1b2 = sL1f.b2;
+    const sL1a1 = sL1f.a1;
+    const sL1a2 = sL1f.a2;
+    let sL1z1 = sL1f.z1;
+    let sL1z2 = sL1f.z2;
+    const sL2f = this.sp[2];
+    const sL2b0 = sL2f.b0;
+    const sL2b1 = sL2f.b1;
+    const sL2b2 = sL2f.b2;
+    const sL2a1 = sL2f.a1;
+    const sL2a2 = sL2f.a2;
+    let sL2z1 = sL2f.z1;
+    let sL2z2 = sL2f.z2;
+    const sR0f = this.spR[0];
+    const sR0b0 = sR0f.b0;
+    const sR0b1 = sR0f.b1;
+    const sR0b2 = sR0f.b2;
+    const sR0a1 = sR0f.a1;
+    const sR0a2 = sR0f.a2;
+    let sR0z1 = sR0f.z1;
+    let sR0z2 = sR0f.z2;
+    const sR1f = this.spR[1];
+    const sR1b0 = sR1f.b0;
+    const sR1b1 = sR1f.b1;
+    const sR1b2 = sR1f.b2;
+    const sR1a1 = sR1f.a1;
+    const sR1a2 = sR1f.a2;
+    let sR1z1 = sR1f.z1;
+    let sR1z2 = sR1f.z2;
+    const sR2f = this.spR[2];
+    const sR2b0 = sR2f.b0;
+    const sR2b1 = sR2f.b1;
+    const sR2b2 = sR2f.b2;
+    const sR2a1 = sR2f.a1;
+    const sR2a2 = sR2f.a2;
+    let sR2z1 = sR2f.z1;
+    let sR2z2 = sR2f.z2;
+    let y = 0;
+    const end = off + n;
+    for (let i = off; i < end; i++) {
+      vS = vS + (volume - vS) * volCoef;
+      const p = vS * vS * E;
+      let l = L[i];
+      let r = R[i];
+      y = lLb0 * l + lLz1;
+      lLz1 = lLb1 * l - lLa1 * y + lLz2;
+      lLz2 = lLb2 * l - lLa2 * y;
+      l = y;
+      y = hLb0 * l + hLz1;
+      hLz1 = hLb1 * l - hLa1 * y + hLz2;
+      hLz2 = hLb2 * l - hLa2 * y;
+      l = y;
+      y = lRb0 * r + lRz1;
+      lRz1 = lRb1 * r - lRa1 * y + lRz2;
+      lRz2 = lRb2 * r - lRa2 * y;
+      r = y;
+      y = hRb0 * r + hRz1;
+      hRz1 = hRb1 * r - hRa1 * y + hRz2;
+      hRz2 = hRb2 * r - hRa2 * y;
+      r = y;
+      if (speaker) {
+        y = sL0b0 * l + sL0z1;
+        sL0z1 = sL0b1 * l - sL0a1 * y + sL0z2;
+        sL0z2 = sL0b2 * l - sL0a2 * y;
+        l = y;
+        y = sL1b0 * l + sL1z1;
+        sL1z1 = sL1b1 * l - sL1a1 * y + sL1z2;
+        sL1z2 = sL1b2 * l - sL1a2 * y;
+        l = y;
+        y = sL2b0 * l + sL2z1;
+        sL2z1 = sL2b1 * l - sL2a1 * y + sL2z2;
+        sL2z2 = sL2b2 * l - sL2a2 * y;
+        l = y;
+        y = sR0b0 * r + sR0z1;
+        sR0z1 = sR0b1 * r - sR0a1 * y + sR0z2;
+        sR0z2 = sR0b2 * r - sR0a2 * y;
+        r = y;
+        y = sR1b0 * r + sR1z1;
+        sR1z1 = sR1b1 * r - sR1a1 * y + sR1z2;
+        sR1z2 = sR1b2 * r - sR1a2 * y;
+        r = y;
+        y = sR2b0 * r + sR2z1;
+        sR2z1 = sR2b1 * r - sR2a1 * y + sR2z2;
+        sR2z2 = sR2b2 * r - sR2a2 * y;
+        r = y;
+      }
+      l *= p;
+      r *= p;
+      const al = l < 0 ? -l : l;
+      const ar = r < 0 ? -r : r;
+      const peak = al > ar ? al : ar;
+      if (peak > limEnv) limEnv = peak;
+      else limEnv = limEnv * limRel + peak * limAtt;
+      if (limEnv > LIMIT) {
+        const s = LIMIT / limEnv;
+        l *= s;
+        r *= s;
+      }
+      if (l - l === 0 && r - r === 0) {
+        L[i] = l;
+        R[i] = r;
+      } else {
+        // A non-finite sample is written as 0 and clears the states of the shelves, the speaker
+        // chain and the limiter, so that a poisoned state (for instance from a tilt so large that
+        // its shelves overflow) does not keep the output silent once the cause has gone.
+        L[i] = l - l === 0 ? l : 0;
+        R[i] = r - r === 0 ? r : 0;
+        lLz1 = 0;
+        lLz2 = 0;
+        lRz1 = 0;
+        lRz2 = 0;
+        hLz1 = 0;
+        hLz2 = 0;
+        hRz1 = 0;
+        hRz2 = 0;
+        sL0z1 = 0;
+        sL0z2 = 0;
+        sL1z1 = 0;
+        sL1z2 = 0;
+        sL2z1 = 0;
+        sL2z2 = 0;
+        sR0z1 = 0;
+        sR0z2 = 0;
+        sR1z1 = 0;
+        sR1z2 = 0;
+        sR2z1 = 0;
+        sR2z2 = 0;
+        limEnv = 0;
+      }
     }
-    this.limEnv = 0;
+    this.vS = vS;
+    this.limEnv = limEnv;
+    lLf.z1 = lLz1;
+    lLf.z2 = lLz2;
+    lRf.z1 = lRz1;
+    lRf.z2 = lRz2;
+    hLf.z1 = hLz1;
+    hLf.z2 = hLz2;
+    hRf.z1 = hRz1;
+    hRf.z2 = hRz2;
+    sL0f.z1 = sL0z1;
+    sL0f.z2 = sL0z2;
+    sL1f.z1 = sL1z1;
+    sL1f.z2 = sL1z2;
+    sL2f.z1 = sL2z1;
+    sL2f.z2 = sL2z2;
+    sR0f.z1 = sR0z1;
+    sR0f.z2 = sR0z2;
+    sR1f.z1 = sR1z1;
+    sR1f.z2 = sR1z2;
+    sR2f.z1 = sR2z1;
+    sR2f.z2 = sR2z2;
   }
 }

@@ -1,6 +1,6 @@
 // The five noise colours: white, pink, brown, grey and green, stereo with a partly shared source,
 // a gentle tone low-pass that `character` ("Warmth") darkens, and slow drifts of width, tone and level.
-import { Biquad, BrownFilter, dbToGain, Drift, FastRandom, PinkFilter, SVF } from '../primitives';
+import { Biquad, BLOCK, BrownFilter, dbToGain, Drift, FastRandom, PinkFilter, SVF } from '../primitives';
 
 export type NoiseColor = 'white' | 'pink' | 'brown' | 'grey' | 'green';
 
@@ -12,6 +12,13 @@ const BASE_CUT_HZ: Record<NoiseColor, number> = { white: 16000, pink: 12000, bro
 
 /** Q of the tone low-pass: gentle, no resonance. */
 const TONE_Q = 0.6;
+
+/** Leak of the brown integrator (as in `BrownFilter`). */
+const BROWN_LEAK = 1 / 1.02;
+
+const SOURCE_WHITE = 0;
+const SOURCE_PINK = 1;
+const SOURCE_BROWN = 2;
 
 export class NoiseVoice {
   readonly color: NoiseColor;
@@ -41,6 +48,10 @@ export class NoiseVoice {
   readonly norm: number;
   /** Hz. */
   readonly baseCut: number;
+  /** Which source family runs: SOURCE_WHITE, SOURCE_PINK or SOURCE_BROWN. */
+  private readonly source: number;
+  /** The block's gaussian draws, three per frame (shared, left, right). */
+  private readonly draws = new Float64Array(3 * BLOCK);
 
   constructor(color: NoiseColor, sampleRate: number, seed: number) {
     this.color = color;
@@ -49,6 +60,7 @@ export class NoiseVoice {
     this.shaped = color === 'grey' || color === 'green';
     this.norm = NORM[color];
     this.baseCut = BASE_CUT_HZ[color];
+    this.source = color === 'white' ? SOURCE_WHITE : color === 'brown' ? SOURCE_BROWN : SOURCE_PINK;
     const sr = sampleRate;
     const [e0, e1, e2] = this.eqL;
     if (color === 'grey') {
@@ -67,40 +79,206 @@ export class NoiseVoice {
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
     const rng = this.rng;
-    const dt = n / this.sr;
+    const sr = this.sr;
+    const dt = n / sr;
     this.width.step(dt, rng);
     this.tone.step(dt, rng);
     this.level.step(dt, rng);
     const cut = this.baseCut * this.tone.value * (0.25 + 0.75 * (1 - 0.8 * this.character));
-    this.toneL.set(cut, TONE_Q, this.sr);
+    this.toneL.set(cut, TONE_Q, sr);
     this.toneR.copy(this.toneL);
     const w = this.width.value;
     const a = Math.sqrt(w);
     const b = Math.sqrt(1 - w);
     const g = gain * this.norm * this.level.value;
-    const color = this.color;
-    const end = off + n;
-    for (let i = off; i < end; i++) {
-      let m = rng.gaussian();
-      let l = rng.gaussian();
-      let r = rng.gaussian();
-      if (color === 'brown') {
-        m = this.brownM.process(m);
-        l = this.brownL.process(l);
-        r = this.brownR.process(r);
-      } else if (color !== 'white') {
-        m = this.pinkM.process(m);
-        l = this.pinkL.process(l);
-        r = this.pinkR.process(r);
-      }
-      l = a * l + b * m;
-      r = a * r + b * m;
-      if (this.shaped) {
-        l = this.eqL[2].process(this.eqL[1].process(this.eqL[0].process(l)));
-        r = this.eqR[2].process(this.eqR[1].process(this.eqR[0].process(r)));
-      }
-      L[i] += this.toneL.low(l) * g;
-      R[i] += this.toneR.low(r) * g;
+    // Three draws per frame, in the order shared, left, right.
+    rng.fillGaussian(this.draws, 3 * n);
+    if (this.source === SOURCE_WHITE) this.renderWhite(L, R, off, n, a, b, g);
+    else if (this.source === SOURCE_BROWN) this.renderBrown(L, R, off, n, a, b, g);
+    else if (this.shaped) this.renderShaped(L, R, off, n, a, b, g);
+    else this.renderPink(L, R, off, n, a, b, g);
+  }
+
+  // The loops below hold every state in locals and store it back after; each does, per frame:
+  // source filters, l = a·left + b·shared and r likewise, the equaliser when shaped, the tone
+  // low-pass (trapezoidal SVF, inlined), times g, added into the buffers.
+
+  private renderWhite(L: Float32Array, R: Float32Array, off: number, n: number, a: number, b: number, g: number): void {
+    const d = this.draws;
+    const tL = this.toneL;
+    const tR = this.toneR;
+    const c1 = tL.a1;
+    const c2 = tL.a2;
+    const c3 = tL.a3;
+    let l1 = tL.ic1;
+    let l2 = tL.ic2;
+    let r1 = tR.ic1;
+    let r2 = tR.ic2;
+    for (let i = 0, j = 0; i < n; i++, j += 3) {
+      const m = b * d[j];
+      const l = a * d[j + 1] + m;
+      const r = a * d[j + 2] + m;
+      let x = l - l2;
+      let bp = c1 * l1 + c2 * x;
+      let lp = l2 + c2 * l1 + c3 * x;
+      l1 = 2 * bp - l1;
+      l2 = 2 * lp - l2;
+      L[off + i] += lp * g;
+      x = r - r2;
+      bp = c1 * r1 + c2 * x;
+      lp = r2 + c2 * r1 + c3 * x;
+      r1 = 2 * bp - r1;
+      r2 = 2 * lp - r2;
+      R[off + i] += lp * g;
     }
+    tL.ic1 = l1;
+    tL.ic2 = l2;
+    tR.ic1 = r1;
+    tR.ic2 = r2;
+  }
+
+  private renderBrown(L: Float32Array, R: Float32Array, off: number, n: number, a: number, b: number, g: number): void {
+    const d = this.draws;
+    const bM = this.brownM;
+    const bL = this.brownL;
+    const bR = this.brownR;
+    let myy = bM.y;
+    let mdx = bM.dcX;
+    let mdy = bM.dcY;
+    let lyy = bL.y;
+    let ldx = bL.dcX;
+    let ldy = bL.dcY;
+    let ryy = bR.y;
+    let rdx = bR.dcX;
+    let rdy = bR.dcY;
+    const tL = this.toneL;
+    const tR = this.toneR;
+    const c1 = tL.a1;
+    const c2 = tL.a2;
+    const c3 = tL.a3;
+    let l1 = tL.ic1;
+    let l2 = tL.ic2;
+    let r1 = tR.ic1;
+    let r2 = tR.ic2;
+    for (let i = 0, j = 0; i < n; i++, j += 3) {
+      // BrownFilter: leaky integrator, DC blocker, gain 3.5
+      myy = (myy + 0.02 * d[j]) * BROWN_LEAK;
+      mdy = myy - mdx + 0.9995 * mdy;
+      mdx = myy;
+      lyy = (lyy + 0.02 * d[j + 1]) * BROWN_LEAK;
+      ldy = lyy - ldx + 0.9995 * ldy;
+      ldx = lyy;
+      ryy = (ryy + 0.02 * d[j + 2]) * BROWN_LEAK;
+      rdy = ryy - rdx + 0.9995 * rdy;
+      rdx = ryy;
+      const m = b * (3.5 * mdy);
+      const l = a * (3.5 * ldy) + m;
+      const r = a * (3.5 * rdy) + m;
+      let x = l - l2;
+      let bp = c1 * l1 + c2 * x;
+      let lp = l2 + c2 * l1 + c3 * x;
+      l1 = 2 * bp - l1;
+      l2 = 2 * lp - l2;
+      L[off + i] += lp * g;
+      x = r - r2;
+      bp = c1 * r1 + c2 * x;
+      lp = r2 + c2 * r1 + c3 * x;
+      r1 = 2 * bp - r1;
+      r2 = 2 * lp - r2;
+      R[off + i] += lp * g;
+    }
+    bM.y = myy;
+    bM.dcX = mdx;
+    bM.dcY = mdy;
+    bL.y = lyy;
+    bL.dcX = ldx;
+    bL.dcY = ldy;
+    bR.y = ryy;
+    bR.dcX = rdx;
+    bR.dcY = rdy;
+    tL.ic1 = l1;
+    tL.ic2 = l2;
+    tR.ic1 = r1;
+    tR.ic2 = r2;
+  }
+
+  private renderPink(L: Float32Array, R: Float32Array, off: number, n: number, a: number, b: number, g: number): void {
+    const d = this.draws;
+    const pM = this.pinkM;
+    const pL = this.pinkL;
+    const pR = this.pinkR;
+    const tL = this.toneL;
+    const tR = this.toneR;
+    const c1 = tL.a1;
+    const c2 = tL.a2;
+    const c3 = tL.a3;
+    let l1 = tL.ic1;
+    let l2 = tL.ic2;
+    let r1 = tR.ic1;
+    let r2 = tR.ic2;
+    for (let i = 0, j = 0; i < n; i++, j += 3) {
+      const m = b * pM.process(d[j]);
+      const l = a * pL.process(d[j + 1]) + m;
+      const r = a * pR.process(d[j + 2]) + m;
+      let x = l - l2;
+      let bp = c1 * l1 + c2 * x;
+      let lp = l2 + c2 * l1 + c3 * x;
+      l1 = 2 * bp - l1;
+      l2 = 2 * lp - l2;
+      L[off + i] += lp * g;
+      x = r - r2;
+      bp = c1 * r1 + c2 * x;
+      lp = r2 + c2 * r1 + c3 * x;
+      r1 = 2 * bp - r1;
+      r2 = 2 * lp - r2;
+      R[off + i] += lp * g;
+    }
+    tL.ic1 = l1;
+    tL.ic2 = l2;
+    tR.ic1 = r1;
+    tR.ic2 = r2;
+  }
+
+  private renderShaped(L: Float32Array, R: Float32Array, off: number, n: number, a: number, b: number, g: number): void {
+    const d = this.draws;
+    const pM = this.pinkM;
+    const pL = this.pinkL;
+    const pR = this.pinkR;
+    const eL0 = this.eqL[0];
+    const eL1 = this.eqL[1];
+    const eL2 = this.eqL[2];
+    const eR0 = this.eqR[0];
+    const eR1 = this.eqR[1];
+    const eR2 = this.eqR[2];
+    const tL = this.toneL;
+    const tR = this.toneR;
+    const c1 = tL.a1;
+    const c2 = tL.a2;
+    const c3 = tL.a3;
+    let l1 = tL.ic1;
+    let l2 = tL.ic2;
+    let r1 = tR.ic1;
+    let r2 = tR.ic2;
+    for (let i = 0, j = 0; i < n; i++, j += 3) {
+      const m = b * pM.process(d[j]);
+      const l = eL2.process(eL1.process(eL0.process(a * pL.process(d[j + 1]) + m)));
+      const r = eR2.process(eR1.process(eR0.process(a * pR.process(d[j + 2]) + m)));
+      let x = l - l2;
+      let bp = c1 * l1 + c2 * x;
+      let lp = l2 + c2 * l1 + c3 * x;
+      l1 = 2 * bp - l1;
+      l2 = 2 * lp - l2;
+      L[off + i] += lp * g;
+      x = r - r2;
+      bp = c1 * r1 + c2 * x;
+      lp = r2 + c2 * r1 + c3 * x;
+      r1 = 2 * bp - r1;
+      r2 = 2 * lp - r2;
+      R[off + i] += lp * g;
+    }
+    tL.ic1 = l1;
+    tL.ic2 = l2;
+    tR.ic1 = r1;
+    tR.ic2 = r2;
   }
 }

@@ -1,0 +1,91 @@
+// Engine benchmark: renders mixes through HushmereProcessor in Node at 48 kHz and reports the realtime
+// factor (seconds of audio per second of CPU), the median of five runs after a warm-up.
+// Usage: npm run bench [-- --json] [-- --only name,name] [-- --seconds S]
+import { HushmereProcessor, KINDS, type Kind } from '../src/engine/index';
+
+const SR = 48000;
+/** Frames per callback, the audio host's render quantum. */
+const CALLBACK = 128;
+const WARMUP_S = 5;
+const RUNS = 5;
+const DEFAULT_S = 60;
+/** Longer runs for voices whose rare events (a peal, a passing train) must fall inside the measurement. */
+const KIND_SECONDS: Partial<Record<Kind, number>> = { thunder: 180, train: 300 };
+
+/** One mix to measure: an engine message applied on top of a neutral master chain. */
+interface Row {
+  name: string;
+  message: Record<string, unknown>;
+  /** Seconds of audio per run. */
+  seconds?: number;
+}
+
+/** The engine message of a mix given as layers, with every kind not named at 0. */
+function mix(layers: { kind: Kind; gain: number; character: number }[], tilt = 0): Record<string, unknown> {
+  const gains: Record<string, number> = {};
+  const characters: Record<string, number> = {};
+  for (const kind of KINDS) gains[kind] = 0;
+  for (const l of layers) {
+    gains[l.kind] = l.gain;
+    characters[l.kind] = l.character;
+  }
+  return { gains, characters, tilt };
+}
+
+const COLOURS: Kind[] = ['white', 'pink', 'brown', 'grey', 'green'];
+
+const ROWS: Row[] = [
+  ...KINDS.map((kind) => ({ name: kind, message: mix([{ kind, gain: 1, character: 0.5 }]), seconds: KIND_SECONDS[kind] })),
+  { name: 'master chain', message: { ...mix([]), speaker: true } },
+  { name: 'five colours', message: mix(COLOURS.map((kind) => ({ kind, gain: 1, character: 0.5 }))) },
+  { name: 'all sixteen', message: mix(KINDS.map((kind) => ({ kind, gain: 1, character: 0.5 }))) },
+  // Scenes: one row each, e.g. { name: 'rainy night', message: mix(scene.mix.layers, scene.mix.tilt) }.
+];
+
+function cpuSeconds(): number {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1e6;
+}
+
+function renderSeconds(proc: HushmereProcessor, channels: Float32Array[], seconds: number): void {
+  const calls = Math.round((seconds * SR) / CALLBACK);
+  for (let i = 0; i < calls; i++) proc.render(channels);
+}
+
+function measure(row: Row, seconds: number): { median: number; runs: number[] } {
+  const proc = new HushmereProcessor(SR, 20261223);
+  // Neutral chain: envelope at 0 dB, full volume, speaker off unless the row says otherwise.
+  proc.receive({ resetEnv: 0, volume: 1, speaker: false });
+  proc.receive(row.message);
+  const channels = [new Float32Array(CALLBACK), new Float32Array(CALLBACK)];
+  renderSeconds(proc, channels, WARMUP_S);
+  const runs: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const t0 = cpuSeconds();
+    renderSeconds(proc, channels, seconds);
+    runs.push(seconds / Math.max(1e-9, cpuSeconds() - t0));
+  }
+  const sorted = [...runs].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(RUNS / 2)], runs };
+}
+
+function main(): void {
+  const args = process.argv.slice(2);
+  const json = args.includes('--json');
+  const onlyAt = args.indexOf('--only');
+  const only = onlyAt >= 0 ? new Set(args[onlyAt + 1]?.split(',')) : null;
+  const secondsAt = args.indexOf('--seconds');
+  const override = secondsAt >= 0 ? Number(args[secondsAt + 1]) : NaN;
+  const rows = only ? ROWS.filter((r) => only.has(r.name)) : ROWS;
+  const results: { name: string; seconds: number; realtime: number; runs: number[] }[] = [];
+  if (!json) console.log(`${'mix'.padEnd(14)} ${'audio s'.padStart(8)} ${'realtime x'.padStart(11)}`);
+  for (const row of rows) {
+    const seconds = Number.isFinite(override) && override > 0 ? override : (row.seconds ?? DEFAULT_S);
+    const { median, runs } = measure(row, seconds);
+    results.push({ name: row.name, seconds, realtime: Math.round(median * 10) / 10, runs: runs.map((x) => Math.round(x * 10) / 10) });
+    if (!json) console.log(`${row.name.padEnd(14)} ${String(seconds).padStart(8)} ${median.toFixed(1).padStart(11)}`);
+  }
+  if (json) console.log(JSON.stringify({ sampleRate: SR, callbackFrames: CALLBACK, runs: RUNS, results }, null, 2));
+}
+
+main();
