@@ -1,7 +1,7 @@
 // Ocean surf: waves that swell as a shared low-pass opens and wash out under a high-passed foam hiss,
 // over a quiet bed of the same noise and a low brown rumble. Three wave slots; slot 2 is cut off
 // when a wave arrives while all three sound.
-import { Biquad, BrownFilter, FastRandom, PinkFilter, SVF, Smoother } from '../primitives';
+import { BLOCK, Biquad, BrownFilter, FastRandom, PinkFilter, SVF, Smoother } from '../primitives';
 
 const SLOTS = 3;
 const FIRST_WAVE_S = 0.5; // rendered time before the first wave
@@ -14,6 +14,7 @@ const BROWN_MIX = 0.6;
 const RUMBLE_LEVEL = 0.12;
 const FOAM_LEVEL = 0.05;
 const OUT_LEVEL = 1.2;
+const DRAWS_PER_FRAME = 8; // pink L, brown L, pink R, brown R, rumble L, rumble R, foam L, foam R
 
 /** One wave slot; every field but `active` is set when the wave starts. */
 export interface WaveRecord {
@@ -48,6 +49,7 @@ export class SurfVoice {
   readonly envL: Smoother;
   readonly envR: Smoother;
   readonly foamEnv: Smoother;
+  private readonly draws = new Float64Array(DRAWS_PER_FRAME * BLOCK); // the block's gaussian draws
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -109,16 +111,18 @@ export class SurfVoice {
     const rumbleBR = this.rumbleBR;
     const foamL = this.foamL;
     const foamR = this.foamR;
-    for (let i = 0; i < n; i++) {
+    const g = this.draws;
+    rng.fillGaussian(g, DRAWS_PER_FRAME * n);
+    for (let i = 0, d = 0; i < n; i++, d += DRAWS_PER_FRAME) {
       const a = envL.next(sumL);
       const b = envR.next(sumR);
       const f = foamEnv.next(foam);
-      const nL = pinkL.process(rng.gaussian()) * PINK_MIX + brownL.process(rng.gaussian()) * BROWN_MIX;
-      const nR = pinkR.process(rng.gaussian()) * PINK_MIX + brownR.process(rng.gaussian()) * BROWN_MIX;
-      const rL = rumbleBL.process(rng.gaussian()) * RUMBLE_LEVEL;
-      const rR = rumbleBR.process(rng.gaussian()) * RUMBLE_LEVEL;
-      L[off + i] += (lpL.low(nL) * (BED_LEVEL + a) + foamL.process(rng.gaussian()) * f * FOAM_LEVEL + rL) * s;
-      R[off + i] += (lpR.low(nR) * (BED_LEVEL + b) + foamR.process(rng.gaussian()) * f * FOAM_LEVEL + rR) * s;
+      const nL = pinkL.process(g[d]) * PINK_MIX + brownL.process(g[d + 1]) * BROWN_MIX;
+      const nR = pinkR.process(g[d + 2]) * PINK_MIX + brownR.process(g[d + 3]) * BROWN_MIX;
+      const rL = rumbleBL.process(g[d + 4]) * RUMBLE_LEVEL;
+      const rR = rumbleBR.process(g[d + 5]) * RUMBLE_LEVEL;
+      L[off + i] += (lpL.low(nL) * (BED_LEVEL + a) + foamL.process(g[d + 6]) * f * FOAM_LEVEL + rL) * s;
+      R[off + i] += (lpR.low(nR) * (BED_LEVEL + b) + foamR.process(g[d + 7]) * f * FOAM_LEVEL + rR) * s;
     }
   }
 
