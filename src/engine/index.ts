@@ -16,3 +16,8 @@ export { SurfVoice } from './voices/surf';
 export type { WaveRecord } from './voices/surf';
 export { FireVoice } from './voices/fire';
 export { WindVoice } from './voices/wind';
+export { ThunderVoice } from './voices/thunder';
+export type { Rumble } from './voices/thunder';
+export { BirdsVoice, BIRD_TEMPLATES_A } from './voices/birds';
+export type { Bird, BirdTemplate, Note } from './voices/birds';
+export { StreamVoice } from './voices/stream';

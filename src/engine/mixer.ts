@@ -12,7 +12,9 @@ import { RainVoice } from './voices/rain';
 import { SurfVoice } from './voices/surf';
 import { FireVoice } from './voices/fire';
 import { WindVoice } from './voices/wind';
-import { SilentVoice } from './voices/silent';
+import { ThunderVoice } from './voices/thunder';
+import { BirdsVoice } from './voices/birds';
+import { StreamVoice } from './voices/stream';
 
 export { KINDS, type Kind };
 
@@ -84,13 +86,13 @@ export function makeVoice(kind: Kind, sampleRate: number, seed: number): Voice {
     case 'fire':
       return new FireVoice(sampleRate, seed);
     case 'thunder':
-      return new SilentVoice(sampleRate, seed);
+      return new ThunderVoice(sampleRate, seed);
     case 'birds':
-      return new SilentVoice(sampleRate, seed);
+      return new BirdsVoice(sampleRate, seed);
     case 'crickets':
       return new CricketsVoice(sampleRate, seed);
     case 'stream':
-      return new SilentVoice(sampleRate, seed);
+      return new StreamVoice(sampleRate, seed);
     case 'heartbeat':
       return new HeartbeatVoice(sampleRate, seed);
     case 'train':

@@ -1,0 +1,300 @@
+// Birdsong: six birds on fixed seats, each singing phrases of short sine whistles from one of five
+// syllable templates, through a two-line echo (87 ms left, 113 ms right) whose feedback crosses sides,
+// then a 7 kHz low-pass; `character` (chorus) sets how many birds sing (2..6) and how long they rest.
+import { Biquad, FastRandom, TAU } from '../primitives';
+import { grainA } from '../shapes';
+
+/** A syllable template: how one kind of bird shapes its notes and phrases. */
+export interface BirdTemplate {
+  readonly name: string;
+  /** Note length bounds, seconds. */
+  readonly durLo: number;
+  readonly durHi: number;
+  /** Phrase base frequency bounds before the bird's pitch factor, Hz. */
+  readonly f0Lo: number;
+  readonly f0Hi: number;
+  /** Straight glide over a note, octaves (negative falls). */
+  readonly sweepLo: number;
+  readonly sweepHi: number;
+  /** Largest arch height at a note's middle, octaves. */
+  readonly bend: number;
+  /** Vibrato rate, Hz, and depth as a fraction of the frequency (0: none). */
+  readonly vibRate: number;
+  readonly vibDepth: number;
+  /** Notes per phrase, both bounds included. */
+  readonly notesLo: number;
+  readonly notesHi: number;
+  /** Silence from one note's end to the next note's start, seconds. */
+  readonly gapLo: number;
+  readonly gapHi: number;
+  /** Bound of a per-note random pitch offset, octaves (0: none). */
+  readonly jitter: number;
+  /** Pitch change per note of the phrase, octaves per note index. */
+  readonly step: number;
+  /** Loudness factor. */
+  readonly amp: number;
+}
+
+function template(
+  name: string,
+  [durLo, durHi, f0Lo, f0Hi, sweepLo, sweepHi, bend, vibRate, vibDepth, notesLo, notesHi, gapLo, gapHi, jitter, step, amp]: number[],
+): BirdTemplate {
+  return Object.freeze({ name, durLo, durHi, f0Lo, f0Hi, sweepLo, sweepHi, bend, vibRate, vibDepth, notesLo, notesHi, gapLo, gapHi, jitter, step, amp });
+}
+
+/** The five syllable templates; a bird's `species` is its row. */
+export const BIRD_TEMPLATES_A: readonly BirdTemplate[] = Object.freeze([
+  //                      durLo durHi  f0Lo  f0Hi  sweepLo sweepHi bend vibRate vibDepth nLo nHi gapLo  gapHi jitter step   amp
+  template('Carol', [0.12, 0.24, 2200, 3100, -0.25, 0.3, 0.25, 0, 0, 3, 7, 0.06, 0.18, 0.35, 0, 1]),
+  template('Chip', [0.02, 0.045, 4400, 5600, -0.9, -0.5, 0, 0, 0, 1, 4, 0.15, 0.45, 0.05, 0, 0.4]),
+  template('Trill', [0.03, 0.045, 3200, 4000, -0.4, -0.2, 0.1, 0, 0, 8, 16, 0.012, 0.02, 0.02, -0.01, 0.45]),
+  template('Warble', [0.2, 0.38, 2500, 3300, -0.15, 0.2, 0.15, 28, 0.05, 1, 3, 0.1, 0.25, 0.15, 0, 0.65]),
+  template('Two-note call', [0.25, 0.38, 3000, 3500, -0.06, 0, 0, 0, 0, 2, 2, 0.04, 0.08, 0, -0.25, 0.7]),
+]);
+
+/** Seats, sounding-note pool size. */
+const BIRD_COUNT = 6;
+const NOTE_CAP = 12;
+/** Echo taps, seconds: left and right. */
+const TAP_L_S = 0.087;
+const TAP_R_S = 0.113;
+/** Echo feedback per crossing, smoothing factor of the crossing's one-pole, and the echo's share in the output. */
+const ECHO_FEEDBACK = 0.3;
+const ECHO_DAMP = 0.3;
+const ECHO_MIX = 0.35;
+/** Output level before the mixer's trim. */
+const OUT_GAIN = 0.22;
+/** Chance that a bird is replaced by a new one when it begins a phrase. */
+const REPLACE_CHANCE = 0.06;
+
+/** One seat's bird and its phrase in progress. */
+export interface Bird {
+  /** Template index, 0..4. */
+  species: number;
+  /** Pitch factor, 0.9..1.1. */
+  pitch: number;
+  /** Stereo place, 0.1..0.9 (0 hard left). */
+  pan: number;
+  /** Loudness factor, 0.35..1. */
+  amp: number;
+  /** Seconds of rendered time before it may begin its next phrase. */
+  wait: number;
+  /** Notes of the current phrase not yet started; 0: not in a phrase. */
+  notesLeft: number;
+  /** Index within the phrase of the next note. */
+  noteIndex: number;
+  /** Seconds until the phrase's next note starts. */
+  noteGap: number;
+  /** Base frequency of the current phrase, Hz. */
+  phraseF0: number;
+}
+
+/** One sounding note; every field is set by `sing` before the record sounds. */
+export interface Note {
+  /** Samples rendered since the note began. */
+  t: number;
+  /** Length in samples, not rounded. */
+  len: number;
+  /** Base frequency, Hz. */
+  f0: number;
+  /** Straight glide over the note and arch height at its middle, octaves. */
+  sweep: number;
+  bend: number;
+  /** Sine phase, radians. */
+  phase: number;
+  /** Vibrato phase and its step per sample, radians; depth as a fraction (0: none). */
+  vibPhase: number;
+  vibInc: number;
+  vibDepth: number;
+  amp: number;
+  panL: number;
+  panR: number;
+}
+
+export class BirdsVoice {
+  readonly sr: number;
+  readonly rng: FastRandom;
+  character = 0.5;
+  readonly birdCount = BIRD_COUNT;
+  readonly noteCap = NOTE_CAP;
+  /** Sounding notes: `notes[0 .. active)`. */
+  active = 0;
+  readonly birds: Bird[] = [];
+  /** The note pool; records trade places so that the sounding ones stay at the front. */
+  readonly notes: Note[] = [];
+  /** Echo taps, samples. */
+  readonly tapL: number;
+  readonly tapR: number;
+  readonly delayLen: number;
+  readonly delayL: Float32Array;
+  readonly delayR: Float32Array;
+  /** Write position of both lines. */
+  delayPos = 0;
+  /** States of the one-pole smoothers on the crossing feedback. */
+  dampL = 0;
+  dampR = 0;
+  /** Output low-passes, 7 kHz. */
+  readonly lpL: Biquad;
+  readonly lpR: Biquad;
+
+  constructor(sr: number, seed: number) {
+    this.sr = sr;
+    this.rng = new FastRandom(seed);
+    for (let i = 0; i < NOTE_CAP; i++) {
+      this.notes.push({ t: 0, len: 1, f0: 0, sweep: 0, bend: 0, phase: 0, vibPhase: 0, vibInc: 0, vibDepth: 0, amp: 0, panL: 0, panR: 0 });
+    }
+    this.tapL = Math.floor(TAP_L_S * sr);
+    this.tapR = Math.floor(TAP_R_S * sr);
+    this.delayLen = this.tapR + 1;
+    this.delayL = new Float32Array(this.delayLen);
+    this.delayR = new Float32Array(this.delayLen);
+    this.lpL = new Biquad().set('lowpass', 7000, 0.6, sr);
+    this.lpR = new Biquad().copy(this.lpL);
+    for (let b = 0; b < BIRD_COUNT; b++) {
+      const bird = this.newBird({ species: 0, pitch: 1, pan: 0.5, amp: 1, wait: 0, notesLeft: 0, noteIndex: 0, noteGap: 0, phraseF0: 0 });
+      bird.wait = this.rng.range(0.2, 3) + 0.5 * b;
+      this.birds.push(bird);
+    }
+  }
+
+  render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
+    const rng = this.rng;
+    const sr = this.sr;
+    const character = this.character;
+    const dt = n / sr;
+    const seats = 2 + Math.floor(character * 4.99);
+    const birds = this.birds;
+    for (let b = 0; b < BIRD_COUNT; b++) {
+      const bird = birds[b];
+      if (bird.notesLeft > 0) {
+        bird.noteGap -= dt;
+        if (bird.noteGap <= 0) {
+          const started = this.sing(bird);
+          bird.notesLeft -= 1;
+          bird.noteIndex += 1;
+          const sp = BIRD_TEMPLATES_A[bird.species];
+          const held = started ? this.notes[this.active - 1].len / sr : sp.durHi;
+          bird.noteGap = held + rng.range(sp.gapLo, sp.gapHi);
+        }
+      } else if (b < seats) {
+        bird.wait -= dt;
+        if (bird.wait <= 0) {
+          if (rng.uniform() < REPLACE_CHANCE) this.newBird(bird);
+          const sp = BIRD_TEMPLATES_A[bird.species];
+          const spread = sp.notesHi - sp.notesLo;
+          bird.notesLeft = sp.notesLo + Math.min(spread, Math.floor(rng.uniform() * (spread + 1)));
+          bird.noteIndex = 0;
+          bird.noteGap = 0;
+          bird.phraseF0 = rng.range(sp.f0Lo, sp.f0Hi) * bird.pitch;
+          bird.wait = rng.range(1.5, 8) * (1.5 - character);
+        }
+      }
+    }
+
+    const notes = this.notes;
+    const phaseScale = TAU / sr;
+    const delayL = this.delayL;
+    const delayR = this.delayR;
+    const delayLen = this.delayLen;
+    const tapL = this.tapL;
+    const tapR = this.tapR;
+    const lpL = this.lpL;
+    const lpR = this.lpR;
+    const outGain = gain * OUT_GAIN;
+    let active = this.active;
+    let delayPos = this.delayPos;
+    let dampL = this.dampL;
+    let dampR = this.dampR;
+    for (let i = 0; i < n; i++) {
+      let l = 0;
+      let r = 0;
+      let j = 0;
+      while (j < active) {
+        const note = notes[j];
+        const t = note.t;
+        const u = t / note.len;
+        let f = note.f0 * Math.pow(2, note.sweep * u + note.bend * 4 * u * (1 - u));
+        if (note.vibDepth > 0) {
+          let vp = note.vibPhase + note.vibInc;
+          if (vp > TAU) vp -= TAU;
+          note.vibPhase = vp;
+          f *= 1 + note.vibDepth * Math.sin(vp);
+        }
+        let phase = note.phase + f * phaseScale;
+        if (phase > TAU) phase -= TAU;
+        note.phase = phase;
+        const s = Math.sin(phase) * grainA(u) * note.amp;
+        l += s * note.panL;
+        r += s * note.panR;
+        note.t = t + 1;
+        if (t + 1 >= note.len) {
+          // The note ends: the last sounding record takes its place and is rendered next.
+          active -= 1;
+          if (j !== active) {
+            notes[j] = notes[active];
+            notes[active] = note;
+          }
+        } else {
+          j++;
+        }
+      }
+
+      let readL = delayPos - tapL;
+      if (readL < 0) readL += delayLen;
+      let readR = delayPos - tapR;
+      if (readR < 0) readR += delayLen;
+      const el = delayL[readL];
+      const er = delayR[readR];
+      dampL += (er - dampL) * ECHO_DAMP;
+      dampR += (el - dampR) * ECHO_DAMP;
+      delayL[delayPos] = l + ECHO_FEEDBACK * dampL;
+      delayR[delayPos] = r + ECHO_FEEDBACK * dampR;
+      if (++delayPos === delayLen) delayPos = 0;
+
+      L[off + i] += lpL.process(l + ECHO_MIX * el) * outGain;
+      R[off + i] += lpR.process(r + ECHO_MIX * er) * outGain;
+    }
+    this.active = active;
+    this.delayPos = delayPos;
+    this.dampL = dampL;
+    this.dampR = dampR;
+  }
+
+  /**
+   * Draws a new bird into the given record (in place, so that a replacement allocates nothing) and
+   * returns it. Four draws: species, pitch, place, loudness. Not in a phrase afterwards.
+   */
+  private newBird(into: Bird): Bird {
+    const rng = this.rng;
+    into.species = Math.min(4, Math.floor(rng.uniform() * 5));
+    into.pitch = rng.range(0.9, 1.1);
+    into.pan = rng.range(0.1, 0.9);
+    into.amp = rng.range(0.35, 1.0);
+    into.notesLeft = 0;
+    into.noteIndex = 0;
+    return into;
+  }
+
+  /** Starts the bird's next note at the end of the pool; returns false (drawing nothing) when the pool is full. */
+  private sing(bird: Bird): boolean {
+    if (this.active >= NOTE_CAP) return false;
+    const rng = this.rng;
+    const sp = BIRD_TEMPLATES_A[bird.species];
+    const note = this.notes[this.active];
+    note.t = 0;
+    note.phase = 0;
+    note.vibPhase = 0;
+    note.len = rng.range(sp.durLo, sp.durHi) * this.sr;
+    const jitter = sp.jitter > 0 ? rng.range(-sp.jitter, sp.jitter) : 0;
+    note.f0 = bird.phraseF0 * Math.pow(2, jitter + sp.step * bird.noteIndex);
+    note.sweep = rng.range(sp.sweepLo, sp.sweepHi);
+    note.bend = sp.bend * rng.range(0.5, 1);
+    note.amp = sp.amp * bird.amp * rng.range(0.8, 1);
+    note.vibInc = (TAU * sp.vibRate) / this.sr;
+    note.vibDepth = sp.vibDepth;
+    note.panL = Math.sqrt(1 - bird.pan);
+    note.panR = Math.sqrt(bird.pan);
+    this.active += 1;
+    return true;
+  }
+}

@@ -1,0 +1,231 @@
+// Distant thunder: silence broken every 5-42.5 s by a peal (a slow low rumble or a brighter crack)
+// of brown and pink noise through a falling low-pass, sometimes followed by a second peal;
+// `character` (distance) makes peals, cracks and follow-ups more frequent. Three peal slots.
+import { BLOCK, BrownFilter, Drift, FastRandom, PinkFilter, Smoother, VoicesASVF } from '../primitives';
+import { smoothstepA } from '../shapes';
+
+/** Peal slots; a peal that finds all of them sounding is lost. */
+const SLOTS = 3;
+/** Glide time of a peal's envelope, seconds. */
+const ENV_GLIDE_S = 0.02;
+/** A finished peal frees its slot once its smoothed envelope is below this. */
+const ENV_FLOOR = 1e-5;
+/** The tail runs this many decay lengths after the swell before the taper reaches 0. */
+const TAIL_DECAYS = 1.6;
+/** The cut-off falls from `cutStart` toward this, Hz. */
+const CUT_FLOOR_HZ = 90;
+/** Q of both peal low-passes. */
+const PEAL_Q = 0.75;
+/** The right low-pass sits this factor above the left one. */
+const RIGHT_BRIGHTER = 1.04;
+/** Level of the pink share of a plain rumble; a crack starts 0.9 above it and fades with CRACK_TEAR_S. */
+const TEAR_BASE = 0.2;
+const CRACK_TEAR = 0.9;
+const CRACK_TEAR_S = 0.3;
+
+/** One peal slot. Every field but `active` is set when the peal starts. */
+export interface Rumble {
+  active: boolean;
+  /** Seconds since the peal started. */
+  t: number;
+  crack: boolean;
+  /** Seconds from start to the peak. */
+  swell: number;
+  /** Decay length, seconds; the exponential's time constant is a third of it. */
+  decay: number;
+  /** Peak level. */
+  amp: number;
+  /** 0 (left) .. 1 (right), 0.2..0.8. */
+  pan: number;
+  /** Low-pass cut-off at the start, Hz. */
+  cutStart: number;
+  /** Time constant of the cut-off's fall toward 90 Hz, seconds. */
+  sweepTau: number;
+  /** The peal's fast level wander: `rollCrack` or `rollRumble`, restarted from the middle at each start. */
+  roll: Drift;
+  /** Level wander of a crack: 0.55..1, period 0.35 s. */
+  readonly rollCrack: Drift;
+  /** Level wander of a plain rumble: 0.3..1, period 0.6 s. */
+  readonly rollRumble: Drift;
+  readonly lpL: VoicesASVF;
+  readonly lpR: VoicesASVF;
+  readonly brownL: BrownFilter;
+  readonly brownR: BrownFilter;
+  readonly pinkL: PinkFilter;
+  readonly pinkR: PinkFilter;
+  /** Per-sample glide of the envelope toward the block's target. */
+  readonly envS: Smoother;
+  /** Envelope target of the latest rendered block (read-only inspection; 0 once the tail has ended). */
+  target: number;
+}
+
+export class ThunderVoice {
+  readonly sr: number;
+  readonly rng: FastRandom;
+  character = 0.5;
+  /** The peal pool, slots 0, 1, 2. */
+  readonly rumbles: Rumble[] = [];
+  /** Seconds of rendered time until the next scheduled peal. */
+  untilNext: number;
+  /** Seconds until a pending follow-up peal; 0 or less: none pending. */
+  untilFollowUp = -1;
+  /** Envelope glide time, samples (20 ms). */
+  readonly envTime: number;
+  /** The block's noise: four `gaussian` draws per sample (brown L, pink L, brown R, pink R). */
+  private readonly noise = new Float64Array(4 * BLOCK);
+
+  constructor(sr: number, seed: number) {
+    this.sr = sr;
+    this.rng = new FastRandom(seed);
+    for (let s = 0; s < SLOTS; s++) this.rumbles.push(this.newSlot());
+    this.untilNext = this.rng.range(1.5, 5);
+    this.envTime = sr * ENV_GLIDE_S;
+  }
+
+  render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
+    const rng = this.rng;
+    const character = this.character;
+    const dt = n / this.sr;
+    this.untilNext -= dt;
+    if (this.untilNext <= 0) {
+      this.start();
+      const u = rng.uniform();
+      this.untilNext = 5 + u * 30 * (1.25 - character);
+      if (rng.uniform() < 0.25 + 0.2 * character) this.untilFollowUp = rng.range(1.5, 5);
+    }
+    if (this.untilFollowUp > 0) {
+      this.untilFollowUp -= dt;
+      if (this.untilFollowUp <= 0) this.start();
+    }
+    const rumbles = this.rumbles;
+    for (let s = 0; s < SLOTS; s++) {
+      const p = rumbles[s];
+      if (p.active) this.peal(p, L, R, off, n, gain, dt);
+    }
+  }
+
+  /** Starts a peal in the first free slot; with none free the peal is lost and nothing is drawn. */
+  private start(): void {
+    const rumbles = this.rumbles;
+    let p: Rumble | null = null;
+    for (let s = 0; s < SLOTS; s++) {
+      if (!rumbles[s].active) {
+        p = rumbles[s];
+        break;
+      }
+    }
+    if (p === null) return;
+    const rng = this.rng;
+    p.active = true;
+    p.t = 0;
+    p.crack = rng.uniform() < 0.1 + 0.2 * this.character;
+    if (p.crack) {
+      p.swell = rng.range(0.04, 0.12);
+      p.decay = rng.range(3.5, 7);
+      p.amp = rng.range(0.6, 0.8);
+      p.cutStart = rng.range(1700, 2300);
+      p.roll = p.rollCrack;
+    } else {
+      p.swell = rng.range(0.3, 1.5);
+      p.decay = rng.range(4, 12);
+      p.amp = rng.range(0.45, 1.0);
+      p.cutStart = rng.range(700, 1000);
+      p.roll = p.rollRumble;
+    }
+    // A fresh walk: back to the middle of its range (its value is first read after its first step).
+    p.roll.x = 0;
+    p.sweepTau = (p.swell + p.decay) * 0.3;
+    p.pan = rng.range(0.2, 0.8);
+    this.resetFilters(p);
+    p.envS.value = 0;
+    p.envS.setTime(this.envTime);
+  }
+
+  /** Adds one block of an active peal; frees the slot instead once its tail and glide have died. */
+  private peal(p: Rumble, L: Float32Array, R: Float32Array, off: number, n: number, gain: number, dt: number): void {
+    const rng = this.rng;
+    const t = (p.t += dt);
+    p.roll.step(dt, rng);
+    let e: number;
+    if (t < p.swell) {
+      e = smoothstepA(t / p.swell);
+    } else {
+      const v = t - p.swell;
+      const tail = TAIL_DECAYS * p.decay;
+      if (v >= tail && p.envS.value < ENV_FLOOR) {
+        p.active = false;
+        return;
+      }
+      const u = Math.min(1, v / tail);
+      e = Math.exp(-v / (p.decay / 3)) * (1 - u * u);
+    }
+    const target = e * p.amp * p.roll.value;
+    p.target = target;
+    const cut = CUT_FLOOR_HZ + (p.cutStart - CUT_FLOOR_HZ) * Math.exp(-t / p.sweepTau);
+    const lpL = p.lpL;
+    const lpR = p.lpR;
+    lpL.set(cut, PEAL_Q, this.sr);
+    lpR.set(cut * RIGHT_BRIGHTER, PEAL_Q, this.sr);
+    const tear = p.crack ? TEAR_BASE + CRACK_TEAR * Math.exp(-t / CRACK_TEAR_S) : TEAR_BASE;
+    const pl = Math.sqrt(1 - p.pan) * gain;
+    const pr = Math.sqrt(p.pan) * gain;
+
+    const noise = this.noise;
+    rng.fillGaussian(noise, 4 * n);
+    const envS = p.envS;
+    const brownL = p.brownL;
+    const brownR = p.brownR;
+    const pinkL = p.pinkL;
+    const pinkR = p.pinkR;
+    for (let i = 0, q = 0; i < n; i++, q += 4) {
+      const env = envS.next(target);
+      const nl = brownL.process(noise[q]) + pinkL.process(noise[q + 1]) * tear;
+      const nr = brownR.process(noise[q + 2]) + pinkR.process(noise[q + 3]) * tear;
+      L[off + i] += lpL.low(nl) * env * pl;
+      R[off + i] += lpR.low(nr) * env * pr;
+    }
+  }
+
+  /** An idle slot with its filters, walks and glide built once. */
+  private newSlot(): Rumble {
+    const rollRumble = new Drift(0.3, 1.0, 0.6);
+    return {
+      active: false,
+      t: 0,
+      crack: false,
+      swell: 1,
+      decay: 1,
+      amp: 0,
+      pan: 0.5,
+      cutStart: 1000,
+      sweepTau: 1,
+      roll: rollRumble,
+      rollCrack: new Drift(0.55, 1.0, 0.35),
+      rollRumble,
+      lpL: new VoicesASVF(),
+      lpR: new VoicesASVF(),
+      brownL: new BrownFilter(),
+      brownR: new BrownFilter(),
+      pinkL: new PinkFilter(),
+      pinkR: new PinkFilter(),
+      envS: new Smoother(0),
+      target: 0,
+    };
+  }
+
+  /** Puts the slot's filters back in the state of freshly built ones. */
+  private resetFilters(p: Rumble): void {
+    const lpL = p.lpL;
+    const lpR = p.lpR;
+    lpL.ic1 = lpL.ic2 = lpL.a1 = lpL.a2 = lpL.a3 = 0;
+    lpR.ic1 = lpR.ic2 = lpR.a1 = lpR.a2 = lpR.a3 = 0;
+    const bL = p.brownL;
+    const bR = p.brownR;
+    bL.y = bL.dcX = bL.dcY = 0;
+    bR.y = bR.dcX = bR.dcY = 0;
+    const kL = p.pinkL;
+    const kR = p.pinkR;
+    kL.b0 = kL.b1 = kL.b2 = kL.b3 = kL.b4 = kL.b5 = kL.b6 = 0;
+    kR.b0 = kR.b1 = kR.b2 = kR.b3 = kR.b4 = kR.b5 = kR.b6 = 0;
+  }
+}
