@@ -143,8 +143,9 @@ export async function play(): Promise<void> {
     nightLog.playStartedAt = Date.now();
     nightLog.windDown = false;
     startTimer();
-    render();
+    // The shell first, so that render finds the title already told and the shell hears it once.
     tellNative();
+    render();
   } catch {
     showStatusError(t('err.audio'));
   } finally {

@@ -1,0 +1,192 @@
+// Shared pieces of the app's browser tests: a recording stand-in for the audio facility, the
+// native shell's bridge, a page opener that collects console errors and off-origin requests, and
+// an accessibility audit with axe-core.
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { baseUrl } from './browser';
+
+const require = createRequire(import.meta.url);
+const AXE_PATH = require.resolve('axe-core/axe.min.js');
+
+export const KINDS = [
+  'white', 'pink', 'brown', 'grey', 'green', 'fan', 'rain', 'wind',
+  'surf', 'fire', 'thunder', 'birds', 'crickets', 'stream', 'heartbeat', 'train',
+];
+
+/** One thing the app did to the audio facility, as recorded by the stand-in. */
+export interface AudioCall {
+  op: 'ctx' | 'addModule' | 'node' | 'connect' | 'resume' | 'suspend' | 'close' | 'post';
+  latencyHint?: unknown;
+  url?: string;
+  name?: string;
+  opts?: unknown;
+  msg?: Record<string, unknown>;
+}
+
+export type AudioMode = 'fake' | 'none' | 'real';
+
+/**
+ * Init script: replaces AudioContext and AudioWorkletNode with recorders (mode "fake"), removes
+ * them (mode "none"), or leaves the real ones (mode "real"). Always records OrlPlayback.set calls.
+ * window.__gate, when set to a promise before the first play, holds addModule until it settles;
+ * window.__failModule counts addModule calls that reject.
+ */
+function installAudio(mode: AudioMode): void {
+  const w = window as unknown as Record<string, unknown>;
+  const native: unknown[][] = [];
+  w.__native = native;
+  w.OrlPlayback = { set: (...args: unknown[]) => native.push(args) };
+  if (mode === 'none') {
+    delete w.AudioContext;
+    delete w.webkitAudioContext;
+    delete w.AudioWorkletNode;
+    return;
+  }
+  if (mode === 'real') return;
+  const log: unknown[] = [];
+  w.__audio = log;
+  class FakeContext {
+    state = 'suspended';
+    destination = {};
+    audioWorklet = {
+      addModule: async (url: unknown) => {
+        log.push({ op: 'addModule', url: String(url) });
+        if (w.__gate) await w.__gate;
+        const fails = Number(w.__failModule ?? 0);
+        if (fails > 0) {
+          w.__failModule = fails - 1;
+          throw new Error('module failed');
+        }
+      },
+    };
+    constructor(opts?: { latencyHint?: unknown }) {
+      log.push({ op: 'ctx', latencyHint: opts?.latencyHint });
+    }
+    resume() {
+      log.push({ op: 'resume' });
+      this.state = 'running';
+      return Promise.resolve();
+    }
+    suspend() {
+      log.push({ op: 'suspend' });
+      this.state = 'suspended';
+      return Promise.resolve();
+    }
+    close() {
+      log.push({ op: 'close' });
+      this.state = 'closed';
+      return Promise.resolve();
+    }
+  }
+  class FakeNode {
+    port = { postMessage: (msg: unknown) => log.push({ op: 'post', msg: JSON.parse(JSON.stringify(msg)) }) };
+    constructor(_ctx: unknown, name: string, opts: unknown) {
+      log.push({ op: 'node', name, opts });
+    }
+    connect() {
+      log.push({ op: 'connect' });
+    }
+  }
+  w.AudioContext = FakeContext;
+  w.AudioWorkletNode = FakeNode;
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught exceptions seen so far. */
+  errors: string[];
+  /** Requests that went to another origin than the app's. */
+  foreign: string[];
+}
+
+export interface OpenOptions {
+  audio?: AudioMode;
+  /** Values put into the store before the app starts. */
+  store?: Record<string, unknown>;
+  /** Query text after "?", e.g. "lang=de". */
+  query?: string;
+  /** Install Playwright's clock before the app loads. */
+  clock?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+/** A new context and page with the app loaded and drawn. */
+export async function openApp(browser: Browser, o: OpenOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: o.viewport ?? { width: 360, height: 780 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const foreign: string[] = [];
+  const origin = new URL(baseUrl()).origin;
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  context.on('request', (r) => {
+    const url = r.url();
+    if (!url.startsWith('data:') && !url.startsWith('blob:') && new URL(url).origin !== origin) foreign.push(url);
+  });
+  await page.addInitScript(installAudio, o.audio ?? 'fake');
+  if (o.store) {
+    await page.addInitScript((store: Record<string, unknown>) => {
+      // Only on the first load, so that a reload sees what the app wrote.
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(store)) localStorage.setItem(k, JSON.stringify(v));
+    }, o.store);
+  }
+  if (o.clock) await page.clock.install();
+  await page.goto(baseUrl() + (o.query ? `?${o.query}` : ''));
+  await page.locator('#sceneName').filter({ hasText: /./ }).waitFor();
+  return { page, context, errors, foreign };
+}
+
+export function audioLog(page: Page): Promise<AudioCall[]> {
+  return page.evaluate(() => (window as unknown as { __audio: AudioCall[] }).__audio.slice());
+}
+
+export async function posts(page: Page): Promise<Record<string, unknown>[]> {
+  return (await audioLog(page)).filter((c) => c.op === 'post').map((c) => c.msg!);
+}
+
+export function nativeCalls(page: Page): Promise<unknown[][]> {
+  return page.evaluate(() => (window as unknown as { __native: unknown[][] }).__native.slice());
+}
+
+export function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const v = localStorage.getItem(k);
+    return v === null ? null : (JSON.parse(v) as unknown);
+  }, key);
+}
+
+/** The full mix message the app should send for these layers. */
+export function fullMix(layers: [string, number, number][], tilt = 0, volume = 0.6, speaker = true) {
+  const gains: Record<string, number> = Object.fromEntries(KINDS.map((k) => [k, 0]));
+  const characters: Record<string, number> = {};
+  for (const [kind, gain, character] of layers) {
+    gains[kind] = gain;
+    characters[kind] = character;
+  }
+  return { gains, characters, tilt, volume, speaker };
+}
+
+/** Runs axe-core on the page and fails on any serious or critical violation. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(o?: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: unknown }[] }[] }> } }).axe;
+    const res = await axe.run();
+    return res.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
+  });
+  expect(violations, what).toEqual([]);
+}
+
+/** The page must have logged no error and asked no other origin for anything. */
+export function expectClean(app: AppPage): void {
+  expect(app.errors, 'console errors').toEqual([]);
+  expect(app.foreign, 'requests to other origins').toEqual([]);
+}
