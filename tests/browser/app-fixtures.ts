@@ -174,7 +174,12 @@ export function fullMix(layers: [string, number, number][], tilt = 0, volume = 0
 
 /** Runs axe-core on the page and fails on any serious or critical violation. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    // The page's policy refuses inline scripts, so axe comes as a file of the app's own origin.
+    const url = `${baseUrl()}__axe/axe.min.js`;
+    await page.route(url, (r) => r.fulfill({ path: AXE_PATH, contentType: 'text/javascript' }));
+    await page.addScriptTag({ url });
+  }
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(o?: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: unknown }[] }[] }> } }).axe;
     const res = await axe.run();
