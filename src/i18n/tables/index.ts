@@ -10,8 +10,20 @@ import ptBR from './pt-BR';
 import it from './it';
 import tr from './tr';
 import ar from './ar';
+import hi from './hi';
+import cs from './cs';
+import da from './da';
 import es419 from './es-419';
+import id from './id';
+import nb from './nb';
+import nl from './nl';
+import pl from './pl';
+import sv from './sv';
+import th from './th';
+import uk from './uk';
+import vi from './vi';
 import zhHant from './zh-Hant';
+import ru from './ru';
 import he from './he';
 import ptPT from './pt-PT';
 import frCA from './fr-CA';
@@ -38,8 +50,20 @@ const TABLES: Readonly<Record<string, Table>> = {
   it,
   tr,
   ar,
+  hi,
+  cs,
+  da,
   'es-419': es419,
+  id,
+  nb,
+  nl,
+  pl,
+  sv,
+  th,
+  uk,
+  vi,
   'zh-Hant': zhHant,
+  ru,
   he,
   'pt-PT': ptPT,
   'fr-CA': frCA,
