@@ -15,6 +15,11 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
+/** The text part of a tab (beside its icon). */
+function tabLabel(name: SheetName): HTMLElement {
+  return el(`${name}Tab`).querySelector<HTMLElement>('.tab-label')!;
+}
+
 /** Slider position 0..100 of a 0..1 value, rounded half up. */
 function pos(x: number): number {
   return Math.round(Math.round(x * 1e6) / 1e4);
@@ -43,9 +48,9 @@ export function staticText(): void {
   el('addLayer').textContent = t('addSound');
   el('saveMix').textContent = t('saveMix');
   el('layers').setAttribute('aria-label', t('layersAria'));
-  el('scenesTab').textContent = t('tab.scenes');
-  el('savedTab').textContent = t('tab.saved');
-  el('settingsTab').textContent = t('tab.settings');
+  tabLabel('scenes').textContent = t('tab.scenes');
+  tabLabel('saved').textContent = t('tab.saved');
+  tabLabel('settings').textContent = t('tab.settings');
 }
 
 /** Redraws the whole screen from `st`. */
@@ -59,7 +64,7 @@ export function render(): void {
   document.body.classList.toggle('is-playing', st.playing);
   sparks.set(st.playing);
 
-  el('timerTab').textContent = st.timerMin !== 0 ? t('tab.timerMin', { n: st.timerMin }) : t('tab.timer');
+  tabLabel('timer').textContent = st.timerMin !== 0 ? t('tab.timerMin', { n: st.timerMin }) : t('tab.timer');
 
   el<HTMLInputElement>('vol').value = String(pos(st.volume));
 

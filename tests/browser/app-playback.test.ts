@@ -186,7 +186,7 @@ describe('without an audio facility', () => {
       expect(await page.locator('#layers .card').count()).toBe(3);
       await page.getByRole('button', { name: 'Timer', exact: true }).click();
       await page.getByRole('button', { name: '45 min' }).click();
-      expect(await page.locator('#timerTab').textContent()).toBe('Timer 45m');
+      expect(await page.locator('#timerTab .tab-label').textContent()).toBe('Timer 45m');
       await page.getByRole('button', { name: 'Settings', exact: true }).click();
       await page.getByRole('switch', { name: 'Phone speaker mode' }).click();
       expect(await page.evaluate(() => localStorage.getItem('hm.speaker'))).toBe('false');

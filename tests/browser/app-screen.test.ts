@@ -139,7 +139,7 @@ describe('layer cards', () => {
       expect(await page.locator('#sceneName').textContent()).toBe('Your mix');
       expect(await page.locator('#layers .card').count()).toBe(2);
       expect(await page.getByRole('slider', { name: 'Volume' }).inputValue()).toBe('25');
-      expect(await page.locator('#timerTab').textContent()).toBe('Timer 45m');
+      expect(await page.locator('#timerTab .tab-label').textContent()).toBe('Timer 45m');
       expect(await page.locator('#status').textContent()).toBe('Ready');
       // Nothing is written at start-up.
       expect(((await stored(page, 'hm.state')) as { sceneId: string }).sceneId).toBe('no-such-scene');

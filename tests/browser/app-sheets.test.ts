@@ -157,19 +157,19 @@ describe('scenes and sounds', () => {
 describe('timer sheet', () => {
   it('offers the seven choices, marks the stored one and relabels the tab', () =>
     withApp({ store: { 'hm.state': { sceneId: 'brown', mix: { layers: [{ kind: 'brown', gain: 1, character: 0.5 }], tilt: 0 }, volume: 0.6, timerMin: 17 } } }, async ({ page }) => {
-      expect(await page.locator('#timerTab').textContent()).toBe('Timer 17m');
+      expect(await page.locator('#timerTab .tab-label').textContent()).toBe('Timer 17m');
       await tab(page, 'Timer 17m').click();
       expect(await page.locator('#sheet .choice').allTextContents()).toEqual(['Off', '15 min', '30 min', '45 min', '1 h', '90 min', '2 h']);
       expect(await pressedTiles(page)).toEqual([]);
       await expectAccessible(page, 'Timer sheet');
       await page.getByRole('button', { name: '1 h' }).click();
       expect(await dialog(page).count()).toBe(0);
-      expect(await page.locator('#timerTab').textContent()).toBe('Timer 60m');
+      expect(await page.locator('#timerTab .tab-label').textContent()).toBe('Timer 60m');
       expect(((await stored(page, 'hm.state')) as { timerMin: number }).timerMin).toBe(60);
       await tab(page, 'Timer 60m').click();
       expect(await pressedTiles(page)).toEqual(['1 h']);
       await page.getByRole('button', { name: 'Off' }).click();
-      expect(await page.locator('#timerTab').textContent()).toBe('Timer');
+      expect(await page.locator('#timerTab .tab-label').textContent()).toBe('Timer');
     }));
 });
 
