@@ -6,7 +6,9 @@ import { HushmereProcessor, KINDS, type Kind } from '../src/engine/index';
 const SR = 48000;
 /** Frames per callback, the audio host's render quantum. */
 const CALLBACK = 128;
-const WARMUP_S = 5;
+/** Warm-up before measuring, so that the JIT has settled: this much audio and this much CPU time at least. */
+const WARMUP_S = 30;
+const WARMUP_CPU_S = 1;
 const RUNS = 5;
 const DEFAULT_S = 60;
 /** Longer runs for voices whose rare events (a peal, a passing train) must fall inside the measurement. */
@@ -58,7 +60,9 @@ function measure(row: Row, seconds: number): { median: number; runs: number[] } 
   proc.receive({ resetEnv: 0, volume: 1, speaker: false });
   proc.receive(row.message);
   const channels = [new Float32Array(CALLBACK), new Float32Array(CALLBACK)];
+  const w0 = cpuSeconds();
   renderSeconds(proc, channels, WARMUP_S);
+  while (cpuSeconds() - w0 < WARMUP_CPU_S) renderSeconds(proc, channels, 10);
   const runs: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     const t0 = cpuSeconds();

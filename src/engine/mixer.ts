@@ -168,6 +168,8 @@ export class HushmereProcessor {
   readonly hiR = new Biquad();
   readonly sp: readonly [Biquad, Biquad, Biquad] = [new Biquad(), new Biquad(), new Biquad()];
   readonly spR: readonly [Biquad, Biquad, Biquad] = [new Biquad(), new Biquad(), new Biquad()];
+  /** Scratch of the limiter's peak choice. */
+  private readonly pk = new Float64Array(2);
   /** Scratch for reading `gains` and `characters` before applying them. */
   private readonly gainScratch = new Float64Array(KINDS.length);
   private readonly charScratch = new Float64Array(KINDS.length);
@@ -321,6 +323,7 @@ export class HushmereProcessor {
     const limAtt = 1 - limRel;
     let vS = this.vS;
     let limEnv = this.limEnv;
+    const pk = this.pk;
     const lLf = this.loL;
     const lLb0 = lLf.b0;
     const lLb1 = lLf.b1;
@@ -452,9 +455,13 @@ export class HushmereProcessor {
       }
       l *= p;
       r *= p;
-      const al = l < 0 ? -l : l;
-      const ar = r < 0 ? -r : r;
-      const peak = al > ar ? al : ar;
+      const al = Math.abs(l);
+      const ar = Math.abs(r);
+      // max(al, ar), picked by index: V8's Math.max branches on the data, which mispredicts on
+      // stereo noise about every other frame.
+      pk[0] = al;
+      pk[1] = ar;
+      const peak = pk[+(ar > al)];
       if (peak > limEnv) limEnv = peak;
       else limEnv = limEnv * limRel + peak * limAtt;
       if (limEnv > LIMIT) {
