@@ -69,7 +69,7 @@ const table: Readonly<Record<string, string>> = {
   'char.flow': 'Protok',
   'tab.scenes': 'Scene',
   'tab.timer': 'Odbrojavanje',
-  'tab.timerMin': 'Još {n} min',
+  'tab.timerMin': '{n} min',
   'tab.saved': 'Spremljeno',
   'tab.settings': 'Postavke',
   'play': 'Reproduciraj',
