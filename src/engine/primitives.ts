@@ -236,8 +236,8 @@ export class BrownFilter {
 
 /** One-pole glide toward a target, one step per call. */
 export class Smoother {
-  /** Current output. */
-  value: number;
+  /** Current output. (Initialised here so that V8 stores it as an unboxed double: written every sample.) */
+  value = 0;
   /** Glide factor per call, 0..1. */
   coef = 0.001;
 
@@ -482,7 +482,8 @@ export class Drift {
   theta: number;
   /** Noise strength. */
   sigma: number;
-  private v: number;
+  /** The mapped value; initialised here so that V8 stores it unboxed (written every step). */
+  private v = 0;
 
   /** period: the walk's characteristic time in seconds (at least 0.01). */
   constructor(lo: number, hi: number, period: number) {
