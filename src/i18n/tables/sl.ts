@@ -101,6 +101,7 @@ const table: Readonly<Record<string, string>> = {
   'off': 'Izklopljeno',
   'saved.title': 'Shranjeni miksi',
   'saved.empty': 'Shranjenega še ni nič. Sestavite miks in se dotaknite »Shrani miks«.',
+  'saved.name': 'Miks {n}',
   'delete': 'Izbriši {name}',
   'set.title': 'Nastavitve',
   'set.speaker': 'Način za zvočnik telefona',
