@@ -69,7 +69,7 @@ const table: Readonly<Record<string, string>> = {
   'char.flow': 'Virtaus',
   'tab.scenes': 'Tunnelmat',
   'tab.timer': 'Ajastin',
-  'tab.timerMin': 'Ajastin {n} min',
+  'tab.timerMin': '{n} min',
   'tab.saved': 'Tallennetut',
   'tab.settings': 'Asetukset',
   'play': 'Toista',

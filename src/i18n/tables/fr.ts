@@ -67,7 +67,7 @@ const table: Readonly<Record<string, string>> = {
   'char.flow': 'Débit',
   'tab.scenes': 'Scènes',
   'tab.timer': 'Minuteur',
-  'tab.timerMin': 'Minuteur {n} min',
+  'tab.timerMin': '{n} min',
   'tab.saved': 'Enregistrés',
   'tab.settings': 'Paramètres',
   'play': 'Lecture',

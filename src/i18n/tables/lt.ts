@@ -70,7 +70,7 @@ const table: Readonly<Record<string, string>> = {
   'char.tempo': 'Tempas',
   'tab.scenes': 'Scenos',
   'tab.timer': 'Laikmatis',
-  'tab.timerMin': 'Laikmatis {n} min.',
+  'tab.timerMin': '{n} min.',
   'tab.saved': 'Išsaugoti',
   'tab.settings': 'Nustatymai',
   'play': 'Groti',

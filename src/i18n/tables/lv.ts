@@ -70,7 +70,7 @@ const table: Readonly<Record<string, string>> = {
   'char.tempo': 'Temps',
   'tab.scenes': 'Ainas',
   'tab.timer': 'Taimeris',
-  'tab.timerMin': 'Taimeris {n} min',
+  'tab.timerMin': '{n} min',
   'tab.saved': 'Saglabātie',
   'tab.settings': 'Iestatījumi',
   'play': 'Atskaņot',

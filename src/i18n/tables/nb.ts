@@ -69,7 +69,7 @@ const table: Readonly<Record<string, string>> = {
   'char.flow': 'Strøm',
   'tab.scenes': 'Scener',
   'tab.timer': 'Tidtaker',
-  'tab.timerMin': 'Tidtaker {n} min',
+  'tab.timerMin': '{n} min',
   'tab.saved': 'Lagret',
   'tab.settings': 'Innstillinger',
   'play': 'Spill av',

@@ -69,7 +69,7 @@ const table: Readonly<Record<string, string>> = {
   'char.flow': 'Nurt',
   'tab.scenes': 'Sceny',
   'tab.timer': 'Minutnik',
-  'tab.timerMin': 'Minutnik {n} min',
+  'tab.timerMin': '{n} min',
   'tab.saved': 'Zapisane',
   'tab.settings': 'Ustawienia',
   'play': 'Odtwórz',

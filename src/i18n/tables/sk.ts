@@ -69,7 +69,7 @@ const table: Readonly<Record<string, string>> = {
   'char.flow': 'Prietok',
   'tab.scenes': 'Scény',
   'tab.timer': 'Časovač',
-  'tab.timerMin': 'Časovač {n} min',
+  'tab.timerMin': '{n} min',
   'tab.saved': 'Uložené',
   'tab.settings': 'Nastavenia',
   'play': 'Prehrať',

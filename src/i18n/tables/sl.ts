@@ -69,7 +69,7 @@ const table: Readonly<Record<string, string>> = {
   'char.flow': 'Pretok',
   'tab.scenes': 'Prizori',
   'tab.timer': 'Časovnik',
-  'tab.timerMin': 'Časovnik {n} min',
+  'tab.timerMin': '{n} min',
   'tab.saved': 'Shranjeno',
   'tab.settings': 'Nastavitve',
   'play': 'Predvajaj',
