@@ -24,9 +24,18 @@ import uk from './uk';
 import vi from './vi';
 import zhHant from './zh-Hant';
 import ru from './ru';
+import fi from './fi';
 import he from './he';
 import ptPT from './pt-PT';
 import frCA from './fr-CA';
+import el from './el';
+import lt from './lt';
+import lv from './lv';
+import et from './et';
+import sk from './sk';
+import hr from './hr';
+import sl from './sl';
+import ca from './ca';
 
 /** A string table: string id to text. Only English holds every id. */
 export type Table = Readonly<Record<string, string>>;
@@ -64,9 +73,18 @@ const TABLES: Readonly<Record<string, Table>> = {
   vi,
   'zh-Hant': zhHant,
   ru,
+  fi,
   he,
   'pt-PT': ptPT,
   'fr-CA': frCA,
+  el,
+  lt,
+  lv,
+  et,
+  sk,
+  hr,
+  sl,
+  ca,
 };
 
 /** Every table under its locale code, in the order of LOCALES; frozen, tables included. */
