@@ -61,7 +61,7 @@ const table: Readonly<Record<string, string>> = {
   'char.speed': '速度',
   'char.heaviness': '雨量',
   'char.strength': '強度',
-  'char.swell': '浪湧',
+  'char.swell': '湧浪',
   'char.crackle': '劈啪聲',
   'char.distance': '距離',
   'char.chorus': '合鳴',
