@@ -205,6 +205,11 @@ export class BirdsVoice {
     let delayPos = this.delayPos;
     let dampL = this.dampL;
     let dampR = this.dampR;
+    // Read positions tapL and tapR samples behind the write position.
+    let readL = delayPos - tapL;
+    if (readL < 0) readL += delayLen;
+    let readR = delayPos - tapR;
+    if (readR < 0) readR += delayLen;
     for (let i = 0; i < n; i++) {
       let l = 0;
       let r = 0;
@@ -213,7 +218,9 @@ export class BirdsVoice {
         const note = notes[j];
         const t = note.t;
         const u = t / note.len;
-        let f = note.f0 * Math.pow(2, note.sweep * u + note.bend * 4 * u * (1 - u));
+        // Pitch in octaves: the straight glide plus the arch bend × 4u(1 − u); 2^x taken as e^(x ln 2).
+        const arch = 4 * u * (1 - u);
+        let f = note.f0 * Math.exp((note.sweep * u + note.bend * arch) * Math.LN2);
         if (note.vibDepth > 0) {
           let vp = note.vibPhase + note.vibInc;
           if (vp > TAU) vp -= TAU;
@@ -239,10 +246,6 @@ export class BirdsVoice {
         }
       }
 
-      let readL = delayPos - tapL;
-      if (readL < 0) readL += delayLen;
-      let readR = delayPos - tapR;
-      if (readR < 0) readR += delayLen;
       const el = delayL[readL];
       const er = delayR[readR];
       dampL += (er - dampL) * ECHO_DAMP;
@@ -250,6 +253,8 @@ export class BirdsVoice {
       delayL[delayPos] = l + ECHO_FEEDBACK * dampL;
       delayR[delayPos] = r + ECHO_FEEDBACK * dampR;
       if (++delayPos === delayLen) delayPos = 0;
+      if (++readL === delayLen) readL = 0;
+      if (++readR === delayLen) readR = 0;
 
       L[off + i] += lpL.process(l + ECHO_MIX * el) * outGain;
       R[off + i] += lpR.process(r + ECHO_MIX * er) * outGain;

@@ -2,7 +2,7 @@
 // resonators), over a gurgling bed of band-passed pink noise with a brown undertone and a faint
 // high-passed splash, all through a 4.5 kHz low-pass; `character` (flow) raises the bubble rate,
 // the bed's level and brightness and the splash.
-import { Biquad, BrownFilter, BSVF, Drift, FastRandom, PinkFilter, Smoother, TAU } from '../primitives';
+import { BLOCK, Biquad, BrownFilter, BSVF, Drift, FastRandom, PinkFilter, Smoother, TAU } from '../primitives';
 
 /** Entries of the bubble pool. */
 const CAP = 96;
@@ -71,6 +71,13 @@ export class StreamVoice {
   /** Channel gains. */
   readonly panL = new Float64Array(CAP);
   readonly panR = new Float64Array(CAP);
+  /** Noise draws of the samples between two arrivals: pink L, pink R, brown L, brown R per sample. */
+  private readonly noise = new Float64Array(4 * BLOCK);
+  /** The bubbles' left and right sums of each sample of the block. */
+  private readonly bubL = new Float64Array(BLOCK);
+  private readonly bubR = new Float64Array(BLOCK);
+  /** The gurgle's glide, per sample of the block. */
+  private readonly gS = new Float64Array(BLOCK);
   /** Bubble arrivals so far, including those lost to a full pool (read-only inspection). */
   arrivals = 0;
 
@@ -114,70 +121,152 @@ export class StreamVoice {
     const amp = this.amp;
     const panL = this.panL;
     const panR = this.panR;
-    const gurgleS = this.gurgleS;
-    const pinkL = this.pinkL;
-    const pinkR = this.pinkR;
-    const brownL = this.brownL;
-    const brownR = this.brownR;
-    const bandL = this.bandL;
-    const bandR = this.bandR;
-    const lowL = this.lowL;
-    const lowR = this.lowR;
-    const splashHPL = this.splashHPL;
-    const splashHPR = this.splashHPR;
-    const outL = this.outL;
-    const outR = this.outR;
+    const noise = this.noise;
+    const bubL = this.bubL;
+    const bubR = this.bubR;
     let nextBubble = this.nextBubble;
-    for (let i = 0; i < n; i++) {
+    let i = 0;
+    while (i < n) {
+      // Sample i: the arrivals due now, then its noise draws, and those of the following samples
+      // up to the next arrival (none of which draws anything else).
       nextBubble -= 1;
       while (nextBubble <= 0) {
         this.spawn();
         nextBubble += rng.exponential(meanGap);
       }
-
-      let bl = 0;
-      let br = 0;
-      let active = this.active;
-      let j = 0;
-      while (j < active) {
-        const y = k[j] * y1[j] - r2[j] * y2[j];
-        y2[j] = y1[j];
-        y1[j] = y;
-        k[j] += dk[j];
-        const a = (amp[j] *= r[j]);
-        bl += y * panL[j];
-        br += y * panR[j];
-        if (a < BUBBLE_FLOOR) {
-          // Move the last live entry into the hole; it is swept next, in this same sample.
-          active -= 1;
-          y1[j] = y1[active];
-          y2[j] = y2[active];
-          k[j] = k[active];
-          dk[j] = dk[active];
-          r[j] = r[active];
-          r2[j] = r2[active];
-          amp[j] = amp[active];
-          panL[j] = panL[active];
-          panR[j] = panR[active];
-        } else {
-          j++;
-        }
+      let end = i + 1;
+      while (end < n && nextBubble - 1 > 0) {
+        nextBubble -= 1;
+        end++;
       }
-      this.active = active;
+      rng.fillGaussian(noise, 4 * (end - i));
 
-      const g = gurgleS.next(gurgleTarget);
-      const pl = pinkL.process(rng.gaussian());
-      const pr = pinkR.process(rng.gaussian());
-      bandL.process(pl);
-      bandR.process(pr);
-      const bedL = (bandL.bd * BAND_LEVEL + lowL.process(brownL.process(rng.gaussian())) * UNDERTONE_LEVEL) * g * bedGain;
-      const bedR = (bandR.bd * BAND_LEVEL + lowR.process(brownR.process(rng.gaussian())) * UNDERTONE_LEVEL) * g * bedGain;
-      const splashL = splashHPL.process(pl) * splash * g;
-      const splashR = splashHPR.process(pr) * splash * g;
-      L[off + i] += outL.process(bedL + splashL + bl * BUBBLE_LEVEL) * gain;
-      R[off + i] += outR.process(bedR + splashR + br * BUBBLE_LEVEL) * gain;
+      // The bubbles, samples from .. end − 1. Between two deaths the pool's order stands still, so
+      // each bubble runs through that stretch with its state in locals, adding into bubL, bubR in
+      // pool order (the same sums, in the same order, as sweeping the pool sample by sample); a
+      // sample in which a bubble dies is swept entry by entry, moving the last entry into the hole.
+      const from = i;
+      let active = this.active;
+      for (let s = from; s < end; s++) {
+        bubL[s] = 0;
+        bubR[s] = 0;
+      }
+      let s0 = from;
+      while (s0 < end) {
+        let death = end;
+        for (let j = 0; j < active; j++) {
+          let a = amp[j];
+          const rj = r[j];
+          for (let s = s0; s < death; s++) {
+            a *= rj;
+            if (a < BUBBLE_FLOOR) {
+              death = s;
+              break;
+            }
+          }
+        }
+        if (death > s0) {
+          for (let j = 0; j < active; j++) {
+            let yj1 = y1[j];
+            let yj2 = y2[j];
+            let kj = k[j];
+            let a = amp[j];
+            const dkj = dk[j];
+            const rj = r[j];
+            const r2j = r2[j];
+            const pl = panL[j];
+            const pr = panR[j];
+            for (let s = s0; s < death; s++) {
+              const y = kj * yj1 - r2j * yj2;
+              yj2 = yj1;
+              yj1 = y;
+              kj += dkj;
+              a *= rj;
+              bubL[s] += y * pl;
+              bubR[s] += y * pr;
+            }
+            y1[j] = yj1;
+            y2[j] = yj2;
+            k[j] = kj;
+            amp[j] = a;
+          }
+        }
+        if (death === end) break;
+        let bl = 0;
+        let br = 0;
+        let j = 0;
+        while (j < active) {
+          const y = k[j] * y1[j] - r2[j] * y2[j];
+          y2[j] = y1[j];
+          y1[j] = y;
+          k[j] += dk[j];
+          const a = (amp[j] *= r[j]);
+          bl += y * panL[j];
+          br += y * panR[j];
+          if (a < BUBBLE_FLOOR) {
+            // Move the last live entry into the hole; it is swept next, in this same sample.
+            active -= 1;
+            y1[j] = y1[active];
+            y2[j] = y2[active];
+            k[j] = k[active];
+            dk[j] = dk[active];
+            r[j] = r[active];
+            r2[j] = r2[active];
+            amp[j] = amp[active];
+            panL[j] = panL[active];
+            panR[j] = panR[active];
+          } else {
+            j++;
+          }
+        }
+        bubL[death] = bl;
+        bubR[death] = br;
+        s0 = death + 1;
+      }
+      i = end;
+      this.active = active;
+      const gS = this.gS;
+      const gurgleS = this.gurgleS;
+      for (let s = from; s < end; s++) gS[s] = gurgleS.next(gurgleTarget);
+      this.channel(L, off, from, end, 0, this.pinkL, this.bandL, this.brownL, this.lowL, this.splashHPL, this.outL, bubL, gain, bedGain, splash);
+      this.channel(R, off, from, end, 1, this.pinkR, this.bandR, this.brownR, this.lowR, this.splashHPR, this.outR, bubR, gain, bedGain, splash);
     }
     this.nextBubble = nextBubble;
+  }
+
+  /**
+   * The bed, the splash and the output filter of one channel for samples from .. to − 1 of the
+   * block, with the bubbles' sums of that channel in bub, the gurgle in gS and the segment's noise
+   * draws in noise from index 0 (pink at q + side, brown at q + 2 + side). One channel per call keeps
+   * the method small enough for V8 to inline every filter call.
+   */
+  private channel(
+    out: Float32Array,
+    off: number,
+    from: number,
+    to: number,
+    side: number,
+    pink: PinkFilter,
+    band: BSVF,
+    brown: BrownFilter,
+    low: BSVF,
+    splashHP: Biquad,
+    outF: Biquad,
+    bub: Float64Array,
+    gain: number,
+    bedGain: number,
+    splash: number,
+  ): void {
+    const noise = this.noise;
+    const gS = this.gS;
+    for (let i = from, q = side; i < to; i++, q += 4) {
+      const g = gS[i];
+      const p = pink.process(noise[q]);
+      band.process(p);
+      const bed = (band.bd * BAND_LEVEL + low.process(brown.process(noise[q + 2])) * UNDERTONE_LEVEL) * g * bedGain;
+      const sp = splashHP.process(p) * splash * g;
+      out[off + i] += outF.process(bed + sp + bub[i] * BUBBLE_LEVEL) * gain;
+    }
   }
 
   /** Places one new bubble at the end of the pool; with the pool full it is lost and nothing is drawn. */
