@@ -30,7 +30,7 @@ export type AudioMode = 'fake' | 'none' | 'real';
  * Init script: replaces AudioContext and AudioWorkletNode with recorders (mode "fake"), removes
  * them (mode "none"), or leaves the real ones (mode "real"). Always records OrlPlayback.set calls.
  * window.__gate, when set to a promise before the first play, holds addModule until it settles;
- * window.__failModule counts addModule calls that reject.
+ * window.__resumeGate does the same for resume; window.__failModule counts addModule calls that reject.
  */
 function installAudio(mode: AudioMode): void {
   const w = window as unknown as Record<string, unknown>;
@@ -63,10 +63,10 @@ function installAudio(mode: AudioMode): void {
     constructor(opts?: { latencyHint?: unknown }) {
       log.push({ op: 'ctx', latencyHint: opts?.latencyHint });
     }
-    resume() {
+    async resume() {
       log.push({ op: 'resume' });
+      if (w.__resumeGate) await w.__resumeGate;
       this.state = 'running';
-      return Promise.resolve();
     }
     suspend() {
       log.push({ op: 'suspend' });

@@ -82,12 +82,20 @@ describe('play and pause', () => {
       expect((await audioLog(page)).filter((c) => c.op === 'ctx')).toHaveLength(1);
     }));
 
-  it('a pause followed by a play within 1.5 s never suspends, and the play fades in from silence', () =>
+  it('a pause followed by a play within 1.5 s never suspends, even while the resume is still pending', () =>
     withApp({ clock: true }, async ({ page }) => {
       await playAndWait(page);
       await playBtn(page).click();
       await page.clock.runFor(800);
-      await playAndWait(page);
+      await page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        w.__resumeGate = new Promise((ok) => (w.__openResume = ok));
+      });
+      await playBtn(page).click();
+      // The suspend would have been due 1.5 s after the pause, while the play still waits for the resume.
+      await page.clock.runFor(1000);
+      await page.evaluate(() => (window as unknown as { __openResume: () => void }).__openResume());
+      await expectText(page, '#status', 'Playing');
       await page.clock.runFor(5000);
       const log = await audioLog(page);
       expect(log.some((c) => c.op === 'suspend')).toBe(false);
@@ -147,6 +155,26 @@ describe('play and pause', () => {
 
       await playAndWait(page);
       expect((await audioLog(page)).filter((c) => c.op === 'ctx')).toHaveLength(2);
+    }));
+
+  it('a resume that never settles gives up after 5 s with the error, and a later play still works', () =>
+    withApp({ clock: true }, async ({ page }) => {
+      await page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        w.__resumeGate = new Promise((ok) => (w.__openResume = ok));
+      });
+      await playBtn(page).click();
+      await page.clock.runFor(4900);
+      expect(await page.locator('#status').textContent()).toBe('Ready');
+      await page.clock.runFor(200);
+      await expectText(page, '#status', 'Could not start audio.');
+      expect(await playBtn(page).getAttribute('aria-pressed')).toBe('false');
+
+      await playBtn(page).click();
+      await page.evaluate(() => (window as unknown as { __openResume: () => void }).__openResume());
+      await expectText(page, '#status', 'Playing');
+      // The engine made on the first try is kept.
+      expect((await audioLog(page)).filter((c) => c.op === 'ctx')).toHaveLength(1);
     }));
 
   it('a bridge that throws does not disturb playback', () =>
