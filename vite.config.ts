@@ -9,4 +9,13 @@ export default defineConfig({
     emptyOutDir: true,
   },
   worker: { format: 'es' },
+  plugins: [
+    {
+      // The page's policy refuses inline styles. Vite's dev server injects CSS as <style> elements,
+      // so only while serving in development are they allowed; the build keeps the strict policy.
+      name: 'hushmere-dev-style-policy',
+      apply: 'serve',
+      transformIndexHtml: (html) => html.replace("style-src 'self'", "style-src 'self' 'unsafe-inline'"),
+    },
+  ],
 });
