@@ -81,6 +81,7 @@ export function render(): void {
 
 /** Redraws the status line: "Ready", or "Playing" with the time left while a timer runs. */
 export function renderStatus(): void {
+  el('status').classList.remove('is-error');
   const main = el('statusMain');
   const left = el('statusLeft');
   if (!st.playing) {
@@ -94,6 +95,7 @@ export function renderStatus(): void {
 
 /** Shows a failure on the status line until its next redraw. */
 export function showStatusError(text: string): void {
+  el('status').classList.add('is-error');
   el('statusMain').textContent = text;
   el('statusLeft').textContent = '';
 }
