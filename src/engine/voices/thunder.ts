@@ -22,6 +22,8 @@ const RIGHT_BRIGHTER = 1.04;
 const TEAR_BASE = 0.2;
 const CRACK_TEAR = 0.9;
 const CRACK_TEAR_S = 0.3;
+/** The leak of `BrownFilter`'s integrator, as it applies it. */
+const BROWN_LEAK = 1 / 1.02;
 
 /** One peal slot. Every field but `active` is set when the peal starts. */
 export interface Rumble {
@@ -170,20 +172,130 @@ export class ThunderVoice {
     const pl = Math.sqrt(1 - p.pan) * gain;
     const pr = Math.sqrt(p.pan) * gain;
 
+    // The block's draws: brown L, pink L, brown R, pink R for each sample in turn.
+    rng.fillGaussian(this.noise, 4 * n);
+    this.samples(p, L, R, off, n, target, tear, pl, pr);
+  }
+
+  /**
+   * The peal's samples for the block: per channel brown plus pink × tear through the low-pass, times
+   * the envelope glide and the channel gain. The loop runs the arithmetic of `Smoother.next`,
+   * `BrownFilter`, `PinkFilter` and `VoicesASVF.low`, operation for operation, on their states held
+   * in locals (both channels side by side), and stores the states back.
+   */
+  private samples(p: Rumble, L: Float32Array, R: Float32Array, off: number, n: number, target: number, tear: number, pl: number, pr: number): void {
     const noise = this.noise;
-    rng.fillGaussian(noise, 4 * n);
     const envS = p.envS;
+    const coef = envS.coef;
+    let env = envS.value;
     const brownL = p.brownL;
     const brownR = p.brownR;
     const pinkL = p.pinkL;
     const pinkR = p.pinkR;
+    const lpL = p.lpL;
+    const lpR = p.lpR;
+    let yL = brownL.y;
+    let xL = brownL.dcX;
+    let dL = brownL.dcY;
+    let yR = brownR.y;
+    let xR = brownR.dcX;
+    let dR = brownR.dcY;
+    let l0 = pinkL.b0;
+    let l1 = pinkL.b1;
+    let l2 = pinkL.b2;
+    let l3 = pinkL.b3;
+    let l4 = pinkL.b4;
+    let l5 = pinkL.b5;
+    let l6 = pinkL.b6;
+    let r0 = pinkR.b0;
+    let r1 = pinkR.b1;
+    let r2 = pinkR.b2;
+    let r3 = pinkR.b3;
+    let r4 = pinkR.b4;
+    let r5 = pinkR.b5;
+    let r6 = pinkR.b6;
+    const aL1 = lpL.a1;
+    const aL2 = lpL.a2;
+    const aL3 = lpL.a3;
+    let cL1 = lpL.ic1;
+    let cL2 = lpL.ic2;
+    const aR1 = lpR.a1;
+    const aR2 = lpR.a2;
+    const aR3 = lpR.a3;
+    let cR1 = lpR.ic1;
+    let cR2 = lpR.ic2;
     for (let i = 0, q = 0; i < n; i++, q += 4) {
-      const env = envS.next(target);
-      const nl = brownL.process(noise[q]) + pinkL.process(noise[q + 1]) * tear;
-      const nr = brownR.process(noise[q + 2]) + pinkR.process(noise[q + 3]) * tear;
-      L[off + i] += lpL.low(nl) * env * pl;
-      R[off + i] += lpR.low(nr) * env * pr;
+      env = env + (target - env) * coef;
+      // Left: BrownFilter, PinkFilter, VoicesASVF low.
+      const wbL = noise[q];
+      yL = (yL + 0.02 * wbL) * BROWN_LEAK;
+      const oL = yL - xL + 0.9995 * dL;
+      xL = yL;
+      dL = oL;
+      const wpL = noise[q + 1];
+      l0 = 0.99886 * l0 + 0.0555179 * wpL;
+      l1 = 0.99332 * l1 + 0.0750759 * wpL;
+      l2 = 0.969 * l2 + 0.153852 * wpL;
+      l3 = 0.8665 * l3 + 0.3104856 * wpL;
+      l4 = 0.55 * l4 + 0.5329522 * wpL;
+      l5 = -0.7616 * l5 - 0.016898 * wpL;
+      const pkL = 0.11 * (l0 + l1 + l2 + l3 + l4 + l5 + l6 + 0.5362 * wpL);
+      l6 = 0.115926 * wpL;
+      const nL = 3.5 * oL + pkL * tear;
+      const dnL = nL - cL2;
+      const bpL = aL1 * cL1 + aL2 * dnL;
+      const loL = cL2 + aL2 * cL1 + aL3 * dnL;
+      cL1 = 2 * bpL - cL1;
+      cL2 = 2 * loL - cL2;
+      // Right: the same.
+      const wbR = noise[q + 2];
+      yR = (yR + 0.02 * wbR) * BROWN_LEAK;
+      const oR = yR - xR + 0.9995 * dR;
+      xR = yR;
+      dR = oR;
+      const wpR = noise[q + 3];
+      r0 = 0.99886 * r0 + 0.0555179 * wpR;
+      r1 = 0.99332 * r1 + 0.0750759 * wpR;
+      r2 = 0.969 * r2 + 0.153852 * wpR;
+      r3 = 0.8665 * r3 + 0.3104856 * wpR;
+      r4 = 0.55 * r4 + 0.5329522 * wpR;
+      r5 = -0.7616 * r5 - 0.016898 * wpR;
+      const pkR = 0.11 * (r0 + r1 + r2 + r3 + r4 + r5 + r6 + 0.5362 * wpR);
+      r6 = 0.115926 * wpR;
+      const nR = 3.5 * oR + pkR * tear;
+      const dnR = nR - cR2;
+      const bpR = aR1 * cR1 + aR2 * dnR;
+      const loR = cR2 + aR2 * cR1 + aR3 * dnR;
+      cR1 = 2 * bpR - cR1;
+      cR2 = 2 * loR - cR2;
+      L[off + i] += loL * env * pl;
+      R[off + i] += loR * env * pr;
     }
+    envS.value = env;
+    brownL.y = yL;
+    brownL.dcX = xL;
+    brownL.dcY = dL;
+    brownR.y = yR;
+    brownR.dcX = xR;
+    brownR.dcY = dR;
+    pinkL.b0 = l0;
+    pinkL.b1 = l1;
+    pinkL.b2 = l2;
+    pinkL.b3 = l3;
+    pinkL.b4 = l4;
+    pinkL.b5 = l5;
+    pinkL.b6 = l6;
+    pinkR.b0 = r0;
+    pinkR.b1 = r1;
+    pinkR.b2 = r2;
+    pinkR.b3 = r3;
+    pinkR.b4 = r4;
+    pinkR.b5 = r5;
+    pinkR.b6 = r6;
+    lpL.ic1 = cL1;
+    lpL.ic2 = cL2;
+    lpR.ic1 = cR1;
+    lpR.ic2 = cR2;
   }
 
   /** An idle slot with its filters, walks and glide built once. */
