@@ -1,6 +1,6 @@
 // Fireplace: a brown-noise roar under 220 Hz, a faint hiss above 2.5 kHz, and short noise
 // crackles (7 % of them bigger pops) from a fixed pool of 48 slots, arriving in spells.
-import { Biquad, BrownFilter, Drift, FastRandom, Smoother } from '../primitives';
+import { BLOCK, Biquad, BrownFilter, Drift, FastRandom, Smoother } from '../primitives';
 
 /** A slot sounds while its amplitude is at least this; below it the slot is free. */
 const LIVE_AMP = 1e-4;
@@ -48,6 +48,10 @@ export class FireVoice {
   arrivals = 0;
   /** One past the highest slot that may be live: the sweep stops there (slots above are all free). */
   private top = 0;
+  /** The block's crackle sums, left and right per sample. */
+  private readonly crackle = new Float64Array(2 * BLOCK);
+  /** The block's gaussian draws, four per sample in draw order. */
+  private readonly noise = new Float64Array(4 * BLOCK);
 
   constructor(sampleRate: number, seed: number) {
     this.sr = sampleRate;
@@ -79,10 +83,13 @@ export class FireVoice {
     const roarV = this.roarLevel.value * (0.6 + 0.6 * character) * 1.1;
     const flickerT = this.flicker.value;
 
-    const amp = this.amp;
-    const decay = this.decay;
-    const panL = this.panL;
-    const panR = this.panR;
+    // Everything that draws runs first, over the whole block and in the order of the draws; then
+    // the filters, each on its own state, so the output is the same sample for sample. Split this
+    // way V8 inlines every generator step in `draw` and every filter step here.
+    this.draw(n, meanGap);
+
+    const crackle = this.crackle;
+    const noise = this.noise;
     const brownL = this.brownL;
     const brownR = this.brownR;
     const roarL = this.roarL;
@@ -92,8 +99,31 @@ export class FireVoice {
     const crackL = this.crackL;
     const crackR = this.crackR;
     const flickerS = this.flickerS;
-    let next = this.nextCrackle;
+    for (let i = 0, k = 0; i < n; i++, k += 4) {
+      const f = flickerS.next(flickerT);
+      const rl = roarL.process(brownL.process(noise[k])) * roarV * f;
+      const rr = roarR.process(brownR.process(noise[k + 1])) * roarV * f;
+      const hl = hissL.process(noise[k + 2]) * HISS_GAIN * f;
+      const hr = hissR.process(noise[k + 3]) * HISS_GAIN * f;
+      L[off + i] += (rl + hl + crackL.process(crackle[2 * i]) * CRACK_GAIN) * gain;
+      R[off + i] += (rr + hr + crackR.process(crackle[2 * i + 1]) * CRACK_GAIN) * gain;
+    }
+  }
 
+  /**
+   * The block's draws, sample by sample: arrivals, then one draw per live crackle in slot order
+   * (the crackle sums go to `crackle`), then four gaussians to `noise` (roar left, roar right,
+   * hiss left, hiss right).
+   */
+  private draw(n: number, meanGap: number): void {
+    const rng = this.rng;
+    const amp = this.amp;
+    const decay = this.decay;
+    const panL = this.panL;
+    const panR = this.panR;
+    const crackle = this.crackle;
+    const noise = this.noise;
+    let next = this.nextCrackle;
     for (let i = 0; i < n; i++) {
       next -= 1;
       while (next <= 0) {
@@ -118,16 +148,11 @@ export class FireVoice {
       // Slots above the last one that sounded are free: shrink the sweep. A slot that sounded
       // for the last time in this sample stays in range one more sample and is then dropped.
       this.top = highest;
+      crackle[2 * i] = cl;
+      crackle[2 * i + 1] = cr;
 
-      const f = flickerS.next(flickerT);
-      const rl = roarL.process(brownL.process(rng.gaussian())) * roarV * f;
-      const rr = roarR.process(brownR.process(rng.gaussian())) * roarV * f;
-      const hl = hissL.process(rng.gaussian()) * HISS_GAIN * f;
-      const hr = hissR.process(rng.gaussian()) * HISS_GAIN * f;
-      L[off + i] += (rl + hl + crackL.process(cl) * CRACK_GAIN) * gain;
-      R[off + i] += (rr + hr + crackR.process(cr) * CRACK_GAIN) * gain;
+      for (let k = 4 * i, end = k + 4; k < end; k++) noise[k] = rng.gaussian();
     }
-
     this.nextCrackle = next;
   }
 

@@ -40,6 +40,11 @@ export class WindVoice {
   readonly ampR: Smoother;
   /** The block's gaussian draws, four per sample in draw order (pink L, pink R, brown L, brown R). */
   private readonly noise = new Float64Array(4 * BLOCK);
+  /** The block's level glides, left and right per sample. */
+  private readonly levels = new Float64Array(2 * BLOCK);
+  /** This block's gust of each channel, 0..1. */
+  private gl = 0;
+  private gr = 0;
 
   constructor(sampleRate: number, seed: number) {
     this.sr = sampleRate;
@@ -55,17 +60,11 @@ export class WindVoice {
   }
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
-    const rng = this.rng;
     const sr = this.sr;
-    const dt = n / sr;
-    this.gustL.step(dt, rng);
-    this.gustR.step(dt, rng);
-    this.base.step(dt, rng);
     const character = this.character;
-    const strength = 0.25 + 0.6 * character;
-    const base = this.base.value;
-    const gl = Math.min(1, this.gustL.value * base * 1.4 * strength);
-    const gr = Math.min(1, this.gustR.value * base * 1.4 * strength);
+    this.prepare(n);
+    const gl = this.gl;
+    const gr = this.gr;
     this.bandL.set(150 + 650 * gl, 1 + gl, sr);
     this.bandR.set(160 + 600 * gr, 1 + gr, sr);
     const peak = Math.max(gl, gr);
@@ -74,42 +73,67 @@ export class WindVoice {
     const whistleW = character > WHISTLE_FROM ? peak2 * peak2 * (character - WHISTLE_FROM) : 0;
     const targetL = 0.35 + 0.65 * gl;
     const targetR = 0.35 + 0.65 * gr;
-    const out = gain * OUT_GAIN;
 
+    // The noise colours and level glides of the block, in place over the draws; `mix` then runs
+    // the resonant filters. Each filter keeps its own state, so splitting the sample loop in two
+    // changes no output sample, and lets V8 inline every filter step of both halves.
+    const noise = this.noise;
+    const levels = this.levels;
     const pinkL = this.pinkL;
     const pinkR = this.pinkR;
     const brownL = this.brownL;
     const brownR = this.brownR;
+    const ampL = this.ampL;
+    const ampR = this.ampR;
+    for (let i = 0, k = 0; i < n; i++, k += 4) {
+      levels[2 * i] = ampL.next(targetL);
+      levels[2 * i + 1] = ampR.next(targetR);
+      noise[k] = pinkL.process(noise[k]);
+      noise[k + 1] = pinkR.process(noise[k + 1]);
+      noise[k + 2] = brownL.process(noise[k + 2]);
+      noise[k + 3] = brownR.process(noise[k + 3]);
+    }
+    this.mix(L, R, off, n, whistleW, gain * OUT_GAIN);
+  }
+
+  /**
+   * Every draw of the block, in order: the three drift steps (giving the gusts `gl`, `gr`), then
+   * four gaussians per sample into `noise`. Nothing else draws during the samples, so taking the
+   * draws up front changes no output sample.
+   */
+  private prepare(n: number): void {
+    const rng = this.rng;
+    const dt = n / this.sr;
+    this.gustL.step(dt, rng);
+    this.gustR.step(dt, rng);
+    this.base.step(dt, rng);
+    const strength = 0.25 + 0.6 * this.character;
+    const base = this.base.value;
+    this.gl = Math.min(1, this.gustL.value * base * 1.4 * strength);
+    this.gr = Math.min(1, this.gustR.value * base * 1.4 * strength);
+    const noise = this.noise;
+    for (let k = 0, end = 4 * n; k < end; k++) noise[k] = rng.gaussian();
+  }
+
+  /** The gust bands, undertone and whistle of the block from the coloured noise, added into L and R. */
+  private mix(L: Float32Array, R: Float32Array, off: number, n: number, whistleW: number, out: number): void {
+    const noise = this.noise;
+    const levels = this.levels;
     const bandL = this.bandL;
     const bandR = this.bandR;
     const lowL = this.lowL;
     const lowR = this.lowR;
     const whistle = this.whistle;
-    const ampL = this.ampL;
-    const ampR = this.ampR;
-    const noise = this.noise;
-
-    // Nothing else draws during the sample loop, so the block's draws are taken up front in the
-    // same order, in a helper of their own so that the filters below stay inlined.
-    this.drawNoise(4 * n);
-
     for (let i = 0, k = 0; i < n; i++, k += 4) {
-      const aL = ampL.next(targetL);
-      const aR = ampR.next(targetR);
-      const nl = pinkL.process(noise[k]);
-      const nr = pinkR.process(noise[k + 1]);
+      const aL = levels[2 * i];
+      const aR = levels[2 * i + 1];
+      const nl = noise[k];
+      const nr = noise[k + 1];
       const w = whistle.band(nl + nr) * whistleW;
-      const l = bandL.band(nl) * aL + lowL.low(brownL.process(noise[k + 2])) * UNDERTONE_GAIN * aL + w;
-      const r = bandR.band(nr) * aR + lowR.low(brownR.process(noise[k + 3])) * UNDERTONE_GAIN * aR + w;
+      const l = bandL.band(nl) * aL + lowL.low(noise[k + 2]) * UNDERTONE_GAIN * aL + w;
+      const r = bandR.band(nr) * aR + lowR.low(noise[k + 3]) * UNDERTONE_GAIN * aR + w;
       L[off + i] += l * out;
       R[off + i] += r * out;
     }
-  }
-
-  /** Fills the first `count` entries of `noise` with gaussian draws. */
-  private drawNoise(count: number): void {
-    const rng = this.rng;
-    const noise = this.noise;
-    for (let k = 0; k < count; k++) noise[k] = rng.gaussian();
   }
 }
