@@ -1,6 +1,6 @@
 // Heartbeat: a lub and a dub per beat (falling-pitch sine thumps roughened by brown noise, through a
 // 150 Hz low-pass) over a per-channel rushing bed that swells after each lub; 60-72 bpm by `character`.
-import { BSVF, Biquad, BrownFilter, Drift, FastRandom, PinkFilter, Smoother, TAU } from '../primitives';
+import { BLOCK, BSVF, Biquad, BrownFilter, Drift, FastRandom, PinkFilter, Smoother, TAU } from '../primitives';
 import { bSmoothstep } from '../shapes';
 
 /** Time constant of a thump's pitch glide toward its end frequency, seconds. */
@@ -64,6 +64,14 @@ export class HeartbeatVoice {
   readonly mufR: Biquad;
   /** Swell after each lub, 0..1, 60 ms glide. */
   readonly swellS: Smoother;
+  /** Scratch for one call, in sample order: normal draws (five a sample), swell, thumps, beat, bed. */
+  private readonly normals = new Float64Array(5 * BLOCK);
+  private readonly swell = new Float64Array(BLOCK);
+  private readonly lubOut = new Float64Array(BLOCK);
+  private readonly dubOut = new Float64Array(BLOCK);
+  private readonly beat = new Float64Array(BLOCK);
+  private readonly wl = new Float64Array(BLOCK);
+  private readonly wr = new Float64Array(BLOCK);
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -99,36 +107,21 @@ export class HeartbeatVoice {
     const tb = this.sinceBeat;
     const swellTarget = tb < 0.1 ? bSmoothstep(tb / 0.1) : Math.exp(-(tb - 0.1) / 0.32);
 
-    const lub = this.lub;
-    const dub = this.dub;
+    // The sample loop runs in stages over scratch arrays, so that each stage is small enough for
+    // the JIT to inline its calls; every value is computed exactly as in a single pass.
+    const sw = this.swell;
+    const beat = this.beat;
+    const wl = this.wl;
+    const wr = this.wr;
+    this.drawNormals(5 * n);
     const swellS = this.swellS;
-    const lp1 = this.lp1;
-    const lp2 = this.lp2;
-    const body = this.body;
-    const brownL = this.brownL;
-    const pinkL = this.pinkL;
-    const brownR = this.brownR;
-    const pinkR = this.pinkR;
-    const bedL = this.bedL;
-    const bedR = this.bedR;
-    const mufL = this.mufL;
-    const mufR = this.mufR;
+    for (let i = 0; i < n; i++) sw[i] = swellS.next(swellTarget);
+    this.thumps(n);
+    this.bed(this.brownL, this.pinkL, this.bedL, this.mufL, 1, 1, wl, n);
+    this.bed(this.brownR, this.pinkR, this.bedR, this.mufR, 1.05, 3, wr, n);
     for (let i = 0; i < n; i++) {
-      const sw = swellS.next(swellTarget);
-      const th = this.step(lub) + this.step(dub);
-      const beat = lp2.process(lp1.process(th + body.process(rng.gaussian()) * Math.abs(th) * 0.35));
-      if ((i & BED_SET_MASK) === 0) {
-        const c = 200 + 240 * sw;
-        bedL.set(c, 0.8, sr);
-        bedR.set(c * 1.05, 0.8, sr);
-      }
-      const bedLevel = 0.25 + 0.75 * sw;
-      const inL = 0.7 * brownL.process(rng.gaussian()) + 0.6 * pinkL.process(rng.gaussian());
-      const wl = mufL.process(bedL.process(inL)) * bedLevel;
-      const inR = 0.7 * brownR.process(rng.gaussian()) + 0.6 * pinkR.process(rng.gaussian());
-      const wr = mufR.process(bedR.process(inR)) * bedLevel;
-      L[off + i] += (0.9 * beat + 0.8 * wl) * gain;
-      R[off + i] += (0.9 * beat + 0.8 * wr) * gain;
+      L[off + i] += (0.9 * beat[i] + 0.8 * wl[i]) * gain;
+      R[off + i] += (0.9 * beat[i] + 0.8 * wr[i]) * gain;
     }
   }
 
@@ -163,21 +156,96 @@ export class HeartbeatVoice {
     t.amp = amp * this.rng.range(0.9, 1.05);
   }
 
-  /** Next sample of thump `t`; 0 while idle. */
-  step(t: Thump): number {
-    if (!t.active) return 0;
-    let a: number;
-    if (t.t < t.att) {
-      a = 0.5 - 0.5 * Math.cos((Math.PI * t.t) / t.att);
-    } else {
-      t.level *= t.decay;
-      a = t.level;
-      if (a < THUMP_FLOOR) t.active = false;
+  /** The next n samples of thump `t` into `out`; zeros while idle. */
+  step(t: Thump, out: Float64Array, n: number): void {
+    if (!t.active) {
+      out.fill(0, 0, n);
+      return;
     }
-    t.t += 1;
-    t.glide *= t.glideCoef;
-    t.phase += (TAU * (t.f1 + t.glide)) / this.sr;
-    if (t.phase > TAU) t.phase -= TAU;
-    return Math.sin(t.phase) * a * t.amp;
+    const sr = this.sr;
+    const att = t.att;
+    const decay = t.decay;
+    const f1 = t.f1;
+    const glideCoef = t.glideCoef;
+    const amp = t.amp;
+    let active = true;
+    let k = t.t;
+    let level = t.level;
+    let phase = t.phase;
+    let glide = t.glide;
+    for (let i = 0; i < n; i++) {
+      if (!active) {
+        out[i] = 0;
+        continue;
+      }
+      let a: number;
+      if (k < att) {
+        a = 0.5 - 0.5 * Math.cos((Math.PI * k) / att);
+      } else {
+        level *= decay;
+        a = level;
+        if (a < THUMP_FLOOR) active = false;
+      }
+      k += 1;
+      glide *= glideCoef;
+      phase += (TAU * (f1 + glide)) / sr;
+      if (phase > TAU) phase -= TAU;
+      out[i] = Math.sin(phase) * a * amp;
+    }
+    t.active = active;
+    t.t = k;
+    t.level = level;
+    t.phase = phase;
+    t.glide = glide;
+  }
+
+  /** `count` normal draws into `normals`; per sample in the order body, brownL, pinkL, brownR, pinkR. */
+  private drawNormals(count: number): void {
+    const rng = this.rng;
+    const g = this.normals;
+    for (let j = 0; j < count; j++) g[j] = rng.gaussian();
+  }
+
+  /** The thump path into `beat`: both thumps, roughened by brown noise, through the 150 Hz low-pass. */
+  private thumps(n: number): void {
+    const lubOut = this.lubOut;
+    const dubOut = this.dubOut;
+    this.step(this.lub, lubOut, n);
+    this.step(this.dub, dubOut, n);
+    const lp1 = this.lp1;
+    const lp2 = this.lp2;
+    const body = this.body;
+    const g = this.normals;
+    const beat = this.beat;
+    for (let i = 0; i < n; i++) {
+      const th = lubOut[i] + dubOut[i];
+      beat[i] = lp2.process(lp1.process(th + body.process(g[5 * i]) * Math.abs(th) * 0.35));
+    }
+  }
+
+  /** One channel of the bed into `out`; its cut-off follows the swell and is retuned every 16 samples. */
+  private bed(
+    brown: BrownFilter,
+    pink: PinkFilter,
+    lp: BSVF,
+    muf: Biquad,
+    cutScale: number,
+    draw: number,
+    out: Float64Array,
+    n: number,
+  ): void {
+    const sr = this.sr;
+    const g = this.normals;
+    const sw = this.swell;
+    for (let i = 0; i < n; i++) {
+      const s = sw[i];
+      if ((i & BED_SET_MASK) === 0) {
+        const c = 200 + 240 * s;
+        lp.set(c * cutScale, 0.8, sr);
+      }
+      const bedLevel = 0.25 + 0.75 * s;
+      const x = 0.7 * brown.process(g[5 * i + draw]) + 0.6 * pink.process(g[5 * i + draw + 1]);
+      out[i] = muf.process(lp.process(x)) * bedLevel;
+    }
   }
 }
