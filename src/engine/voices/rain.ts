@@ -1,6 +1,6 @@
 // Rain: a drifting pink-noise bed, Poisson-arriving drop ticks summed as one correlated noise pair,
 // and rare rising bubbles, all drawn from a packed pool of 96 drops.
-import { Biquad, Drift, FastRandom, PinkFilter, SVF, TAU } from '../primitives';
+import { BLOCK, Biquad, Drift, FastRandom, PinkFilter, SVF, TAU } from '../primitives';
 
 const CAP = 96; // drop pool size
 const BUBBLE_CHANCE = 0.035; // share of drops that are bubbles
@@ -9,6 +9,14 @@ const TICK_POWER_FLOOR = 1e-12; // left tick power at or below this gives no tic
 const BED_LP_Q = 0.6;
 const TICK_LEVEL = 0.22;
 const BUBBLE_LEVEL = 0.5;
+// Offsets of the drop fields in the pool buffer.
+const AMP = 0;
+const DECAY = CAP;
+const PHASE = 2 * CAP;
+const INC = 3 * CAP;
+const CHIRP = 4 * CAP;
+const PAN_L = 5 * CAP;
+const PAN_R = 6 * CAP;
 
 export class RainVoice {
   readonly sr: number; // sample rate, Hz
@@ -28,16 +36,29 @@ export class RainVoice {
   readonly cap = CAP;
   active = 0; // live drops, packed in entries 0 .. active - 1
   nextDrop = 0; // samples until the next arrival
-  // Drop pool: parallel arrays, entry j is one drop.
-  readonly amp = new Float32Array(CAP); // current amplitude, decays every sample
-  readonly decay = new Float32Array(CAP); // per-sample amplitude factor
-  readonly phase = new Float32Array(CAP); // bubble sine phase, radians, never wrapped; tick: 0
-  readonly inc = new Float32Array(CAP); // bubble phase step, radians per sample; tick: 0
-  readonly chirp = new Float32Array(CAP); // bubble: per-sample factor on inc; tick: 1
-  readonly panL = new Float32Array(CAP);
-  readonly panR = new Float32Array(CAP);
+  // Drop pool: parallel arrays, entry j is one drop. The seven 32-bit float fields share one buffer
+  // (field f of entry j at f × CAP + j) so that the sweep reaches them all through one array.
+  private readonly pool = new Float32Array(7 * CAP);
+  readonly amp = this.pool.subarray(AMP, AMP + CAP); // current amplitude, decays every sample
+  readonly decay = this.pool.subarray(DECAY, DECAY + CAP); // per-sample amplitude factor
+  readonly phase = this.pool.subarray(PHASE, PHASE + CAP); // bubble sine phase, radians, never wrapped; tick: 0
+  readonly inc = this.pool.subarray(INC, INC + CAP); // bubble phase step, radians per sample; tick: 0
+  readonly chirp = this.pool.subarray(CHIRP, CHIRP + CAP); // bubble: per-sample factor on inc; tick: 1
+  readonly panL = this.pool.subarray(PAN_L, PAN_L + CAP);
+  readonly panR = this.pool.subarray(PAN_R, PAN_R + CAP);
   readonly bubble = new Uint8Array(CAP); // 1 bubble, 0 tick
   arrivals = 0; // drops that have arrived so far, including those lost to a full pool
+  // Scratch, one entry per sample of the block, from the drop pass to the filter pass.
+  private readonly draws = new Float64Array(4); // one sample's gaussians: tick g1, g2 (when drawn), bed L, bed R
+  private readonly tickInL = new Float64Array(BLOCK); // tick noise pair, before the band-passes
+  private readonly tickInR = new Float64Array(BLOCK);
+  private readonly bubSumL = new Float64Array(BLOCK); // bubble sums
+  private readonly bubSumR = new Float64Array(BLOCK);
+  private readonly bedInL = new Float64Array(BLOCK); // bed white noise, before the pink filters
+  private readonly bedInR = new Float64Array(BLOCK);
+  // One sample's live bubbles in sweep order, four values each: phase, amplitude before this
+  // sample's decay, left and right gain.
+  private readonly bubList = new Float64Array(4 * CAP);
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -56,28 +77,44 @@ export class RainVoice {
     this.bedCut.step(dt, rng);
     this.density.step(dt, rng);
     this.bedLevel.step(dt, rng);
-    const bedLPL = this.bedLPL;
-    const bedLPR = this.bedLPR;
-    bedLPL.set(this.bedCut.value * (0.7 + 0.5 * c), BED_LP_Q, sr);
-    bedLPR.copy(bedLPL);
+    this.bedLPL.set(this.bedCut.value * (0.7 + 0.5 * c), BED_LP_Q, sr);
+    this.bedLPR.copy(this.bedLPL);
     const rate = (250 + 2600 * Math.pow(c, 1.4)) * this.density.value; // drops per second
-    const meanGap = sr / rate; // samples
     const bedGain = (0.45 + 0.55 * c) * this.bedLevel.value * 0.9;
+    // Two passes over the block: the drops (with every random draw, in order), then the filters.
+    // Keeping them apart lets each pass be compiled with all its small calls inlined.
+    this.sweep(n, sr / rate);
+    this.mixChannel(L, off, n, gain, bedGain, this.pinkL, this.bedHPL, this.bedLPL, this.tickL, this.bedInL, this.tickInL, this.bubSumL);
+    this.mixChannel(R, off, n, gain, bedGain, this.pinkR, this.bedHPR, this.bedLPR, this.tickR, this.bedInR, this.tickInR, this.bubSumR);
+  }
 
-    const pinkL = this.pinkL;
-    const pinkR = this.pinkR;
-    const bedHPL = this.bedHPL;
-    const bedHPR = this.bedHPR;
-    const tickL = this.tickL;
-    const tickR = this.tickR;
-    const amp = this.amp;
-    const decay = this.decay;
-    const phase = this.phase;
-    const inc = this.inc;
-    const chirp = this.chirp;
-    const panL = this.panL;
-    const panR = this.panR;
+  /**
+   * Arrivals, the drop sweep and the sample's gaussians, for n samples; leaves the tick noise pair,
+   * the bubble sums and the bed's white noise of each sample in the scratch arrays.
+   * meanGap: mean interval between arrivals, samples.
+   */
+  private sweep(n: number, meanGap: number): void {
+    const rng = this.rng;
+    const pool = this.pool;
     const bubble = this.bubble;
+    const draws = this.draws;
+    const tickInL = this.tickInL;
+    const tickInR = this.tickInR;
+    const bubSumL = this.bubSumL;
+    const bubSumR = this.bubSumR;
+    const bedInL = this.bedInL;
+    const bedInR = this.bedInR;
+    const bubList = this.bubList;
+    // Module constants as locals: the compiler keeps these in registers instead of reloading them.
+    const deadAmp = DEAD_AMP;
+    const tickFloor = TICK_POWER_FLOOR;
+    const oAmp = AMP;
+    const oDecay = DECAY;
+    const oPhase = PHASE;
+    const oInc = INC;
+    const oChirp = CHIRP;
+    const oPanL = PAN_L;
+    const oPanR = PAN_R;
     let nextDrop = this.nextDrop;
 
     for (let i = 0; i < n; i++) {
@@ -92,49 +129,98 @@ export class RainVoice {
       let eLR = 0;
       let bubL = 0;
       let bubR = 0;
+      let nb = 0;
       let active = this.active;
       let j = 0;
       while (j < active) {
-        const a = amp[j];
-        const pl = panL[j];
-        const pr = panR[j];
+        const a = pool[oAmp + j];
+        const pl = pool[oPanL + j];
+        const pr = pool[oPanR + j];
         if (bubble[j] === 1) {
-          const ph = (phase[j] = Math.fround(phase[j] + inc[j]));
-          inc[j] = inc[j] * chirp[j];
-          const s = Math.sin(ph) * a;
-          bubL += s * pl;
-          bubR += s * pr;
+          // Sounded after the sweep, in sweep order, so that the loop makes no call.
+          const ph = Math.fround(pool[oPhase + j] + pool[oInc + j]);
+          pool[oPhase + j] = ph;
+          pool[oInc + j] = pool[oInc + j] * pool[oChirp + j];
+          bubList[nb] = ph;
+          bubList[nb + 1] = a;
+          bubList[nb + 2] = pl;
+          bubList[nb + 3] = pr;
+          nb += 4;
         } else {
-          const w = (a * a) / 3;
+          const w = (a * a) / 3; // power of uniform noise in ±a
           eL += w * (pl * pl);
           eR += w * (pr * pr);
           eLR += w * pl * pr;
         }
-        if ((amp[j] = Math.fround(a * decay[j])) < DEAD_AMP) {
-          this.kill(j);
-          active = this.active;
+        const decayed = Math.fround(a * pool[oDecay + j]);
+        pool[oAmp + j] = decayed;
+        if (decayed < deadAmp) {
+          // Remove the drop: the last live drop moves into its entry and is swept next.
+          const last = --active;
+          pool[oAmp + j] = pool[oAmp + last];
+          pool[oDecay + j] = pool[oDecay + last];
+          pool[oPhase + j] = pool[oPhase + last];
+          pool[oInc + j] = pool[oInc + last];
+          pool[oChirp + j] = pool[oChirp + last];
+          pool[oPanL + j] = pool[oPanL + last];
+          pool[oPanR + j] = pool[oPanR + last];
+          bubble[j] = bubble[last];
         } else {
           j++;
         }
       }
-
-      let tL = 0;
-      let tR = 0;
-      if (eL > TICK_POWER_FLOOR) {
-        const g1 = rng.gaussian();
-        const g2 = rng.gaussian();
-        const sL = Math.sqrt(eL);
-        const cov = eLR / sL;
-        tL = sL * g1;
-        tR = cov * g1 + Math.sqrt(Math.max(0, eR - cov * cov)) * g2;
+      this.active = active;
+      for (let k = 0; k < nb; k += 4) {
+        const s = Math.sin(bubList[k]) * bubList[k + 1];
+        bubL += s * bubList[k + 2];
+        bubR += s * bubList[k + 3];
       }
 
-      const bedL = bedLPL.low(bedHPL.process(pinkL.process(rng.gaussian())));
-      const bedR = bedLPR.low(bedHPR.process(pinkR.process(rng.gaussian())));
-      L[off + i] += (bedL * bedGain + tickL.process(tL) * TICK_LEVEL + bubL * BUBBLE_LEVEL) * gain;
-      R[off + i] += (bedR * bedGain + tickR.process(tR) * TICK_LEVEL + bubR * BUBBLE_LEVEL) * gain;
+      // One correlated pair with the summed ticks' left and right power and covariance, drawn only
+      // when there is left tick power; then the bed's left and right noise.
+      const ticking = eL > tickFloor;
+      const nDraws = ticking ? 4 : 2;
+      rng.fillGaussian(draws, nDraws);
+      if (ticking) {
+        const g1 = draws[0];
+        const sL = Math.sqrt(eL);
+        const cov = eLR / sL;
+        tickInL[i] = sL * g1;
+        tickInR[i] = cov * g1 + Math.sqrt(Math.max(0, eR - cov * cov)) * draws[1];
+      } else {
+        tickInL[i] = 0;
+        tickInR[i] = 0;
+      }
+      bedInL[i] = draws[nDraws - 2];
+      bedInR[i] = draws[nDraws - 1];
+      bubSumL[i] = bubL;
+      bubSumR[i] = bubR;
     }
     this.nextDrop = nextDrop;
+  }
+
+  /**
+   * One channel's bed and tick filters over the scratch arrays, summed into out. Left runs first,
+   * then right: with one shared buffer each frame still receives its left sum before its right.
+   */
+  private mixChannel(
+    out: Float32Array,
+    off: number,
+    n: number,
+    gain: number,
+    bedGain: number,
+    pink: PinkFilter,
+    bedHP: Biquad,
+    bedLP: SVF,
+    tick: Biquad,
+    bedIn: Float64Array,
+    tickIn: Float64Array,
+    bubSum: Float64Array,
+  ): void {
+    for (let i = 0; i < n; i++) {
+      const bed = bedLP.low(bedHP.process(pink.process(bedIn[i])));
+      out[off + i] += (bed * bedGain + tick.process(tickIn[i]) * TICK_LEVEL + bubSum[i] * BUBBLE_LEVEL) * gain;
+    }
   }
 
   /** Places one new drop at the end of the packed pool; a full pool loses the drop without drawing. */
@@ -166,18 +252,5 @@ export class RainVoice {
     this.bubble[j] = isBubble ? 1 : 0;
     this.panL[j] = Math.sqrt(1 - p);
     this.panR[j] = Math.sqrt(p);
-  }
-
-  /** Removes live drop j by moving the last live drop into its entry. */
-  private kill(j: number): void {
-    const last = --this.active;
-    this.amp[j] = this.amp[last];
-    this.decay[j] = this.decay[last];
-    this.phase[j] = this.phase[last];
-    this.inc[j] = this.inc[last];
-    this.chirp[j] = this.chirp[last];
-    this.panL[j] = this.panL[last];
-    this.panR[j] = this.panR[last];
-    this.bubble[j] = this.bubble[last];
   }
 }
