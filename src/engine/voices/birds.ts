@@ -1,7 +1,7 @@
 // Birdsong: six birds on fixed seats, each singing phrases of short sine whistles from one of five
 // syllable templates, through a two-line echo (87 ms left, 113 ms right) whose feedback crosses sides,
 // then a 7 kHz low-pass; `character` (chorus) sets how many birds sing (2..6) and how long they rest.
-import { Biquad, FastRandom, TAU } from '../primitives';
+import { BLOCK, Biquad, FastRandom, TAU } from '../primitives';
 import { grainA } from '../shapes';
 
 /** A syllable template: how one kind of bird shapes its notes and phrases. */
@@ -136,6 +136,9 @@ export class BirdsVoice {
   /** Output low-passes, 7 kHz. */
   readonly lpL: Biquad;
   readonly lpR: Biquad;
+  /** The block's dry song, left and right. */
+  private readonly dryL = new Float64Array(BLOCK);
+  private readonly dryR = new Float64Array(BLOCK);
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -191,26 +194,76 @@ export class BirdsVoice {
       }
     }
 
+    this.song(n);
+    this.echo(L, R, off, n, gain * OUT_GAIN);
+  }
+
+  /**
+   * The dry song of the block into dryL, dryR: the sounding notes added in pool order. Between two
+   * note ends the pool's order stands still, so each note runs through that stretch with its state in
+   * locals (the same sums, in the same order, as walking the pool sample by sample); a sample in which
+   * a note ends walks the pool note by note, the last sounding record taking the ended one's place.
+   */
+  private song(n: number): void {
     const notes = this.notes;
-    const phaseScale = TAU / sr;
-    const delayL = this.delayL;
-    const delayR = this.delayR;
-    const delayLen = this.delayLen;
-    const tapL = this.tapL;
-    const tapR = this.tapR;
-    const lpL = this.lpL;
-    const lpR = this.lpR;
-    const outGain = gain * OUT_GAIN;
-    let active = this.active;
-    let delayPos = this.delayPos;
-    let dampL = this.dampL;
-    let dampR = this.dampR;
-    // Read positions tapL and tapR samples behind the write position.
-    let readL = delayPos - tapL;
-    if (readL < 0) readL += delayLen;
-    let readR = delayPos - tapR;
-    if (readR < 0) readR += delayLen;
+    const dryL = this.dryL;
+    const dryR = this.dryR;
+    const phaseScale = TAU / this.sr;
     for (let i = 0; i < n; i++) {
+      dryL[i] = 0;
+      dryR[i] = 0;
+    }
+    let active = this.active;
+    let s0 = 0;
+    while (s0 < n) {
+      // The first sample from s0 on in which a note ends (its t + 1 reaches len), or n.
+      let stop = n;
+      for (let j = 0; j < active; j++) {
+        const note = notes[j];
+        const t = note.t;
+        const len = note.len;
+        let k = Math.ceil(len - t - 1);
+        if (k < 0) k = 0;
+        while (k > 0 && t + k >= len) k--;
+        while (t + k + 1 < len) k++;
+        if (s0 + k < stop) stop = s0 + k;
+      }
+      for (let j = 0; j < active; j++) {
+        const note = notes[j];
+        let t = note.t;
+        const len = note.len;
+        const f0 = note.f0;
+        const sweep = note.sweep;
+        const bend = note.bend;
+        const amp = note.amp;
+        const panL = note.panL;
+        const panR = note.panR;
+        const vibDepth = note.vibDepth;
+        const vibInc = note.vibInc;
+        let phase = note.phase;
+        let vibPhase = note.vibPhase;
+        for (let i = s0; i < stop; i++) {
+          const u = t / len;
+          // Pitch in octaves: the straight glide plus the arch bend × 4u(1 − u); 2^x taken as e^(x ln 2).
+          const arch = 4 * u * (1 - u);
+          let f = f0 * Math.exp((sweep * u + bend * arch) * Math.LN2);
+          if (vibDepth > 0) {
+            vibPhase += vibInc;
+            if (vibPhase > TAU) vibPhase -= TAU;
+            f *= 1 + vibDepth * Math.sin(vibPhase);
+          }
+          phase += f * phaseScale;
+          if (phase > TAU) phase -= TAU;
+          const v = Math.sin(phase) * grainA(u) * amp;
+          dryL[i] += v * panL;
+          dryR[i] += v * panR;
+          t += 1;
+        }
+        note.t = t;
+        note.phase = phase;
+        note.vibPhase = vibPhase;
+      }
+      if (stop === n) break;
       let l = 0;
       let r = 0;
       let j = 0;
@@ -218,7 +271,6 @@ export class BirdsVoice {
         const note = notes[j];
         const t = note.t;
         const u = t / note.len;
-        // Pitch in octaves: the straight glide plus the arch bend × 4u(1 − u); 2^x taken as e^(x ln 2).
         const arch = 4 * u * (1 - u);
         let f = note.f0 * Math.exp((note.sweep * u + note.bend * arch) * Math.LN2);
         if (note.vibDepth > 0) {
@@ -230,9 +282,9 @@ export class BirdsVoice {
         let phase = note.phase + f * phaseScale;
         if (phase > TAU) phase -= TAU;
         note.phase = phase;
-        const s = Math.sin(phase) * grainA(u) * note.amp;
-        l += s * note.panL;
-        r += s * note.panR;
+        const v = Math.sin(phase) * grainA(u) * note.amp;
+        l += v * note.panL;
+        r += v * note.panR;
         note.t = t + 1;
         if (t + 1 >= note.len) {
           // The note ends: the last sounding record takes its place and is rendered next.
@@ -245,7 +297,46 @@ export class BirdsVoice {
           j++;
         }
       }
+      dryL[stop] = l;
+      dryR[stop] = r;
+      s0 = stop + 1;
+    }
+    this.active = active;
+  }
 
+  /**
+   * The echo and the output filters over the block's dry song, added times outGain into L and R.
+   * The loop runs `Biquad.process`, operation for operation, on the two filters' states held in
+   * locals, and stores them back.
+   */
+  private echo(L: Float32Array, R: Float32Array, off: number, n: number, outGain: number): void {
+    const dryL = this.dryL;
+    const dryR = this.dryR;
+    const delayL = this.delayL;
+    const delayR = this.delayR;
+    const delayLen = this.delayLen;
+    let delayPos = this.delayPos;
+    let dampL = this.dampL;
+    let dampR = this.dampR;
+    // Read positions tapL and tapR samples behind the write position.
+    let readL = delayPos - this.tapL;
+    if (readL < 0) readL += delayLen;
+    let readR = delayPos - this.tapR;
+    if (readR < 0) readR += delayLen;
+    const lpL = this.lpL;
+    const lpR = this.lpR;
+    const b0 = lpL.b0;
+    const b1 = lpL.b1;
+    const b2 = lpL.b2;
+    const a1 = lpL.a1;
+    const a2 = lpL.a2;
+    let zL1 = lpL.z1;
+    let zL2 = lpL.z2;
+    let zR1 = lpR.z1;
+    let zR2 = lpR.z2;
+    for (let i = 0; i < n; i++) {
+      const l = dryL[i];
+      const r = dryR[i];
       const el = delayL[readL];
       const er = delayR[readR];
       dampL += (er - dampL) * ECHO_DAMP;
@@ -255,14 +346,25 @@ export class BirdsVoice {
       if (++delayPos === delayLen) delayPos = 0;
       if (++readL === delayLen) readL = 0;
       if (++readR === delayLen) readR = 0;
-
-      L[off + i] += lpL.process(l + ECHO_MIX * el) * outGain;
-      R[off + i] += lpR.process(r + ECHO_MIX * er) * outGain;
+      // Biquad lpL, then lpR (same coefficients).
+      const xL = l + ECHO_MIX * el;
+      const yL = b0 * xL + zL1;
+      zL1 = b1 * xL - a1 * yL + zL2;
+      zL2 = b2 * xL - a2 * yL;
+      const xR = r + ECHO_MIX * er;
+      const yR = b0 * xR + zR1;
+      zR1 = b1 * xR - a1 * yR + zR2;
+      zR2 = b2 * xR - a2 * yR;
+      L[off + i] += yL * outGain;
+      R[off + i] += yR * outGain;
     }
-    this.active = active;
     this.delayPos = delayPos;
     this.dampL = dampL;
     this.dampR = dampR;
+    lpL.z1 = zL1;
+    lpL.z2 = zL2;
+    lpR.z1 = zR1;
+    lpR.z2 = zR2;
   }
 
   /**
