@@ -6,7 +6,7 @@ import { audioSupported, toggle } from './player/playback';
 import { render, staticText, wireScreen } from './player/screen';
 import { back, wireSheets } from './player/sheets';
 import { tick } from './player/timer';
-import { hideMorning, showMorning } from './player/night';
+import { hideMorning, showMorning, type Moment } from './player/night';
 
 /** Delay of the morning-line check after start-up and after a return to the foreground, in ms. */
 const MORNING_CHECK_MS = 1000;
@@ -15,14 +15,15 @@ declare global {
   interface Window {
     hushmereToggle?: () => void;
     hushmereBack?: () => boolean;
-    hushmereMorning?: (now?: Date) => void;
+    /** Runs the morning-line check; the moment (a date, wall-clock ms or a local date-and-time text) replaces the present. */
+    hushmereMorning?: (now?: Moment) => void;
   }
 }
 
 restore();
 
 window.hushmereToggle = () => toggle();
-window.hushmereMorning = (now?: Date) => showMorning(now);
+window.hushmereMorning = (now?: Moment) => showMorning(now);
 document.getElementById('morning')!.addEventListener('click', () => hideMorning());
 
 wireScreen();
