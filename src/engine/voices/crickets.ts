@@ -120,20 +120,45 @@ export class CricketsVoice {
       const duty = c.duty;
       let pulse = c.pulse;
       let on = c.on;
-      for (let i = 0; i < n; i++) {
-        const r0 = re;
-        re = r0 * cw - im * sw;
-        im = r0 * sw + im * cw;
-        pulse += inc;
-        if (pulse >= 1) {
-          pulse -= 1;
-          on = this.boundary(c, on, allowed, character);
+      let i = 0;
+      while (i < n) {
+        if (on && pulse < duty) {
+          // Sounding part of a pulse: runs until the position passes the duty fraction.
+          for (; i < n; i++) {
+            const r0 = re;
+            re = r0 * cw - im * sw;
+            im = r0 * sw + im * cw;
+            pulse += inc;
+            if (pulse >= duty) break;
+            const s = im * grainA(pulse / duty);
+            L[off + i] += s * pl;
+            R[off + i] += s * pr;
+          }
+          if (i === n) break;
+          if (pulse < 1) {
+            i++;
+            continue;
+          }
+        } else {
+          // Silent: runs until the next pulse boundary.
+          for (; i < n; i++) {
+            const r0 = re;
+            re = r0 * cw - im * sw;
+            im = r0 * sw + im * cw;
+            pulse += inc;
+            if (pulse >= 1) break;
+          }
+          if (i === n) break;
         }
+        // Pulse boundary at sample i.
+        pulse -= 1;
+        on = this.boundary(c, on, allowed, character);
         if (on && pulse < duty) {
           const s = im * grainA(pulse / duty);
           L[off + i] += s * pl;
           R[off + i] += s * pr;
         }
+        i++;
       }
       c.re = re;
       c.im = im;
