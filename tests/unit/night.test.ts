@@ -1,0 +1,148 @@
+// The night log's rules: what counts as a night, the duration text, and when the morning line is due.
+// Moments are built from local dates and times, so the cases hold in any time zone.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The night log reaches the audio engine through the sheets and playback; none is needed here.
+vi.mock('../../src/player/playback', () => ({ pause: vi.fn(), play: vi.fn(), post: vi.fn(), pushMix: vi.fn() }));
+
+const { dur, morningLine, nightLog, nightOk, noteNight } = await import('../../src/player/night');
+
+const MIN = 60_000;
+/** Wall-clock ms of a local date and time in January 2027 (no daylight-saving change near). */
+const at = (day: number, h: number, m = 0) => new Date(2027, 0, day, h, m).getTime();
+
+/** A store of texts standing in for the browser's localStorage. */
+function fakeStore(init: Record<string, string> = {}) {
+  const m = new Map(Object.entries(init));
+  return {
+    getItem: (k: string) => m.get(k) ?? null,
+    setItem: (k: string, v: string) => void m.set(k, v),
+    removeItem: (k: string) => void m.delete(k),
+    map: m,
+  };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('nightOk', () => {
+  it.each([
+    ['23:10 to 06:40', at(14, 23, 10), at(15, 6, 40), false, true],
+    ['14:00 to 15:30', at(14, 14), at(14, 15, 30), false, false],
+    ['22:00 to 02:30, paused by hand', at(14, 22), at(15, 2, 30), false, false],
+    ['22:00 to 02:30, wound down by the timer', at(14, 22), at(15, 2, 30), true, true],
+    ['14:00 to 15:00, wound down', at(14, 14), at(14, 15), true, true],
+    ['a 15-minute timer at 23:00, wound down', at(14, 23), at(14, 23, 15), true, false],
+    ['04:00 to 04:20, exactly 20 minutes', at(14, 4), at(14, 4, 20), false, true],
+    ['04:00 to 04:19:59.999', at(14, 4), at(14, 4, 20) - 1, true, false],
+    ['18:00 to 11:59', at(14, 18), at(15, 11, 59), false, true],
+    ['18:00 to 12:00', at(14, 18), at(15, 12), false, false],
+    ['17:59 to 07:00', at(14, 17, 59), at(15, 7), false, false],
+    ['04:59 to 05:30', at(14, 4, 59), at(14, 5, 30), false, true],
+    ['05:00 to 07:00', at(14, 5), at(14, 7), false, false],
+  ])('%s: %s', (_what, start, end, windDown, ok) => {
+    expect(nightOk(start, end, windDown)).toBe(ok);
+  });
+});
+
+describe('noteNight', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('records a night at pause, replaces an older one, and leaves the record alone for a play that is not a night', () => {
+    const store = fakeStore({ 'hm.night': '{"start":1,"end":2}' });
+    vi.stubGlobal('localStorage', store);
+
+    nightLog.playStartedAt = at(14, 23, 10);
+    nightLog.windDown = false;
+    vi.setSystemTime(at(15, 6, 40));
+    noteNight();
+    expect(store.map.get('hm.night')).toBe(JSON.stringify({ start: at(14, 23, 10), end: at(15, 6, 40) }));
+    expect(nightLog.playStartedAt).toBe(0);
+
+    nightLog.playStartedAt = at(15, 14);
+    vi.setSystemTime(at(15, 15, 30));
+    noteNight();
+    // A pause with no play open notes nothing either.
+    noteNight();
+    expect(store.map.get('hm.night')).toBe(JSON.stringify({ start: at(14, 23, 10), end: at(15, 6, 40) }));
+    expect(nightLog.playStartedAt).toBe(0);
+  });
+});
+
+describe('dur', () => {
+  it.each([
+    [462 * MIN, '7h 42m'],
+    [480 * MIN, '8h'],
+    [25 * MIN, '25m'],
+    [20_000, '1m'],
+    [0, '1m'],
+    [89_999, '1m'],
+    [90_000, '2m'],
+    [59.5 * MIN, '1h'],
+    [61 * MIN, '1h 1m'],
+  ])('plain form where the platform has no unit formatter: %d ms gives %s', (ms, text) => {
+    vi.spyOn(Intl, 'NumberFormat').mockImplementation(function () {
+      throw new RangeError('unit formatting not supported');
+    });
+    expect(dur(ms)).toBe(text);
+  });
+
+  it("uses the platform's narrow hour and minute forms in the app's language", () => {
+    expect(dur(450 * MIN)).toBe('7h 30m');
+    const minDe = new Intl.NumberFormat('de', { style: 'unit', unit: 'minute', unitDisplay: 'narrow' }).format(25);
+    expect(dur(25 * MIN, 'de')).toBe(minDe);
+    expect(minDe).not.toBe('25m');
+  });
+});
+
+describe('morningLine', () => {
+  const night = (start: number, end: number) => JSON.stringify({ start, end });
+  const LINE = 'Last night: 7h 30m of sound.';
+
+  it.each([
+    ['07:15 after a night that ended at 06:40', night(at(14, 23, 10), at(15, 6, 40)), at(15, 7, 15), LINE],
+    ['12:59 the same morning', night(at(14, 23, 10), at(15, 6, 40)), at(15, 12, 59), LINE],
+    ['13:05 the same day', night(at(14, 23, 10), at(15, 6, 40)), at(15, 13, 5), ''],
+    ['04:50 the next day', night(at(14, 23, 10), at(15, 6, 40)), at(16, 4, 50), ''],
+    ['06:00, before the night ended', night(at(14, 23, 10), at(15, 6, 40)), at(15, 6), ''],
+    ['05:00 after a night that ended at 23:30', night(at(14, 22), at(14, 23, 30)), at(15, 5), 'Last night: 1h 30m of sound.'],
+    ['13:00 after that night, 13.5 h later', night(at(14, 22), at(14, 23, 30)), at(15, 13), ''],
+    ['05:59, 13 h 59 min after the end', night(at(14, 15), at(14, 16)), at(15, 5, 59), 'Last night: 1h of sound.'],
+    ['06:00, 14 h after the end', night(at(14, 15), at(14, 16)), at(15, 6), ''],
+  ])('%s', (_what, stored, now, text) => {
+    vi.stubGlobal('localStorage', fakeStore({ 'hm.night': stored }));
+    expect(morningLine(now)).toBe(text);
+    expect(morningLine(new Date(now))).toBe(text);
+  });
+
+  it('shows a night once: none after its end was marked as shown, one for a newer night', () => {
+    const end = at(15, 6, 40);
+    const store = fakeStore({ 'hm.night': night(at(14, 23, 10), end), 'hm.nightShown': String(end) });
+    vi.stubGlobal('localStorage', store);
+    expect(morningLine(at(15, 7, 15))).toBe('');
+    store.map.set('hm.nightShown', String(at(14, 6, 40)));
+    expect(morningLine(at(15, 7, 15))).not.toBe('');
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['not JSON', '{start'],
+    ['a number', '5'],
+    ['an array', '[1,2]'],
+    ['a start that is text', JSON.stringify({ start: String(at(14, 23, 10)), end: at(15, 6, 40) })],
+    ['no end', JSON.stringify({ start: at(14, 23, 10) })],
+    ['null', 'null'],
+  ])('a stored night that is %s counts as absent', (_what, stored) => {
+    vi.stubGlobal('localStorage', fakeStore(stored === undefined ? {} : { 'hm.night': stored }));
+    expect(morningLine(at(15, 7, 15))).toBe('');
+  });
+
+  it('gives no line for a moment that is no date', () => {
+    vi.stubGlobal('localStorage', fakeStore({ 'hm.night': night(at(14, 23, 10), at(15, 6, 40)) }));
+    expect(morningLine(new Date('not a date'))).toBe('');
+    expect(morningLine(new Date(at(15, 7, 15)).toString())).not.toBe('');
+  });
+});
