@@ -107,7 +107,7 @@ export interface OpenOptions {
   store?: Record<string, unknown>;
   /** Query text after "?", e.g. "lang=de". */
   query?: string;
-  /** Install Playwright's clock before the app loads. */
+  /** Install Playwright's clock before the app loads, paused once the app is drawn. */
   clock?: boolean;
   viewport?: { width: number; height: number };
 }
@@ -139,6 +139,10 @@ export async function openApp(browser: Browser, o: OpenOptions = {}): Promise<Ap
   if (o.clock) await page.clock.install();
   await page.goto(baseUrl() + (o.query ? `?${o.query}` : ''));
   await page.locator('#sceneName').filter({ hasText: /./ }).waitFor();
+  if (o.clock) {
+    // From here on the page's time moves only when the test runs it forward.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  }
   return { page, context, errors, foreign };
 }
 
