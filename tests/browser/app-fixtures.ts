@@ -107,14 +107,24 @@ export interface OpenOptions {
   store?: Record<string, unknown>;
   /** Query text after "?", e.g. "lang=de". */
   query?: string;
-  /** Install Playwright's clock before the app loads, paused once the app is drawn. */
-  clock?: boolean;
+  /** Install Playwright's clock before the app loads, paused once the app is drawn; with a time, the clock starts there. */
+  clock?: boolean | { time: number | string | Date };
   viewport?: { width: number; height: number };
+  /** The context's time zone, e.g. "Asia/Kolkata". */
+  timezoneId?: string;
+  /** The system's reduced-motion preference. */
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Runs on the new page before the app loads, e.g. to add init scripts. */
+  before?: (page: Page) => Promise<void>;
 }
 
 /** A new context and page with the app loaded and drawn. */
 export async function openApp(browser: Browser, o: OpenOptions = {}): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: o.viewport ?? { width: 360, height: 780 } });
+  const context = await browser.newContext({
+    viewport: o.viewport ?? { width: 360, height: 780 },
+    timezoneId: o.timezoneId,
+    reducedMotion: o.reducedMotion,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   const foreign: string[] = [];
@@ -136,7 +146,8 @@ export async function openApp(browser: Browser, o: OpenOptions = {}): Promise<Ap
       for (const [k, v] of Object.entries(store)) localStorage.setItem(k, JSON.stringify(v));
     }, o.store);
   }
-  if (o.clock) await page.clock.install();
+  await o.before?.(page);
+  if (o.clock) await page.clock.install(o.clock === true ? undefined : o.clock);
   await page.goto(baseUrl() + (o.query ? `?${o.query}` : ''));
   await page.locator('#sceneName').filter({ hasText: /./ }).waitFor();
   if (o.clock) {
