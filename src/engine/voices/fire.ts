@@ -46,7 +46,10 @@ export class FireVoice {
   readonly panR: Float32Array;
   /** Crackles that have arrived so far, placed or lost (read-only; for tests and tools). */
   arrivals = 0;
-  /** One past the highest slot that may be live: the sweep stops there (slots above are all free). */
+  /**
+   * One past the highest slot that may be live: the sweep stops there, since every slot above is
+   * free (the pool is written by this voice alone). Saves visiting 48 slots in every sample.
+   */
   private top = 0;
   /** The block's crackle sums, left and right per sample. */
   private readonly crackle = new Float64Array(2 * BLOCK);
