@@ -28,6 +28,8 @@ export class FanVoice {
   readonly humDrift = new Drift(0.97, 1.03, 25); // hum frequency multiplier
   readonly level = new Drift(dbToGain(-1), dbToGain(1), 50); // ±1 dB level wander
   private readonly draws = new Float64Array(DRAWS_PER_FRAME * BLOCK); // the block's gaussian draws
+  private readonly pulse = new Float64Array(BLOCK); // the block's blade swell, per frame
+  private readonly hum = new Float64Array(BLOCK); // the block's motor hum, per frame
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -49,27 +51,38 @@ export class FanVoice {
     const humInc = (TAU * HUM_HZ * this.humDrift.value) / sr;
     const bladeInc = (TAU * BLADE_HZ * speed) / sr;
     const g = gain * this.level.value * OUT_LEVEL;
-    const brownL = this.brownL;
-    const brownR = this.brownR;
-    const pinkL = this.pinkL;
-    const pinkR = this.pinkR;
-    const gd = this.draws;
-    rng.fillGaussian(gd, DRAWS_PER_FRAME * n);
+    rng.fillGaussian(this.draws, DRAWS_PER_FRAME * n);
+    const pulseBuf = this.pulse;
+    const humBuf = this.hum;
     let hp = this.humPhase;
     let bp = this.bladePhase;
-    for (let i = 0, d = 0; i < n; i++, d += DRAWS_PER_FRAME) {
+    for (let i = 0; i < n; i++) {
       hp += humInc;
       if (hp > TAU) hp -= TAU;
       bp += bladeInc;
       if (bp > TAU) bp -= TAU;
-      const pulse = 1 + PULSE_DEPTH * Math.sin(bp);
-      const hum = HUM_LEVEL * (Math.sin(hp) + 0.4 * Math.sin(2 * hp) + 0.15 * Math.sin(3 * hp));
-      const l = lpL.low(BROWN_MIX * brownL.process(gd[d]) + PINK_MIX * pinkL.process(gd[d + 1]));
-      const r = lpR.low(BROWN_MIX * brownR.process(gd[d + 2]) + PINK_MIX * pinkR.process(gd[d + 3]));
-      L[off + i] += (l * pulse + hum) * g;
-      R[off + i] += (r * pulse + hum) * g;
+      pulseBuf[i] = 1 + PULSE_DEPTH * Math.sin(bp);
+      humBuf[i] = HUM_LEVEL * (Math.sin(hp) + 0.4 * Math.sin(2 * hp) + 0.15 * Math.sin(3 * hp));
     }
     this.humPhase = hp;
     this.bladePhase = bp;
+    // One pass per channel, left first (with one shared buffer each frame still gets left before
+    // right); each pass is compiled with all of its filters inlined.
+    this.renderAir(L, off, n, g, 0, this.brownL, this.pinkL, this.lpL);
+    this.renderAir(R, off, n, g, 2, this.brownR, this.pinkR, this.lpR);
+  }
+
+  /**
+   * One channel's air noise, pulsed by the blades, plus the hum, times g, added into out.
+   * first: index of the channel's brown draw in each frame's four (its pink draw follows).
+   */
+  private renderAir(out: Float32Array, off: number, n: number, g: number, first: number, brown: BrownFilter, pink: PinkFilter, lp: SVF): void {
+    const gd = this.draws;
+    const pulse = this.pulse;
+    const hum = this.hum;
+    for (let i = 0, d = first; i < n; i++, d += DRAWS_PER_FRAME) {
+      const air = lp.low(BROWN_MIX * brown.process(gd[d]) + PINK_MIX * pink.process(gd[d + 1]));
+      out[off + i] += (air * pulse[i] + hum[i]) * g;
+    }
   }
 }

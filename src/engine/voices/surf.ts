@@ -50,6 +50,7 @@ export class SurfVoice {
   readonly envR: Smoother;
   readonly foamEnv: Smoother;
   private readonly draws = new Float64Array(DRAWS_PER_FRAME * BLOCK); // the block's gaussian draws
+  private readonly foamGlide = new Float64Array(BLOCK); // the block's foam envelope, per frame
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -100,29 +101,44 @@ export class SurfVoice {
     lpR.copy(lpL);
     const s = gain * OUT_LEVEL;
 
-    const envL = this.envL;
-    const envR = this.envR;
+    rng.fillGaussian(this.draws, DRAWS_PER_FRAME * n);
     const foamEnv = this.foamEnv;
-    const pinkL = this.pinkL;
-    const pinkR = this.pinkR;
-    const brownL = this.brownL;
-    const brownR = this.brownR;
-    const rumbleBL = this.rumbleBL;
-    const rumbleBR = this.rumbleBR;
-    const foamL = this.foamL;
-    const foamR = this.foamR;
+    const foamGlide = this.foamGlide;
+    for (let i = 0; i < n; i++) foamGlide[i] = foamEnv.next(foam);
+    // One pass per channel, left first (with one shared buffer each frame still gets left before
+    // right); each pass is compiled with all of its filters inlined.
+    this.renderChannel(L, off, n, s, sumL, 0, this.envL, this.pinkL, this.brownL, this.rumbleBL, this.lpL, this.foamL);
+    this.renderChannel(R, off, n, s, sumR, 1, this.envR, this.pinkR, this.brownR, this.rumbleBR, this.lpR, this.foamR);
+  }
+
+  /**
+   * One channel: the wave noise under its low-pass and envelope, the foam and the rumble, times s,
+   * added into out. side 0 is left, 1 right: it picks the channel's draws from each frame's eight.
+   */
+  private renderChannel(
+    out: Float32Array,
+    off: number,
+    n: number,
+    s: number,
+    target: number,
+    side: number,
+    env: Smoother,
+    pink: PinkFilter,
+    brown: BrownFilter,
+    rumble: BrownFilter,
+    lp: SVF,
+    foamHP: Biquad,
+  ): void {
     const g = this.draws;
-    rng.fillGaussian(g, DRAWS_PER_FRAME * n);
+    const foamGlide = this.foamGlide;
+    const noise = 2 * side; // pink, then brown
+    const low = 4 + side; // rumble
+    const hiss = 6 + side; // foam
     for (let i = 0, d = 0; i < n; i++, d += DRAWS_PER_FRAME) {
-      const a = envL.next(sumL);
-      const b = envR.next(sumR);
-      const f = foamEnv.next(foam);
-      const nL = pinkL.process(g[d]) * PINK_MIX + brownL.process(g[d + 1]) * BROWN_MIX;
-      const nR = pinkR.process(g[d + 2]) * PINK_MIX + brownR.process(g[d + 3]) * BROWN_MIX;
-      const rL = rumbleBL.process(g[d + 4]) * RUMBLE_LEVEL;
-      const rR = rumbleBR.process(g[d + 5]) * RUMBLE_LEVEL;
-      L[off + i] += (lpL.low(nL) * (BED_LEVEL + a) + foamL.process(g[d + 6]) * f * FOAM_LEVEL + rL) * s;
-      R[off + i] += (lpR.low(nR) * (BED_LEVEL + b) + foamR.process(g[d + 7]) * f * FOAM_LEVEL + rR) * s;
+      const e = env.next(target);
+      const wave = pink.process(g[d + noise]) * PINK_MIX + brown.process(g[d + noise + 1]) * BROWN_MIX;
+      const r = rumble.process(g[d + low]) * RUMBLE_LEVEL;
+      out[off + i] += (lp.low(wave) * (BED_LEVEL + e) + foamHP.process(g[d + hiss]) * foamGlide[i] * FOAM_LEVEL + r) * s;
     }
   }
 
