@@ -1,7 +1,7 @@
 // Distant train: passes of rumble (brown + pink noise with a 30-40 Hz throb), four wheel clacks per
 // car, a hiss near the closest point and, on most passes, a horn with a 450 ms echo from the other
 // side; minutes of silence between passes, shortened as `character` rises.
-import { BSVF, BrownFilter, Drift, FastRandom, PinkFilter, Smoother, TAU } from '../primitives';
+import { BLOCK, BSVF, BrownFilter, Drift, FastRandom, PinkFilter, Smoother, TAU } from '../primitives';
 import { bBlepSaw, bSmoothstep } from '../shapes';
 
 /** Sizes of the clack pool and of the scheduled-clack list. */
@@ -119,6 +119,29 @@ export class TrainVoice {
   echoPos = 0;
   echoDamp = 0;
 
+  /** Scratch for one call, in sample order (per clack: BLOCK entries for each starting pool slot). */
+  private readonly envS = new Float64Array(BLOCK);
+  private readonly throbS = new Float64Array(BLOCK);
+  private readonly hornS = new Float64Array(BLOCK);
+  private readonly echoS = new Float64Array(BLOCK);
+  private readonly normals = new Float64Array(4 * BLOCK);
+  private readonly hissDraw = new Float64Array(BLOCK);
+  private readonly rumL = new Float64Array(BLOCK);
+  private readonly rumR = new Float64Array(BLOCK);
+  private readonly hissS = new Float64Array(BLOCK);
+  private readonly clackRe = new Float64Array(POOL * BLOCK);
+  private readonly clackNoise = new Float64Array(POOL * BLOCK);
+  private readonly clackDraw = new Float64Array(POOL * BLOCK);
+  /** Left and right sample of each clack, interleaved. */
+  private readonly clackS = new Float64Array(2 * POOL * BLOCK);
+  /** Sample at which each starting slot's clack ends; the pool order as it plays; its starting order. */
+  private readonly clackEnd = new Int32Array(POOL);
+  private readonly order = new Int32Array(POOL);
+  private readonly held: Clack[] = [];
+  /** Per sample, the starting slots of the sounding clacks in pool order, and how many. */
+  private readonly seq = new Int32Array(POOL * BLOCK);
+  private readonly seqCount = new Int32Array(BLOCK);
+
   constructor(sr: number, seed: number) {
     this.sr = sr;
     this.rng = new FastRandom(seed);
@@ -136,6 +159,7 @@ export class TrainVoice {
         panR: 0,
       });
     }
+    for (let j = 0; j < POOL; j++) this.held.push(this.clacks[j]);
     this.hissHi.set(2800, 0.8, sr);
     this.hissLo.set(950, 1.2, sr);
     this.ampS = new Smoother(0);
@@ -233,76 +257,60 @@ export class TrainVoice {
 
     if (!this.passing && this.clackCount === 0 && !this.hornActive && this.ampS.value < SILENT_AMP) return;
 
+    // The sample loop runs in stages over scratch arrays, each small enough for the JIT to inline
+    // its calls. Every stage computes its values exactly as one pass over the samples would; the
+    // draws stage takes every random number of the block in the order of that single pass.
+    const envS = this.envS;
     const ampS = this.ampS;
-    const brownL = this.brownL;
-    const brownR = this.brownR;
-    const pinkL = this.pinkL;
-    const pinkR = this.pinkR;
-    const rumbleL = this.rumbleL;
-    const rumbleR = this.rumbleR;
-    const hissHi = this.hissHi;
-    const hissLo = this.hissLo;
-    const clackLP = this.clackLP;
-    const clacks = this.clacks;
-    const gl = 0.6 + 0.4 * pl;
-    const gr = 0.6 + 0.4 * pr;
-    let throbPhase = this.throbPhase;
-    for (let i = 0; i < n; i++) {
-      const env = ampS.next(a);
-      throbPhase += throbStep;
-      if (throbPhase > TAU) throbPhase -= TAU;
-      const throb = (Math.sin(throbPhase) + 0.5 * Math.sin(2 * throbPhase)) * throbAmp;
-      const nl = brownL.process(rng.gaussian()) + 0.3 * pinkL.process(rng.gaussian()) + throb;
-      const nr = brownR.process(rng.gaussian()) + 0.3 * pinkR.process(rng.gaussian()) + throb;
-      let l = rumbleL.process(nl) * env * swell * gl;
-      let r = rumbleR.process(nr) * env * swell * gr;
+    for (let i = 0; i < n; i++) envS[i] = ampS.next(a);
+    this.throb(throbStep, throbAmp, n);
+    this.horn(s0, s1, s2, n);
+    this.echoes(n);
+    const sounding = this.clackCount;
+    this.clackEnvelopes(sounding, n);
+    this.draws(sounding, n);
+    this.clackVoices(sounding, n);
+    this.rumble(swell, 0.6 + 0.4 * pl, 0.6 + 0.4 * pr, n);
+    this.hiss(hissAmp, n);
 
-      const v = rng.bipolar();
-      hissHi.process(v);
-      hissLo.process(v);
-      const hiss = (hissHi.bd + 0.6 * hissLo.bd) * hissAmp * env;
+    const rumL = this.rumL;
+    const rumR = this.rumR;
+    const hissS = this.hissS;
+    const clackS = this.clackS;
+    const clackLP = this.clackLP;
+    const hornS = this.hornS;
+    const echoS = this.echoS;
+    const seq = this.seq;
+    const seqCount = this.seqCount;
+    for (let i = 0; i < n; i++) {
+      const env = envS[i];
+      const hiss = hissS[i];
+      let l = rumL[i];
+      let r = rumR[i];
       l += hiss * pl;
       r += hiss * pr;
 
+      // The sounding clacks of this sample, summed in pool order.
       let cl = 0;
       let cr = 0;
-      for (let j = 0; j < this.clackCount; ) {
-        const c = clacks[j];
-        const re = (c.re * c.cw - c.im * c.sw) * c.thumpDecay;
-        const im = (c.re * c.sw + c.im * c.cw) * c.thumpDecay;
-        c.re = re;
-        c.im = im;
-        c.bp.process(rng.bipolar() * c.noise);
-        const s = 2.2 * c.bp.bd + re;
-        c.noise *= c.noiseDecay;
-        cl += s * c.panL;
-        cr += s * c.panR;
-        if (c.noise < CLACK_FLOOR && Math.abs(im) + Math.abs(re) < CLACK_FLOOR) {
-          const last = --this.clackCount;
-          clacks[j] = clacks[last];
-          clacks[last] = c;
-        } else {
-          j += 1;
-        }
+      for (let k = 0; k < seqCount[i]; k++) {
+        const at = (seq[i * POOL + k] * BLOCK + i) * 2;
+        cl += clackS[at];
+        cr += clackS[at + 1];
       }
       const m = clackLP.process(cl + cr) * 0.5;
       const sd = (cl - cr) * 0.15;
       l += (m + sd) * env * 0.5;
       r += (m - sd) * env * 0.5;
 
-      const h = this.hornSample(s0, s1, s2);
-      const e = this.echo[this.echoPos];
-      this.echoDamp += (e - this.echoDamp) * 0.25;
-      this.echo[this.echoPos] = h + 0.35 * this.echoDamp;
-      this.echoPos += 1;
-      if (this.echoPos === this.echoLen) this.echoPos = 0;
-      l += h * pl + 0.4 * this.echoDamp * pr;
-      r += h * pr + 0.4 * this.echoDamp * pl;
+      const h = hornS[i];
+      const ed = echoS[i];
+      l += h * pl + 0.4 * ed * pr;
+      r += h * pr + 0.4 * ed * pl;
 
       L[off + i] += l * gain;
       R[off + i] += r * gain;
     }
-    this.throbPhase = throbPhase;
   }
 
   /** Starts a pass that takes `duration` seconds from x = -1 to x = +1. Five draws. */
@@ -365,22 +373,218 @@ export class TrainVoice {
     this.hornLevel = 0.3 * (0.35 + 0.65 * Math.sqrt(prox));
   }
 
-  /** Next horn sample through the distance low-pass; 0 while the horn is idle. */
-  private hornSample(s0: number, s1: number, s2: number): number {
-    if (!this.hornActive) return 0;
-    const T = this.hornT;
-    let env = 0;
-    const blasts = this.blasts;
-    for (let b = 0; b < this.blastCount; b++) {
-      const start = blasts[2 * b];
-      const end = blasts[2 * b + 1];
-      if (T >= start && T < end) env = bSmoothstep((T - start) / HORN_RISE_S) * bSmoothstep((end - T) / HORN_FALL_S);
+  /** The throb for the block into `throbS`: a 30-40 Hz tone with its second harmonic. */
+  private throb(step: number, amp: number, n: number): void {
+    const out = this.throbS;
+    let phase = this.throbPhase;
+    for (let i = 0; i < n; i++) {
+      phase += step;
+      if (phase > TAU) phase -= TAU;
+      out[i] = (Math.sin(phase) + 0.5 * Math.sin(2 * phase)) * amp;
     }
-    const tone =
-      (bBlepSaw(this.hornP0, s0) + 0.9 * bBlepSaw(this.hornP1, s1) + 0.8 * bBlepSaw(this.hornP2, s2)) * 0.4;
-    const h = this.hornLP2.process(this.hornLP.process(tone * env * this.hornLevel));
-    this.hornT += 1 / this.sr;
-    if (this.hornT > this.hornEnd) this.hornActive = false;
-    return h;
+    this.throbPhase = phase;
+  }
+
+  /** The horn for the block into `hornS`, through the distance low-pass; zeros while it is idle. */
+  private horn(s0: number, s1: number, s2: number, n: number): void {
+    const out = this.hornS;
+    if (!this.hornActive) {
+      out.fill(0, 0, n);
+      return;
+    }
+    const blasts = this.blasts;
+    const count = this.blastCount;
+    const level = this.hornLevel;
+    const lp = this.hornLP;
+    const lp2 = this.hornLP2;
+    const p0 = this.hornP0;
+    const p1 = this.hornP1;
+    const p2 = this.hornP2;
+    const dT = 1 / this.sr;
+    const end = this.hornEnd;
+    let T = this.hornT;
+    let active = true;
+    for (let i = 0; i < n; i++) {
+      if (!active) {
+        out[i] = 0;
+        continue;
+      }
+      let env = 0;
+      for (let b = 0; b < count; b++) {
+        const bs = blasts[2 * b];
+        const be = blasts[2 * b + 1];
+        if (T >= bs && T < be) env = bSmoothstep((T - bs) / HORN_RISE_S) * bSmoothstep((be - T) / HORN_FALL_S);
+      }
+      const tone = (bBlepSaw(p0, s0) + 0.9 * bBlepSaw(p1, s1) + 0.8 * bBlepSaw(p2, s2)) * 0.4;
+      out[i] = lp2.process(lp.process(tone * env * level));
+      T += dT;
+      if (T > end) active = false;
+    }
+    this.hornT = T;
+    this.hornActive = active;
+  }
+
+  /** The echo line for the block: feeds it the horn and leaves the smoothed return in `echoS`. */
+  private echoes(n: number): void {
+    const h = this.hornS;
+    const out = this.echoS;
+    const echo = this.echo;
+    const len = this.echoLen;
+    let pos = this.echoPos;
+    let damp = this.echoDamp;
+    for (let i = 0; i < n; i++) {
+      damp += (echo[pos] - damp) * 0.25;
+      echo[pos] = h[i] + 0.35 * damp;
+      pos += 1;
+      if (pos === len) pos = 0;
+      out[i] = damp;
+    }
+    this.echoPos = pos;
+    this.echoDamp = damp;
+  }
+
+  /**
+   * Thump phasor and burst level of each clack sounding at the start of the block (pool slots
+   * 0 .. sounding - 1), into `clackRe` and `clackNoise`, and the sample at which each one ends
+   * (`clackEnd`, n when it outlasts the block); `held` keeps that starting order. Draws nothing: a
+   * clack's end depends on its decays only.
+   */
+  private clackEnvelopes(sounding: number, n: number): void {
+    const reOut = this.clackRe;
+    const noiseOut = this.clackNoise;
+    const ends = this.clackEnd;
+    for (let j = 0; j < sounding; j++) {
+      const c = this.clacks[j];
+      this.held[j] = c;
+      const cw = c.cw;
+      const sw = c.sw;
+      const td = c.thumpDecay;
+      const nd = c.noiseDecay;
+      let re = c.re;
+      let im = c.im;
+      let noise = c.noise;
+      let end = n;
+      for (let i = 0; i < n; i++) {
+        const r0 = re;
+        re = (r0 * cw - im * sw) * td;
+        im = (r0 * sw + im * cw) * td;
+        reOut[j * BLOCK + i] = re;
+        noiseOut[j * BLOCK + i] = noise;
+        noise *= nd;
+        if (noise < CLACK_FLOOR && Math.abs(im) + Math.abs(re) < CLACK_FLOOR) {
+          end = i;
+          break;
+        }
+      }
+      c.re = re;
+      c.im = im;
+      c.noise = noise;
+      ends[j] = end;
+    }
+  }
+
+  /**
+   * Every random draw of the block, in order: per sample the normals of brownL, pinkL, brownR and
+   * pinkR, the hiss value, then one value per sounding clack in pool order. Records that order per
+   * sample in `seq`, and leaves the pool with ended clacks exchanged to its end, as it plays.
+   */
+  private draws(sounding: number, n: number): void {
+    const rng = this.rng;
+    const normals = this.normals;
+    const hissDraw = this.hissDraw;
+    const clackDraw = this.clackDraw;
+    const order = this.order;
+    const ends = this.clackEnd;
+    const seq = this.seq;
+    const seqCount = this.seqCount;
+    for (let j = 0; j < sounding; j++) order[j] = j;
+    let count = sounding;
+    for (let i = 0; i < n; i++) {
+      for (let q = 0; q < 4; q++) normals[4 * i + q] = rng.gaussian();
+      hissDraw[i] = rng.bipolar();
+      let k = 0;
+      for (let j = 0; j < count; ) {
+        const id = order[j];
+        clackDraw[id * BLOCK + i] = rng.bipolar();
+        seq[i * POOL + k] = id;
+        k++;
+        if (ends[id] === i) {
+          count -= 1;
+          order[j] = order[count];
+          order[count] = id;
+        } else {
+          j += 1;
+        }
+      }
+      seqCount[i] = k;
+    }
+    if (count !== sounding) {
+      const clacks = this.clacks;
+      const held = this.held;
+      for (let j = 0; j < sounding; j++) clacks[j] = held[order[j]];
+      this.clackCount = count;
+    }
+  }
+
+  /** Each sounding clack's left and right sample (burst through its band-pass, plus thump) into `clackS`. */
+  private clackVoices(sounding: number, n: number): void {
+    const reIn = this.clackRe;
+    const noiseIn = this.clackNoise;
+    const drawIn = this.clackDraw;
+    const ends = this.clackEnd;
+    const out = this.clackS;
+    for (let id = 0; id < sounding; id++) {
+      // `held` keeps the block's starting pool order whether or not a clack ended.
+      const c = this.held[id];
+      const bp = c.bp;
+      const panL = c.panL;
+      const panR = c.panR;
+      const last = Math.min(ends[id], n - 1);
+      for (let i = 0; i <= last; i++) {
+        const at = id * BLOCK + i;
+        bp.process(drawIn[at] * noiseIn[at]);
+        const s = 2.2 * bp.bd + reIn[at];
+        out[2 * at] = s * panL;
+        out[2 * at + 1] = s * panR;
+      }
+    }
+  }
+
+  /** The rumble of both channels into `rumL`, `rumR`: brown and pink noise plus the throb, low-passed. */
+  private rumble(swell: number, gl: number, gr: number, n: number): void {
+    const g = this.normals;
+    const throbS = this.throbS;
+    const envS = this.envS;
+    const brownL = this.brownL;
+    const pinkL = this.pinkL;
+    const brownR = this.brownR;
+    const pinkR = this.pinkR;
+    const rumbleL = this.rumbleL;
+    const rumbleR = this.rumbleR;
+    const outL = this.rumL;
+    const outR = this.rumR;
+    for (let i = 0; i < n; i++) {
+      const throb = throbS[i];
+      const env = envS[i];
+      const nl = brownL.process(g[4 * i]) + 0.3 * pinkL.process(g[4 * i + 1]) + throb;
+      const nr = brownR.process(g[4 * i + 2]) + 0.3 * pinkR.process(g[4 * i + 3]) + throb;
+      outL[i] = rumbleL.process(nl) * env * swell * gl;
+      outR[i] = rumbleR.process(nr) * env * swell * gr;
+    }
+  }
+
+  /** The hiss into `hissS`: one draw through both fixed band-passes, at the block's amplitude. */
+  private hiss(amp: number, n: number): void {
+    const hissDraw = this.hissDraw;
+    const envS = this.envS;
+    const hi = this.hissHi;
+    const lo = this.hissLo;
+    const out = this.hissS;
+    for (let i = 0; i < n; i++) {
+      const v = hissDraw[i];
+      hi.process(v);
+      lo.process(v);
+      out[i] = (hi.bd + 0.6 * lo.bd) * amp * envS[i];
+    }
   }
 }
