@@ -46,8 +46,8 @@ async function restart(page: Page): Promise<void> {
 }
 
 /** The app comes back to the foreground. */
-function returnToForeground(page: Page): Promise<void> {
-  return page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 }
 
 describe('a night of sound', () => {

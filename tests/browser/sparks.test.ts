@@ -57,7 +57,7 @@ function recordCanvas(ratio: number | null): void {
 
 async function withApp(o: OpenOptions & { ratio?: number }, fn: (app: AppPage) => Promise<void>): Promise<void> {
   const ratio = o.ratio ?? null;
-  const app = await openApp(browser, { clock: true, ...o, before: (page) => page.addInitScript(recordCanvas, ratio) });
+  const app = await openApp(browser, { clock: true, ...o, before: async (page) => void (await page.addInitScript(recordCanvas, ratio)) });
   try {
     // Counts the animation frames the app asks for (the clock's own function is wrapped, so install after load).
     await app.page.evaluate(() => {
