@@ -1,0 +1,579 @@
+// hushmere-render: renders a scene, a voice or a mix with the real engine to a WAV file, faster than
+// real time and in bounded memory (RF64 once the data passes the WAV format's 4 GiB). The file plays as
+// the app does: envelope reset, full mix, 2 s fade-in; with --fade it ends as the sleep timer does.
+// Run through bin/hushmere-render.js (npm run render -- ...); main() is the whole program.
+import { open, type FileHandle } from 'node:fs/promises';
+import { HushmereProcessor, KINDS, SILENCE_DB } from '../src/engine/index';
+import { HM_SCENES, copyMix, isKind, sceneById, type Kind, type Mix } from '../src/catalog/index';
+import { cleanMix } from '../src/player/state';
+import { bytesPerFrame, encodeFrames, headerBytes, needsRf64, wavHeader, type SampleFormat, type WavFormat } from './wav';
+
+/** The app's play: a 2 s ramp from silence to 0 dB. */
+const FADE_IN_S = 2;
+/** The sleep timer's fade before its end, in seconds. */
+const FADE_S = 120;
+/** An interrupted render ends as a pause does: a ramp to silence over this many seconds. */
+const STOP_FADE_S = 1.2;
+/** The app's defaults: master volume and phone-speaker mode. */
+const DEFAULT_VOLUME = 0.6;
+const DEFAULT_SR = 48000;
+/** Longest render: a day, the sleep timer's own upper bound. */
+const MAX_SECONDS = 24 * 3600;
+/** Frames per engine call and per write (a multiple of the engine's 64-frame block). */
+const CHUNK = 16384;
+/** Least time between two redraws of the progress bar, in ms. */
+const PROGRESS_MS = 100;
+
+export const EXIT_OK = 0;
+export const EXIT_FAILED = 1;
+export const EXIT_USAGE = 2;
+export const EXIT_INTERRUPTED = 130;
+
+/** A mistake in the command line: reported with its message and exit code 2, before any file is made. */
+export class UsageError extends Error {}
+
+/** The output cannot be opened: reported with its message and exit code 1; no file is made. */
+export class OutputError extends Error {}
+
+export interface RenderPlan {
+  /** What is rendered, for messages: a scene id, or "mix". */
+  label: string;
+  mix: Mix;
+  volume: number;
+  speaker: boolean;
+  wav: WavFormat;
+  frames: number;
+  fade: boolean;
+  seed: number;
+  /** A file path, or "-" for standard output. */
+  out: string;
+  force: boolean;
+}
+
+export const USAGE = `usage: hushmere-render <scene | voice> | --mix JSON  (--seconds S | --minutes M | --hours H)  --out FILE [options]
+
+Renders a scene of the catalog, a single voice, or a mix of your own to a WAV file, with the
+app's engine and faster than real time. It starts as a play does (2 s fade-in); files past
+4 GiB are written as RF64.
+
+what to render
+  <scene | voice>      a scene id (rainy-night) or a voice id (rain); --list shows them all
+  --mix JSON           a mix record: {"layers":[{"kind":"rain","gain":0.9,"character":0.65}],"tilt":-0.3}
+  --level V            level 0..1 of every layer, or of some: rain=0.8,brown=0.3
+  --character V        character 0..1 of every layer, or of some: rain=0.7
+  --tilt T             tilt -1 (darker) .. 1 (brighter) of the whole mix
+  --volume V           master volume 0..1 (default 0.6)
+  --speaker on|off     phone-speaker mode, which rolls off bass (default on)
+
+how long
+  --seconds S, --minutes M, --hours H   length of the render (one of them, at most 24 hours)
+  --fade               end as the sleep timer does: fade out over the last 120 s
+
+output
+  --out FILE, -o FILE  the WAV file to write, or - for standard output
+  --force              overwrite FILE if it exists
+  --sr HZ              sample rate, 8000..192000 (default 48000)
+  --channels 1|2       mono or stereo (default 2)
+  --format s16|f32     16-bit integer or 32-bit float samples (default s16)
+  --seed N             a whole number: the same seed gives the same file (default: from the clock)
+
+  --list               list the scenes and their layers
+  --help, -h           this text
+
+A progress bar shows on standard error when it is a terminal. Ctrl-C stops early with a short
+fade and leaves a valid, shorter file.`;
+
+const VALUE_OPTIONS = new Set([
+  'mix',
+  'level',
+  'character',
+  'tilt',
+  'volume',
+  'speaker',
+  'seconds',
+  'minutes',
+  'hours',
+  'out',
+  'sr',
+  'channels',
+  'format',
+  'seed',
+]);
+const FLAG_OPTIONS = new Set(['fade', 'force', 'list', 'help']);
+
+type ParsedArgs = { values: Map<string, string>; flags: Set<string>; positionals: string[] };
+
+function parseArgv(argv: readonly string[]): ParsedArgs {
+  const values = new Map<string, string>();
+  const flags = new Set<string>();
+  const positionals: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '-h') {
+      flags.add('help');
+      continue;
+    }
+    if (arg === '-o' || arg.startsWith('--')) {
+      const eq = arg.indexOf('=');
+      const name = arg === '-o' ? 'out' : arg.slice(2, eq >= 0 ? eq : undefined);
+      const inline = arg !== '-o' && eq >= 0 ? arg.slice(eq + 1) : undefined;
+      if (FLAG_OPTIONS.has(name)) {
+        if (inline !== undefined) throw new UsageError(`--${name} takes no value`);
+        flags.add(name);
+      } else if (VALUE_OPTIONS.has(name)) {
+        const value = inline ?? argv[++i];
+        if (value === undefined) throw new UsageError(`--${name} needs a value`);
+        if (values.has(name)) throw new UsageError(`--${name} is given twice`);
+        values.set(name, value);
+      } else {
+        throw new UsageError(`unknown option ${arg.slice(0, eq >= 0 ? eq : undefined)} (--help lists the options)`);
+      }
+      continue;
+    }
+    if (arg.startsWith('-') && arg !== '-') throw new UsageError(`unknown option ${arg} (--help lists the options)`);
+    positionals.push(arg);
+  }
+  return { values, flags, positionals };
+}
+
+/** A number from the command line: plain decimal or exponent notation, finite, within lo..hi. */
+function numberArg(name: string, text: string, lo: number, hi: number, whole = false): number {
+  const v = /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i.test(text) ? Number(text) : NaN;
+  if (!Number.isFinite(v)) throw new UsageError(`--${name}: "${text}" is not a number`);
+  if (whole && !Number.isInteger(v)) throw new UsageError(`--${name}: "${text}" is not a whole number`);
+  if (v < lo || v > hi) throw new UsageError(`--${name}: ${text} is out of range (${lo} to ${hi})`);
+  return v;
+}
+
+/** "0.7" for every layer, or "rain=0.7,brown=0.2" for the layers named; each must be in the mix. */
+function applyLayerOverride(mix: Mix, name: 'level' | 'character', text: string): void {
+  const field = name === 'level' ? 'gain' : 'character';
+  if (!text.includes('=')) {
+    const v = numberArg(name, text, 0, 1);
+    for (const l of mix.layers) l[field] = v;
+    return;
+  }
+  for (const part of text.split(',')) {
+    const eq = part.indexOf('=');
+    const kind = part.slice(0, eq).trim();
+    if (eq < 0 || !isKind(kind)) throw new UsageError(`--${name}: "${part}" is not voice=value with a voice id`);
+    const layers = mix.layers.filter((l) => l.kind === kind);
+    if (layers.length === 0) throw new UsageError(`--${name}: the mix has no ${kind} layer`);
+    const v = numberArg(name, part.slice(eq + 1), 0, 1);
+    for (const l of layers) l[field] = v;
+  }
+}
+
+function show(x: unknown): string {
+  return x === undefined ? 'missing' : `got ${JSON.stringify(x)}`;
+}
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+/**
+ * What the app's validation of a stored mix would have to repair in this mix, one text per fault;
+ * empty when the mix passes unchanged. Found by comparing the mix with what cleanMix makes of it.
+ */
+export function mixFaults(raw: unknown): string[] {
+  if (!isRecord(raw)) return ['a mix is an object with "layers" and "tilt"'];
+  const clean = cleanMix(raw);
+  const faults: string[] = [];
+  for (const key of Object.keys(raw)) if (key !== 'layers' && key !== 'tilt') faults.push(`unknown field "${key}"`);
+  const layers = raw.layers;
+  if (!Array.isArray(layers)) faults.push(`"layers" must be a list of layers (${show(layers)})`);
+  else if (layers.length === 0) faults.push('"layers" is empty: a mix needs at least one layer');
+  else {
+    let kept = 0;
+    layers.forEach((entry: unknown, i) => {
+      const where = `layer ${i + 1}`;
+      if (!isRecord(entry)) return faults.push(`${where} is not an object`);
+      if (!isKind(entry.kind)) return faults.push(`${where}: unknown voice (${show(entry.kind)})`);
+      const layer = clean?.layers[kept++];
+      for (const key of Object.keys(entry)) {
+        if (key !== 'kind' && key !== 'gain' && key !== 'character') faults.push(`${where}: unknown field "${key}"`);
+      }
+      if (layer?.gain !== entry.gain) faults.push(`${where}: "gain" must be a number from 0 to 1 (${show(entry.gain)})`);
+      if (layer?.character !== entry.character) {
+        faults.push(`${where}: "character" must be a number from 0 to 1 (${show(entry.character)})`);
+      }
+    });
+  }
+  if (clean && clean.tilt !== raw.tilt) faults.push(`"tilt" must be a number from -1 to 1 (${show(raw.tilt)})`);
+  return faults;
+}
+
+/** The mix of --mix: refused with every fault named, never repaired. */
+export function mixFromJson(text: string): Mix {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (err) {
+    throw new UsageError(`--mix is not valid JSON: ${(err as Error).message}`);
+  }
+  const faults = mixFaults(raw);
+  if (faults.length > 0) throw new UsageError(`--mix is damaged: ${faults.join('; ')}`);
+  return cleanMix(raw)!;
+}
+
+/** The app's seed: wall-clock ms × 1000 plus a platform random 0..999. */
+function clockSeed(): number {
+  return Date.now() * 1000 + Math.floor(Math.random() * 1000);
+}
+
+export type Command = { kind: 'help' } | { kind: 'list' } | { kind: 'render'; plan: RenderPlan };
+
+/** The command line turned into what to do; every mistake is a UsageError. */
+export function parseCommand(argv: readonly string[]): Command {
+  const { values, flags, positionals } = parseArgv(argv);
+  if (flags.has('help')) return { kind: 'help' };
+  if (flags.has('list')) return { kind: 'list' };
+
+  const mixText = values.get('mix');
+  if (positionals.length > 1) throw new UsageError(`one scene at a time (got ${positionals.join(', ')})`);
+  if (mixText !== undefined && positionals.length > 0) throw new UsageError('give a scene or --mix, not both');
+  let label: string;
+  let mix: Mix;
+  if (mixText !== undefined) {
+    label = 'mix';
+    mix = mixFromJson(mixText);
+  } else if (positionals.length === 1) {
+    const scene = sceneById(positionals[0]);
+    if (!scene) throw new UsageError(`unknown scene or voice "${positionals[0]}" (--list shows them)`);
+    label = scene.id;
+    mix = copyMix(scene.mix);
+  } else {
+    throw new UsageError('say what to render: a scene or voice id (e.g. rainy-night), or --mix JSON');
+  }
+
+  const level = values.get('level');
+  if (level !== undefined) applyLayerOverride(mix, 'level', level);
+  const character = values.get('character');
+  if (character !== undefined) applyLayerOverride(mix, 'character', character);
+  const tilt = values.get('tilt');
+  if (tilt !== undefined) mix.tilt = numberArg('tilt', tilt, -1, 1);
+  const volumeText = values.get('volume');
+  const volume = volumeText === undefined ? DEFAULT_VOLUME : numberArg('volume', volumeText, 0, 1);
+  const speakerText = values.get('speaker');
+  if (speakerText !== undefined && speakerText !== 'on' && speakerText !== 'off') {
+    throw new UsageError(`--speaker: "${speakerText}" is neither on nor off`);
+  }
+  const speaker = speakerText !== 'off';
+
+  const lengths = (['seconds', 'minutes', 'hours'] as const).filter((n) => values.has(n));
+  if (lengths.length === 0) throw new UsageError('say how long: --seconds, --minutes or --hours');
+  if (lengths.length > 1) throw new UsageError(`give one length, not ${lengths.map((n) => '--' + n).join(' and ')}`);
+  const unitS = { seconds: 1, minutes: 60, hours: 3600 }[lengths[0]];
+  const seconds = numberArg(lengths[0], values.get(lengths[0])!, 0, MAX_SECONDS / unitS) * unitS;
+
+  const sr = values.has('sr') ? numberArg('sr', values.get('sr')!, 8000, 192000, true) : DEFAULT_SR;
+  const channels = values.has('channels') ? values.get('channels')! : '2';
+  if (channels !== '1' && channels !== '2') throw new UsageError(`--channels: "${channels}" is neither 1 nor 2`);
+  const format = values.get('format') ?? 's16';
+  if (format !== 's16' && format !== 'f32') throw new UsageError(`--format: "${format}" is neither s16 nor f32`);
+  const frames = Math.round(seconds * sr);
+  if (frames < 1) throw new UsageError(`--${lengths[0]}: ${values.get(lengths[0])} is shorter than one sample`);
+  const seedText = values.get('seed');
+  const seed = seedText === undefined ? clockSeed() : numberArg('seed', seedText, 0, Number.MAX_SAFE_INTEGER, true);
+
+  const out = values.get('out');
+  if (out === undefined || out === '') throw new UsageError('say where to write: --out FILE, or --out - for standard output');
+
+  return {
+    kind: 'render',
+    plan: {
+      label,
+      mix,
+      volume,
+      speaker,
+      wav: { sampleRate: sr, channels: Number(channels), format: format as SampleFormat },
+      frames,
+      fade: flags.has('fade'),
+      seed,
+      out,
+      force: flags.has('force'),
+    },
+  };
+}
+
+/** The full-mix message of a play: a gain for every kind (0 when not in the mix), the layers' characters, tilt, volume, speaker. */
+export function fullMixMessage(mix: Mix, volume: number, speaker: boolean): Record<string, unknown> {
+  const gains: Partial<Record<Kind, number>> = {};
+  for (const kind of KINDS) gains[kind] = 0;
+  const characters: Partial<Record<Kind, number>> = {};
+  // A later layer of the same kind wins, as in the app.
+  for (const l of mix.layers) {
+    gains[l.kind] = l.gain;
+    characters[l.kind] = l.character;
+  }
+  return { gains, characters, tilt: mix.tilt, volume, speaker };
+}
+
+/** A processor in the state of a play that has just begun: envelope reset, full mix, fade-in. */
+export function startPlay(sampleRate: number, seed: number, mix: Mix, volume: number, speaker: boolean): HushmereProcessor {
+  const proc = new HushmereProcessor(sampleRate, seed);
+  proc.receive({ resetEnv: SILENCE_DB });
+  proc.receive(fullMixMessage(mix, volume, speaker));
+  proc.receive({ env: { db: 0, seconds: FADE_IN_S } });
+  return proc;
+}
+
+/**
+ * First frame of the closing fade: the last 120 s; a render too short for that fades out over
+ * everything after its fade-in (or its second half). On a 64-frame block, so the ramp ends with the file.
+ */
+export function fadeStartFrame(frames: number, sampleRate: number): number {
+  let start = frames - FADE_S * sampleRate;
+  if (start < FADE_IN_S * sampleRate) start = Math.min(FADE_IN_S * sampleRate, frames / 2);
+  return Math.floor(start / 64) * 64;
+}
+
+function clock(seconds: number): string {
+  const s = Math.max(0, Math.round(seconds));
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const ss = String(s % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${ss}` : `${m}:${ss}`;
+}
+
+function sizeText(bytes: number): string {
+  if (bytes >= 2 ** 30) return `${(bytes / 2 ** 30).toFixed(2)} GiB`;
+  if (bytes >= 2 ** 20) return `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+  return `${Math.round(bytes / 1024)} KiB`;
+}
+
+/** Where the samples go: a file (header rewritten at the end) or standard output (header once). */
+interface Sink {
+  write(bytes: Uint8Array, at: number): Promise<void>;
+  /** Puts the header for the data actually written and closes; a no-op on standard output. */
+  finish(header: Uint8Array, fileBytes: number): Promise<void>;
+}
+
+function openError(path: string, err: NodeJS.ErrnoException): OutputError {
+  const why: Record<string, string> = {
+    EEXIST: 'it exists (--force overwrites it)',
+    ENOENT: 'no such directory',
+    ENOTDIR: 'a part of the path is not a directory',
+    EACCES: 'permission denied',
+    EPERM: 'permission denied',
+    EISDIR: 'it is a directory',
+    EROFS: 'read-only file system',
+  };
+  return new OutputError(`cannot write ${path}: ${why[err.code ?? ''] ?? err.message}`);
+}
+
+async function fileSink(path: string, force: boolean): Promise<Sink> {
+  let fh: FileHandle;
+  try {
+    fh = await open(path, force ? 'w' : 'wx');
+  } catch (err) {
+    throw openError(path, err as NodeJS.ErrnoException);
+  }
+  return {
+    async write(bytes, at) {
+      let done = 0;
+      while (done < bytes.length) done += (await fh.write(bytes, done, bytes.length - done, at + done)).bytesWritten;
+    },
+    async finish(header, fileBytes) {
+      try {
+        await fh.truncate(fileBytes); // drops a chunk that was only partly written
+        await fh.write(header, 0, header.length, 0);
+      } finally {
+        await fh.close();
+      }
+    },
+  };
+}
+
+function stdoutSink(): Sink {
+  // A reader that goes away (EPIPE) fails the pending write; the event itself must not crash the program.
+  process.stdout.on('error', () => {});
+  return {
+    write(bytes) {
+      return new Promise((resolve, reject) => process.stdout.write(bytes, (err) => (err ? reject(err) : resolve())));
+    },
+    async finish() {},
+  };
+}
+
+export interface RenderResult {
+  frames: number;
+  interrupted: boolean;
+}
+
+/** Draws percent, speed as a multiple of real time and time left on one terminal line. */
+function progressBar(plan: RenderPlan): { update(done: number): void; clear(): void } {
+  const err = process.stderr;
+  const t0 = performance.now();
+  let last = -Infinity;
+  const totalS = plan.frames / plan.wav.sampleRate;
+  return {
+    update(done) {
+      const now = performance.now();
+      if (now - last < PROGRESS_MS && done < plan.frames) return;
+      last = now;
+      const elapsedS = (now - t0) / 1000;
+      const audioS = done / plan.wav.sampleRate;
+      const speed = elapsedS > 0 ? audioS / elapsedS : 0;
+      const pct = (100 * done) / plan.frames;
+      const width = Math.max(10, Math.min(30, (err.columns ?? 80) - 60));
+      const filled = Math.round((width * done) / plan.frames);
+      const left = speed > 0 ? clock((totalS - audioS) / speed) : '?';
+      const line = `${plan.label} [${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${pct.toFixed(1)}%  ${speed.toFixed(0)}x real time  ${left} left`;
+      err.write(`\r${line}\x1b[K`);
+    },
+    clear() {
+      err.write('\r\x1b[K');
+    },
+  };
+}
+
+/**
+ * Renders the plan into its sink. stop() asks for an early end: the sound fades out as on a pause
+ * and the file is closed with a header for what it holds; a second stop() ends at once.
+ */
+export async function renderPlan(plan: RenderPlan, signals: { stopRequests(): number; onProgress?(done: number): void }): Promise<RenderResult> {
+  const wav = plan.wav;
+  const { sampleRate: sr } = wav;
+  const bpf = bytesPerFrame(wav);
+  const rf64 = needsRf64(wav, plan.frames * bpf);
+  const head = headerBytes(wav, rf64);
+  const sink = plan.out === '-' ? stdoutSink() : await fileSink(plan.out, plan.force);
+
+  const proc = startPlay(sr, plan.seed, plan.mix, plan.volume, plan.speaker);
+  const channels = wav.channels === 2 ? [new Float32Array(CHUNK), new Float32Array(CHUNK)] : [new Float32Array(CHUNK)];
+  // Two output buffers: one is encoded while the other is being written.
+  const outBufs = [new Uint8Array(CHUNK * bpf), new Uint8Array(CHUNK * bpf)];
+  // Writes run one after another in a chain, so the frames written are always a gapless run.
+  const pending: (Promise<void> | null)[] = [null, null];
+  let chain: Promise<void> = sink.write(wavHeader(wav, plan.frames * bpf, rf64), 0);
+  let which = 0;
+  let end = plan.frames;
+  let fadeAt = plan.fade ? fadeStartFrame(plan.frames, sr) : -1;
+  let stopping = false;
+  let written = 0; // frames whose bytes are in the sink
+  let failure: unknown = null;
+
+  let done = 0;
+  try {
+    while (done < end) {
+      const stops = signals.stopRequests();
+      if (stops > 1) break;
+      if (stops === 1 && !stopping) {
+        stopping = true;
+        proc.receive({ env: { db: SILENCE_DB, seconds: STOP_FADE_S } });
+        end = Math.min(end, done + Math.ceil((STOP_FADE_S * sr) / 64) * 64);
+        fadeAt = -1;
+      }
+      if (done === fadeAt) proc.receive({ env: { db: SILENCE_DB, seconds: (end - done) / sr } });
+      let n = Math.min(CHUNK, end - done);
+      if (fadeAt > done) n = Math.min(n, fadeAt - done);
+      proc.render(n === CHUNK ? channels : channels.map((c) => c.subarray(0, n)));
+
+      const w = pending[which];
+      if (w) await w;
+      const buf = outBufs[which];
+      const bytes = encodeFrames(wav, channels, n, new DataView(buf.buffer), 0);
+      const frameAt = done;
+      chain = chain.then(async () => {
+        await sink.write(buf.subarray(0, bytes), head + frameAt * bpf);
+        written = frameAt + n;
+      });
+      pending[which] = chain;
+      which = 1 - which;
+      done += n;
+      signals.onProgress?.(done);
+      // Let signals and the progress bar in between chunks.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  } catch (err) {
+    failure = err;
+  }
+  try {
+    await chain;
+  } catch (err) {
+    failure ??= err;
+  }
+  try {
+    await sink.finish(wavHeader(wav, written * bpf, rf64), head + written * bpf);
+  } catch (err) {
+    failure ??= err;
+  }
+  if (failure) throw failure;
+  return { frames: written, interrupted: written < plan.frames };
+}
+
+function listText(): string {
+  const lines = HM_SCENES.map((s) => {
+    const layers = s.mix.layers.map((l) => `${l.kind} ${l.gain} ${l.character}`).join(', ');
+    return `${s.id.padEnd(14)} ${s.cat.padEnd(12)} ${layers}; tilt ${s.mix.tilt}`;
+  });
+  return `${'id'.padEnd(14)} ${'category'.padEnd(12)} layers (voice, level, character); tilt\n${lines.join('\n')}`;
+}
+
+/** The whole program; returns the exit code. */
+export async function main(argv: readonly string[]): Promise<number> {
+  const err = process.stderr;
+  let command: Command;
+  try {
+    command = parseCommand(argv);
+    if (command.kind === 'render' && command.plan.out === '-' && process.stdout.isTTY) {
+      throw new UsageError('standard output is a terminal: give --out FILE, or pipe the output');
+    }
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    err.write(`hushmere-render: ${e.message}\n`);
+    return EXIT_USAGE;
+  }
+  if (command.kind === 'help') {
+    process.stdout.write(USAGE + '\n');
+    return EXIT_OK;
+  }
+  if (command.kind === 'list') {
+    process.stdout.write(listText() + '\n');
+    return EXIT_OK;
+  }
+
+  const plan = command.plan;
+  let stops = 0;
+  const onSignal = (): void => {
+    stops++;
+  };
+  const signalNames = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  for (const s of signalNames) process.on(s, onSignal);
+  const bar = err.isTTY ? progressBar(plan) : null;
+  const t0 = performance.now();
+  try {
+    const result = await renderPlan(plan, { stopRequests: () => stops, onProgress: bar?.update });
+    bar?.clear();
+    const sr = plan.wav.sampleRate;
+    const bytes = result.frames * bytesPerFrame(plan.wav);
+    const kind = needsRf64(plan.wav, plan.frames * bytesPerFrame(plan.wav)) ? 'RF64' : 'WAV';
+    const where = plan.out === '-' ? 'standard output' : plan.out;
+    if (result.interrupted) {
+      err.write(`hushmere-render: stopped early: ${where} holds ${clock(result.frames / sr)} of ${clock(plan.frames / sr)}\n`);
+      return EXIT_INTERRUPTED;
+    }
+    if (bar) {
+      const speed = result.frames / sr / Math.max(1e-3, (performance.now() - t0) / 1000);
+      const layout = plan.wav.channels === 2 ? 'stereo' : 'mono';
+      err.write(
+        `${where}: ${plan.label}, ${clock(result.frames / sr)}, ${sr} Hz ${layout} ${plan.wav.format}, ${kind}, ` +
+          `${sizeText(bytes + headerBytes(plan.wav, kind === 'RF64'))}, seed ${plan.seed}, ${speed.toFixed(0)}x real time\n`,
+      );
+    }
+    return EXIT_OK;
+  } catch (e) {
+    bar?.clear();
+    if (e instanceof OutputError) {
+      err.write(`hushmere-render: ${e.message}\n`);
+      return EXIT_FAILED;
+    }
+    const where = plan.out === '-' ? 'standard output' : plan.out;
+    err.write(`hushmere-render: writing ${where} failed: ${(e as Error).message}\n`);
+    return EXIT_FAILED;
+  } finally {
+    for (const s of signalNames) process.off(s, onSignal);
+  }
+}
