@@ -112,18 +112,9 @@ export class StreamVoice {
     const splash = 0.05 * (0.3 + character);
     const gurgleTarget = this.gurgle.value;
 
-    const y1 = this.y1;
-    const y2 = this.y2;
-    const k = this.k;
-    const dk = this.dk;
-    const r = this.r;
-    const r2 = this.r2;
-    const amp = this.amp;
-    const panL = this.panL;
-    const panR = this.panR;
     const noise = this.noise;
-    const bubL = this.bubL;
-    const bubR = this.bubR;
+    const gS = this.gS;
+    const gurgleS = this.gurgleS;
     let nextBubble = this.nextBubble;
     let i = 0;
     while (i < n) {
@@ -141,97 +132,112 @@ export class StreamVoice {
       }
       rng.fillGaussian(noise, 4 * (end - i));
 
-      // The bubbles, samples from .. end − 1. Between two deaths the pool's order stands still, so
-      // each bubble runs through that stretch with its state in locals, adding into bubL, bubR in
-      // pool order (the same sums, in the same order, as sweeping the pool sample by sample); a
-      // sample in which a bubble dies is swept entry by entry, moving the last entry into the hole.
-      const from = i;
-      let active = this.active;
-      for (let s = from; s < end; s++) {
-        bubL[s] = 0;
-        bubR[s] = 0;
-      }
-      let s0 = from;
-      while (s0 < end) {
-        let death = end;
-        for (let j = 0; j < active; j++) {
-          let a = amp[j];
-          const rj = r[j];
-          for (let s = s0; s < death; s++) {
-            a *= rj;
-            if (a < BUBBLE_FLOOR) {
-              death = s;
-              break;
-            }
-          }
-        }
-        if (death > s0) {
-          for (let j = 0; j < active; j++) {
-            let yj1 = y1[j];
-            let yj2 = y2[j];
-            let kj = k[j];
-            let a = amp[j];
-            const dkj = dk[j];
-            const rj = r[j];
-            const r2j = r2[j];
-            const pl = panL[j];
-            const pr = panR[j];
-            for (let s = s0; s < death; s++) {
-              const y = kj * yj1 - r2j * yj2;
-              yj2 = yj1;
-              yj1 = y;
-              kj += dkj;
-              a *= rj;
-              bubL[s] += y * pl;
-              bubR[s] += y * pr;
-            }
-            y1[j] = yj1;
-            y2[j] = yj2;
-            k[j] = kj;
-            amp[j] = a;
-          }
-        }
-        if (death === end) break;
-        let bl = 0;
-        let br = 0;
-        let j = 0;
-        while (j < active) {
-          const y = k[j] * y1[j] - r2[j] * y2[j];
-          y2[j] = y1[j];
-          y1[j] = y;
-          k[j] += dk[j];
-          const a = (amp[j] *= r[j]);
-          bl += y * panL[j];
-          br += y * panR[j];
-          if (a < BUBBLE_FLOOR) {
-            // Move the last live entry into the hole; it is swept next, in this same sample.
-            active -= 1;
-            y1[j] = y1[active];
-            y2[j] = y2[active];
-            k[j] = k[active];
-            dk[j] = dk[active];
-            r[j] = r[active];
-            r2[j] = r2[active];
-            amp[j] = amp[active];
-            panL[j] = panL[active];
-            panR[j] = panR[active];
-          } else {
-            j++;
-          }
-        }
-        bubL[death] = bl;
-        bubR[death] = br;
-        s0 = death + 1;
-      }
+      this.sweep(i, end);
+      for (let s = i; s < end; s++) gS[s] = gurgleS.next(gurgleTarget);
+      this.channel(L, off, i, end, 0, this.pinkL, this.bandL, this.brownL, this.lowL, this.splashHPL, this.outL, this.bubL, gain, bedGain, splash);
+      this.channel(R, off, i, end, 1, this.pinkR, this.bandR, this.brownR, this.lowR, this.splashHPR, this.outR, this.bubR, gain, bedGain, splash);
       i = end;
-      this.active = active;
-      const gS = this.gS;
-      const gurgleS = this.gurgleS;
-      for (let s = from; s < end; s++) gS[s] = gurgleS.next(gurgleTarget);
-      this.channel(L, off, from, end, 0, this.pinkL, this.bandL, this.brownL, this.lowL, this.splashHPL, this.outL, bubL, gain, bedGain, splash);
-      this.channel(R, off, from, end, 1, this.pinkR, this.bandR, this.brownR, this.lowR, this.splashHPR, this.outR, bubR, gain, bedGain, splash);
     }
     this.nextBubble = nextBubble;
+  }
+
+  /**
+   * The bubbles of samples from .. to − 1 of the block, summed into bubL, bubR. Between two deaths
+   * the pool's order stands still, so each bubble runs through that stretch with its state in
+   * locals, adding into bubL, bubR in pool order (the same sums, in the same order, as sweeping the
+   * pool sample by sample); a sample in which a bubble dies is swept entry by entry, and the last
+   * live entry moves into the hole and is swept next, in that same sample.
+   */
+  private sweep(from: number, end: number): void {
+    const y1 = this.y1;
+    const y2 = this.y2;
+    const k = this.k;
+    const dk = this.dk;
+    const r = this.r;
+    const r2 = this.r2;
+    const amp = this.amp;
+    const panL = this.panL;
+    const panR = this.panR;
+    const bubL = this.bubL;
+    const bubR = this.bubR;
+    let active = this.active;
+    for (let s = from; s < end; s++) {
+      bubL[s] = 0;
+      bubR[s] = 0;
+    }
+    let s0 = from;
+    while (s0 < end) {
+      let death = end;
+      for (let j = 0; j < active; j++) {
+        let a = amp[j];
+        const rj = r[j];
+        for (let s = s0; s < death; s++) {
+          a *= rj;
+          if (a < BUBBLE_FLOOR) {
+            death = s;
+            break;
+          }
+        }
+      }
+      if (death > s0) {
+        for (let j = 0; j < active; j++) {
+          let yj1 = y1[j];
+          let yj2 = y2[j];
+          let kj = k[j];
+          let a = amp[j];
+          const dkj = dk[j];
+          const rj = r[j];
+          const r2j = r2[j];
+          const pl = panL[j];
+          const pr = panR[j];
+          for (let s = s0; s < death; s++) {
+            const y = kj * yj1 - r2j * yj2;
+            yj2 = yj1;
+            yj1 = y;
+            kj += dkj;
+            a *= rj;
+            bubL[s] += y * pl;
+            bubR[s] += y * pr;
+          }
+          y1[j] = yj1;
+          y2[j] = yj2;
+          k[j] = kj;
+          amp[j] = a;
+        }
+      }
+      if (death === end) break;
+      let bl = 0;
+      let br = 0;
+      let j = 0;
+      while (j < active) {
+        const y = k[j] * y1[j] - r2[j] * y2[j];
+        y2[j] = y1[j];
+        y1[j] = y;
+        k[j] += dk[j];
+        const a = (amp[j] *= r[j]);
+        bl += y * panL[j];
+        br += y * panR[j];
+        if (a < BUBBLE_FLOOR) {
+          // Move the last live entry into the hole; it is swept next, in this same sample.
+          active -= 1;
+          y1[j] = y1[active];
+          y2[j] = y2[active];
+          k[j] = k[active];
+          dk[j] = dk[active];
+          r[j] = r[active];
+          r2[j] = r2[active];
+          amp[j] = amp[active];
+          panL[j] = panL[active];
+          panR[j] = panR[active];
+        } else {
+          j++;
+        }
+      }
+      bubL[death] = bl;
+      bubR[death] = br;
+      s0 = death + 1;
+    }
+    this.active = active;
   }
 
   /**
