@@ -52,6 +52,11 @@ export const TRIM: readonly number[] = Object.freeze([
 /** Floor of the sleep envelope in dB: at or below it the envelope gain is exactly 0. */
 export const SILENCE_DB = -70;
 
+/** Slots of the envelope state array. */
+const ENV_DB = 0;
+const ENV_TARGET = 1;
+const ENV_STEP = 2;
+const ENV_GAIN = 3;
 /** Highest envelope target in dB. */
 const ENV_MAX_DB = 6;
 /** Highest level a `gains` message can set. */
@@ -155,9 +160,11 @@ export class HushmereProcessor {
   /** Per-sample release factor of the limiter. */
   readonly limRel: number;
   /** Sleep envelope level, target and step per block, in dB. */
-  envDB = SILENCE_DB;
-  envTarget = SILENCE_DB;
-  envStep = 0;
+  /**
+   * Envelope state in a typed array (level dB, target dB, step dB per block, linear gain of the
+   * block), so that its per-block updates never box a number on the heap.
+   */
+  private readonly env = Float64Array.of(SILENCE_DB, SILENCE_DB, 0, 0);
   /** −1 darkest .. +1 brightest (not clamped). */
   tilt = 0;
   /** Phone-speaker mode. */
@@ -168,11 +175,39 @@ export class HushmereProcessor {
   readonly hiR = new Biquad();
   readonly sp: readonly [Biquad, Biquad, Biquad] = [new Biquad(), new Biquad(), new Biquad()];
   readonly spR: readonly [Biquad, Biquad, Biquad] = [new Biquad(), new Biquad(), new Biquad()];
+  /**
+   * The gain last handed to each voice. The array holds tagged elements (it starts with null, so V8
+   * never stores it unboxed): while a level holds still, the same boxed number is passed again,
+   * so that steady rendering boxes no new number per voice call.
+   */
+  private readonly gainArg: number[] = KINDS.map(() => null as unknown as number);
   /** Scratch of the limiter's peak choice. */
   private readonly pk = new Float64Array(2);
   /** Scratch for reading `gains` and `characters` before applying them. */
   private readonly gainScratch = new Float64Array(KINDS.length);
   private readonly charScratch = new Float64Array(KINDS.length);
+
+  /** Current sleep-envelope level in dB. */
+  get envDB(): number {
+    return this.env[ENV_DB];
+  }
+  set envDB(db: number) {
+    this.env[ENV_DB] = db;
+  }
+  /** Level in dB that the envelope moves toward. */
+  get envTarget(): number {
+    return this.env[ENV_TARGET];
+  }
+  set envTarget(db: number) {
+    this.env[ENV_TARGET] = db;
+  }
+  /** dB the envelope moves per block. */
+  get envStep(): number {
+    return this.env[ENV_STEP];
+  }
+  set envStep(db: number) {
+    this.env[ENV_STEP] = db;
+  }
 
   /** seed: the seed generator's seed (wall-clock ms × 1000 + a platform random 0..999). */
   constructor(sampleRate: number, seed: number) {
@@ -294,21 +329,35 @@ export class HushmereProcessor {
     const trims = this.trims;
     const voices = this.voices;
     const gainCoef = this.gainCoef;
+    const gainArg = this.gainArg;
     for (let k = 0; k < 16; k++) {
       const t = target[k];
       let c = cur[k] + (t - cur[k]) * gainCoef;
       if (t === 0 && c < GAIN_SNAP) c = 0;
       cur[k] = c;
-      if (c > 0) voices[k].render(L, R, off, n, c * trims[k]);
+      if (c > 0) {
+        const g = c * trims[k];
+        if (g !== gainArg[k]) gainArg[k] = g;
+        voices[k].render(L, R, off, n, gainArg[k]);
+      }
     }
 
-    // Sleep envelope: a straight line in dB toward its target.
-    if (this.envDB < this.envTarget) this.envDB = Math.min(this.envTarget, this.envDB + this.envStep);
-    else if (this.envDB > this.envTarget) this.envDB = Math.max(this.envTarget, this.envDB - this.envStep);
-    const E = this.envDB <= SILENCE_DB ? 0 : dbToGain(this.envDB);
-    const speaker = this.speaker;
-
-    this.chainFrames(L, R, off, n, E, speaker);
+    // Sleep envelope: a straight line in dB toward its target. Its gain is handed to the chain in
+    // the array: a fractional number passed as an argument would be boxed on the heap.
+    const env = this.env;
+    let db = env[ENV_DB];
+    const dbTarget = env[ENV_TARGET];
+    if (db < dbTarget) {
+      db += env[ENV_STEP];
+      if (db > dbTarget) db = dbTarget;
+    } else if (db > dbTarget) {
+      db -= env[ENV_STEP];
+      if (db < dbTarget) db = dbTarget;
+    }
+    env[ENV_DB] = db;
+    // dbToGain written out: a call that V8 does not inline would box its argument and result.
+    env[ENV_GAIN] = db <= SILENCE_DB ? 0 : Math.pow(10, db / 20);
+    this.chainFrames(L, R, off, n, this.speaker);
   }
 
   /**
@@ -316,7 +365,8 @@ export class HushmereProcessor {
    * volume glide, tilt shelves, speaker chain when on, gain, limiter, non-finite guard.
    * Each filter is a `Biquad` in transposed direct form II, written out.
    */
-  private chainFrames(L: Float32Array, R: Float32Array, off: number, n: number, E: number, speaker: boolean): void {
+  private chainFrames(L: Float32Array, R: Float32Array, off: number, n: number, speaker: boolean): void {
+    const E = this.env[ENV_GAIN];
     const volume = this.volume;
     const volCoef = this.volCoef;
     const limRel = this.limRel;

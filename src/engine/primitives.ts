@@ -118,11 +118,12 @@ export class FastRandom {
 
   /** Approximately standard normal (Irwin-Hall of four uniforms), in [−3.4641016, about 3.4641012]. */
   gaussian(): number {
-    const a = this.uniform();
-    const b = this.uniform();
-    const c = this.uniform();
-    const d = this.uniform();
-    return (a + b + c + d - 2) * GAUSS_SCALE;
+    // Sum of the four 24-bit draws, scaled once: exact, so equal bit for bit to
+    // (u0 + u1 + u2 + u3 − 2) × GAUSS_SCALE. One call site keeps the method small enough for V8 to
+    // inline wherever it is used.
+    let sum = 0;
+    for (let j = 0; j < 4; j++) sum += this.next() >>> 8;
+    return (sum - 33554432) * GAUSS_SCALE_24;
   }
 
   /**
@@ -484,6 +485,8 @@ export class Drift {
   sigma: number;
   /** The mapped value; initialised here so that V8 stores it unboxed (written every step). */
   private v = 0;
+  /** Scratch for the step's gaussian draw. */
+  private readonly draw = new Float64Array(1);
 
   /** period: the walk's characteristic time in seconds (at least 0.01). */
   constructor(lo: number, hi: number, period: number) {
@@ -496,7 +499,11 @@ export class Drift {
 
   /** Advances by dt seconds with one `gaussian` draw from rng. */
   step(dt: number, rng: FastRandom): void {
-    const x = this.x - this.theta * this.x * dt + this.sigma * Math.sqrt(dt) * rng.gaussian();
+    // The draw comes through a typed array rather than a return value, which V8 would box on the
+    // heap whenever it does not inline the generator.
+    const draw = this.draw;
+    rng.fillGaussian(draw, 1);
+    const x = this.x - this.theta * this.x * dt + this.sigma * Math.sqrt(dt) * draw[0];
     this.x = x;
     this.v = this.lo + (this.hi - this.lo) * (0.5 + 0.5 * Math.tanh(x));
   }

@@ -50,6 +50,17 @@ export class NoiseVoice {
   readonly baseCut: number;
   /** Which source family runs: SOURCE_WHITE, SOURCE_PINK or SOURCE_BROWN. */
   private readonly source: number;
+  /**
+   * The step dt = n / sr in seconds for the last block length n, kept boxed in a tagged array
+   * (it starts with null, so V8 never stores it unboxed): passing it to a call that V8 does not
+   * inline then boxes no new number per block.
+   */
+  private readonly dtArg: number[] = [null as unknown as number];
+  private dtFrames = -1;
+  /** The block's weights of independent (a) and shared (b) noise, and the output gain g. */
+  private mixA = 0.5;
+  private mixB = 0.5;
+  private mixG = 0.5;
   /** The block's gaussian draws, three per frame (shared, left, right). */
   private readonly draws = new Float64Array(3 * BLOCK);
 
@@ -80,7 +91,12 @@ export class NoiseVoice {
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
     const rng = this.rng;
     const sr = this.sr;
-    const dt = n / sr;
+    const dtArg = this.dtArg;
+    if (n !== this.dtFrames) {
+      this.dtFrames = n;
+      dtArg[0] = n / sr;
+    }
+    const dt = dtArg[0];
     this.width.step(dt, rng);
     this.tone.step(dt, rng);
     this.level.step(dt, rng);
@@ -88,23 +104,27 @@ export class NoiseVoice {
     this.toneL.set(cut, TONE_Q, sr);
     this.toneR.copy(this.toneL);
     const w = this.width.value;
-    const a = Math.sqrt(w);
-    const b = Math.sqrt(1 - w);
-    const g = gain * this.norm * this.level.value;
+    this.mixA = Math.sqrt(w);
+    this.mixB = Math.sqrt(1 - w);
+    this.mixG = gain * this.norm * this.level.value;
     // Three draws per frame, in the order shared, left, right.
     rng.fillGaussian(this.draws, 3 * n);
-    if (this.source === SOURCE_WHITE) this.renderWhite(L, R, off, n, a, b, g);
-    else if (this.source === SOURCE_BROWN) this.renderBrown(L, R, off, n, a, b, g);
-    else if (this.shaped) this.renderShaped(L, R, off, n, a, b, g);
-    else this.renderPink(L, R, off, n, a, b, g);
+    if (this.source === SOURCE_WHITE) this.renderWhite(L, R, off, n);
+    else if (this.source === SOURCE_BROWN) this.renderBrown(L, R, off, n);
+    else if (this.shaped) this.renderShaped(L, R, off, n);
+    else this.renderPink(L, R, off, n);
   }
 
-  // The loops below hold every state in locals and store it back after; each does, per frame:
+  // The loops below take the block's values from mixA, mixB and mixG (fields, not arguments, so
+  // that no number is boxed on the heap per call) and hold every state in locals and store it back after; each does, per frame:
   // source filters, l = a·left + b·shared and r likewise, the equaliser when shaped, the tone
   // low-pass (trapezoidal SVF, inlined), times g, added into the buffers.
 
-  private renderWhite(L: Float32Array, R: Float32Array, off: number, n: number, a: number, b: number, g: number): void {
+  private renderWhite(L: Float32Array, R: Float32Array, off: number, n: number): void {
     const d = this.draws;
+    const a = this.mixA;
+    const b = this.mixB;
+    const g = this.mixG;
     const tL = this.toneL;
     const tR = this.toneR;
     const c1 = tL.a1;
@@ -137,8 +157,11 @@ export class NoiseVoice {
     tR.ic2 = r2;
   }
 
-  private renderBrown(L: Float32Array, R: Float32Array, off: number, n: number, a: number, b: number, g: number): void {
+  private renderBrown(L: Float32Array, R: Float32Array, off: number, n: number): void {
     const d = this.draws;
+    const a = this.mixA;
+    const b = this.mixB;
+    const g = this.mixG;
     const bM = this.brownM;
     const bL = this.brownL;
     const bR = this.brownR;
@@ -202,8 +225,11 @@ export class NoiseVoice {
     tR.ic2 = r2;
   }
 
-  private renderPink(L: Float32Array, R: Float32Array, off: number, n: number, a: number, b: number, g: number): void {
+  private renderPink(L: Float32Array, R: Float32Array, off: number, n: number): void {
     const d = this.draws;
+    const a = this.mixA;
+    const b = this.mixB;
+    const g = this.mixG;
     const pM = this.pinkM;
     const pL = this.pinkL;
     const pR = this.pinkR;
@@ -310,8 +336,11 @@ export class NoiseVoice {
   }
 
 
-  private renderShaped(L: Float32Array, R: Float32Array, off: number, n: number, a: number, b: number, g: number): void {
+  private renderShaped(L: Float32Array, R: Float32Array, off: number, n: number): void {
     const d = this.draws;
+    const a = this.mixA;
+    const b = this.mixB;
+    const g = this.mixG;
     const pM = this.pinkM;
     const pL = this.pinkL;
     const pR = this.pinkR;

@@ -1,0 +1,65 @@
+// Child process of alloc.test.ts. One processor, as in the app: each kind alone, then all sixteen
+// together, each after a warm-up through every path of the envelope, rendered under V8's sampling
+// heap profiler (counting objects that die young too). Prints one JSON line per stretch: the bytes
+// allocated with an engine function on the stack, and the engine functions that allocated most.
+// Usage: node --import tsx alloc-probe.ts [kind] (seconds per kind in PROBE_S, default 20)
+import { Session } from 'node:inspector/promises';
+import { HushmereProcessor, KINDS } from '../../../src/engine/index';
+
+interface ProfileNode {
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  selfSize: number;
+  children: ProfileNode[];
+}
+
+const SR = 48000;
+const stereo = [new Float32Array(128), new Float32Array(128)];
+const mono = [new Float32Array(128)];
+const proc = new HushmereProcessor(SR, 31337);
+proc.receive({ resetEnv: -70, volume: 0.9, tilt: -0.4, speaker: true });
+const session = new Session();
+session.connect();
+
+function seconds(s: number): void {
+  const calls = (s * SR) / 128;
+  for (let i = 0; i < calls; i++) proc.render(i % 7 === 0 ? mono : stereo);
+}
+
+/** Bytes allocated below engine frames, and the biggest engine allocators. */
+function engineBytes(head: ProfileNode): { bytes: number; top: [string, number][] } {
+  const by: Record<string, number> = {};
+  let bytes = 0;
+  const walk = (n: ProfileNode, engineFrame: string | null) => {
+    const here = n.callFrame.url.includes('/src/engine/') ? `${n.callFrame.functionName} ${n.callFrame.url.split('/src/engine/')[1]}` : null;
+    const owner = here ?? engineFrame;
+    if (owner && n.selfSize > 0) {
+      bytes += n.selfSize;
+      by[owner] = (by[owner] ?? 0) + n.selfSize;
+    }
+    for (const c of n.children) walk(c, owner);
+  };
+  walk(head, null);
+  return { bytes, top: Object.entries(by).sort((a, b) => b[1] - a[1]).slice(0, 3) };
+}
+
+async function measure(name: string, on: readonly string[], s: number): Promise<void> {
+  proc.receive({ gains: Object.fromEntries(KINDS.map((k) => [k, on.includes(k) ? 1 : 0])), resetEnv: -70 });
+  proc.receive({ env: { db: 0, seconds: 5 } });
+  seconds(5);
+  proc.receive({ env: { db: -10, seconds: 5 } });
+  seconds(6);
+  proc.receive({ env: { db: 0, seconds: 3 } });
+  seconds(9);
+  proc.receive({ env: { db: -20, seconds: s } });
+  await session.post('HeapProfiler.startSampling', { samplingInterval: 512, includeObjectsCollectedByMinorGC: true, includeObjectsCollectedByMajorGC: true });
+  seconds(s);
+  const { profile } = (await session.post('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
+  console.log(JSON.stringify({ name, seconds: s, ...engineBytes(profile.head) }));
+}
+
+await session.post('HeapProfiler.enable');
+const only = process.argv[2];
+const perKind = Number(process.env.PROBE_S ?? 20);
+for (const kind of KINDS) if (!only || only === kind) await measure(kind, [kind], perKind);
+if (!only) await measure('all', KINDS, 60);
+session.disconnect();

@@ -1,0 +1,39 @@
+// Rendering allocates nothing: each kind alone and all sixteen together render a stretch of audio
+// under V8's sampling heap profiler, which also counts objects that die young, without a byte
+// allocated below an engine function (a little slack covers the profiler's own sampling noise).
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { KINDS } from '../../../src/engine/index';
+
+const probe = fileURLToPath(new URL('./alloc-probe.ts', import.meta.url));
+/** Bytes per stretch: one boxed number per block would already be hundreds of kilobytes. */
+const SLACK_BYTES = 16 * 1024;
+
+interface Stretch {
+  name: string;
+  seconds: number;
+  bytes: number;
+  top: [string, number][];
+}
+
+describe('allocation while rendering', () => {
+  const stretches = new Map<string, Stretch>();
+  beforeAll(() => {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', probe], {
+      encoding: 'utf8',
+      timeout: 600_000,
+      env: { ...process.env, PROBE_S: '20' },
+    });
+    for (const line of out.split('\n')) if (line.startsWith('{')) {
+      const s = JSON.parse(line) as Stretch;
+      stretches.set(s.name, s);
+    }
+  }, 600_000);
+
+  it.each([...KINDS, 'all'])('%s allocates nothing', (name) => {
+    const s = stretches.get(name);
+    expect(s, `no measurement for ${name}`).toBeDefined();
+    expect(s!.bytes, `${name} allocated ${s!.bytes} bytes in ${s!.seconds} s, most in ${JSON.stringify(s!.top)}`).toBeLessThan(SLACK_BYTES);
+  });
+});
