@@ -7,6 +7,9 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    // dist/.vite/manifest.json names every built file by its source, e.g. the engine's worklet
+    // (src/engine/worklet.ts), which the app loads by a hashed file name.
+    manifest: true,
   },
   worker: { format: 'es' },
   plugins: [
