@@ -76,7 +76,16 @@ export class FanVoice {
    * One channel's air noise, pulsed by the blades, plus the hum, times g, added into out.
    * first: index of the channel's brown draw in each frame's four (its pink draw follows).
    */
-  private renderAir(out: Float32Array, off: number, n: number, g: number, first: number, brown: BrownFilter, pink: PinkFilter, lp: SVF): void {
+  private renderAir(
+    out: Float32Array,
+    off: number,
+    n: number,
+    g: number,
+    first: number,
+    brown: BrownFilter,
+    pink: PinkFilter,
+    lp: SVF,
+  ): void {
     const gd = this.draws;
     const pulse = this.pulse;
     const hum = this.hum;

@@ -84,8 +84,8 @@ export class RainVoice {
     // Two passes over the block: the drops (with every random draw, in order), then the filters.
     // Keeping them apart lets each pass be compiled with all its small calls inlined.
     this.sweep(n, sr / rate);
-    this.mixChannel(L, off, n, gain, bedGain, this.pinkL, this.bedHPL, this.bedLPL, this.tickL, this.bedInL, this.tickInL, this.bubSumL);
-    this.mixChannel(R, off, n, gain, bedGain, this.pinkR, this.bedHPR, this.bedLPR, this.tickR, this.bedInR, this.tickInR, this.bubSumR);
+    this.mixChannel(L, off, n, gain, bedGain, false);
+    this.mixChannel(R, off, n, gain, bedGain, true);
   }
 
   /**
@@ -203,20 +203,14 @@ export class RainVoice {
    * One channel's bed and tick filters over the scratch arrays, summed into out. Left runs first,
    * then right: with one shared buffer each frame still receives its left sum before its right.
    */
-  private mixChannel(
-    out: Float32Array,
-    off: number,
-    n: number,
-    gain: number,
-    bedGain: number,
-    pink: PinkFilter,
-    bedHP: Biquad,
-    bedLP: SVF,
-    tick: Biquad,
-    bedIn: Float64Array,
-    tickIn: Float64Array,
-    bubSum: Float64Array,
-  ): void {
+  private mixChannel(out: Float32Array, off: number, n: number, gain: number, bedGain: number, right: boolean): void {
+    const pink = right ? this.pinkR : this.pinkL;
+    const bedHP = right ? this.bedHPR : this.bedHPL;
+    const bedLP = right ? this.bedLPR : this.bedLPL;
+    const tick = right ? this.tickR : this.tickL;
+    const bedIn = right ? this.bedInR : this.bedInL;
+    const tickIn = right ? this.tickInR : this.tickInL;
+    const bubSum = right ? this.bubSumR : this.bubSumL;
     for (let i = 0; i < n; i++) {
       const bed = bedLP.low(bedHP.process(pink.process(bedIn[i])));
       out[off + i] += (bed * bedGain + tick.process(tickIn[i]) * TICK_LEVEL + bubSum[i] * BUBBLE_LEVEL) * gain;

@@ -138,7 +138,8 @@ export class SurfVoice {
       const e = env.next(target);
       const wave = pink.process(g[d + noise]) * PINK_MIX + brown.process(g[d + noise + 1]) * BROWN_MIX;
       const r = rumble.process(g[d + low]) * RUMBLE_LEVEL;
-      out[off + i] += (lp.low(wave) * (BED_LEVEL + e) + foamHP.process(g[d + hiss]) * foamGlide[i] * FOAM_LEVEL + r) * s;
+      const foam = foamHP.process(g[d + hiss]) * foamGlide[i] * FOAM_LEVEL;
+      out[off + i] += (lp.low(wave) * (BED_LEVEL + e) + foam + r) * s;
     }
   }
 
