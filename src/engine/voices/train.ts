@@ -119,6 +119,26 @@ export class TrainVoice {
   echoPos = 0;
   echoDamp = 0;
 
+  /**
+   * Values of the current block handed to the stages of `render` through fields rather than
+   * arguments, which V8 would box on the heap at every call it does not inline: loudness target,
+   * stereo gains of the train's place, output gain, throb step (rad per sample) and amplitude,
+   * horn oscillator steps (cycles per sample), car swell factor, rumble channel gains and hiss
+   * amplitude. The fractional start values make V8 hold them as unboxed doubles from the start.
+   */
+  private blockAmp = 0.5;
+  private blockPanL = 0.5;
+  private blockPanR = 0.5;
+  private blockGain = 0.5;
+  private blockThrobStep = 0.5;
+  private blockThrobAmp = 0.5;
+  private blockS0 = 0.5;
+  private blockS1 = 0.5;
+  private blockS2 = 0.5;
+  private blockSwell = 0.5;
+  private blockGainL = 0.5;
+  private blockGainR = 0.5;
+  private blockHissAmp = 0.5;
   /** Scratch for one call, in sample order (per clack: BLOCK entries for each starting pool slot). */
   private readonly envS = new Float64Array(BLOCK);
   private readonly throbS = new Float64Array(BLOCK);
@@ -260,57 +280,31 @@ export class TrainVoice {
     // The sample loop runs in stages over scratch arrays, each small enough for the JIT to inline
     // its calls. Every stage computes its values exactly as one pass over the samples would; the
     // draws stage takes every random number of the block in the order of that single pass.
-    const envS = this.envS;
-    const ampS = this.ampS;
-    for (let i = 0; i < n; i++) envS[i] = ampS.next(a);
-    this.throb(throbStep, throbAmp, n);
-    this.horn(s0, s1, s2, n);
-    this.echoes(n);
+    this.blockAmp = a;
+    this.blockPanL = pl;
+    this.blockPanR = pr;
+    this.blockGain = gain;
+    this.blockThrobStep = throbStep;
+    this.blockThrobAmp = throbAmp;
+    this.blockS0 = s0;
+    this.blockS1 = s1;
+    this.blockS2 = s2;
+    this.blockSwell = swell;
+    this.blockGainL = 0.6 + 0.4 * pl;
+    this.blockGainR = 0.6 + 0.4 * pr;
+    this.blockHissAmp = hissAmp;
     const sounding = this.clackCount;
+    this.envelope(n);
+    this.throb(n);
+    this.horn(n);
+    this.echoes(n);
     this.clackEnvelopes(sounding, n);
     this.draws(sounding, n);
     this.clackVoices(sounding, n);
-    this.rumble(swell, 0.6 + 0.4 * pl, 0.6 + 0.4 * pr, n);
-    this.hiss(hissAmp, n);
-
-    const rumL = this.rumL;
-    const rumR = this.rumR;
-    const hissS = this.hissS;
-    const clackS = this.clackS;
-    const clackLP = this.clackLP;
-    const hornS = this.hornS;
-    const echoS = this.echoS;
-    const seq = this.seq;
-    const seqCount = this.seqCount;
-    for (let i = 0; i < n; i++) {
-      const env = envS[i];
-      const hiss = hissS[i];
-      let l = rumL[i];
-      let r = rumR[i];
-      l += hiss * pl;
-      r += hiss * pr;
-
-      // The sounding clacks of this sample, summed in pool order.
-      let cl = 0;
-      let cr = 0;
-      for (let k = 0; k < seqCount[i]; k++) {
-        const at = (seq[i * POOL + k] * BLOCK + i) * 2;
-        cl += clackS[at];
-        cr += clackS[at + 1];
-      }
-      const m = clackLP.process(cl + cr) * 0.5;
-      const sd = (cl - cr) * 0.15;
-      l += (m + sd) * env * 0.5;
-      r += (m - sd) * env * 0.5;
-
-      const h = hornS[i];
-      const ed = echoS[i];
-      l += h * pl + 0.4 * ed * pr;
-      r += h * pr + 0.4 * ed * pl;
-
-      L[off + i] += l * gain;
-      R[off + i] += r * gain;
-    }
+    this.rumble(0, n);
+    this.rumble(1, n);
+    this.hiss(n);
+    this.mix(L, R, off, n);
   }
 
   /** Starts a pass that takes `duration` seconds from x = -1 to x = +1. Five draws. */
@@ -374,7 +368,9 @@ export class TrainVoice {
   }
 
   /** The throb for the block into `throbS`: a 30-40 Hz tone with its second harmonic. */
-  private throb(step: number, amp: number, n: number): void {
+  private throb(n: number): void {
+    const step = this.blockThrobStep;
+    const amp = this.blockThrobAmp;
     const out = this.throbS;
     let phase = this.throbPhase;
     for (let i = 0; i < n; i++) {
@@ -386,7 +382,10 @@ export class TrainVoice {
   }
 
   /** The horn for the block into `hornS`, through the distance low-pass; zeros while it is idle. */
-  private horn(s0: number, s1: number, s2: number, n: number): void {
+  private horn(n: number): void {
+    const s0 = this.blockS0;
+    const s1 = this.blockS1;
+    const s2 = this.blockS2;
     const out = this.hornS;
     if (!this.hornActive) {
       out.fill(0, 0, n);
@@ -550,31 +549,35 @@ export class TrainVoice {
     }
   }
 
-  /** The rumble of both channels into `rumL`, `rumR`: brown and pink noise plus the throb, low-passed. */
-  private rumble(swell: number, gl: number, gr: number, n: number): void {
+  /** One channel (0 left, 1 right) of the rumble: brown and pink noise plus the throb, low-passed and scaled. */
+  private rumble(ch: number, n: number): void {
+    const brown = ch === 0 ? this.brownL : this.brownR;
+    const pink = ch === 0 ? this.pinkL : this.pinkR;
+    const lp = ch === 0 ? this.rumbleL : this.rumbleR;
+    const out = ch === 0 ? this.rumL : this.rumR;
+    const gain = ch === 0 ? this.blockGainL : this.blockGainR;
+    const draw = 2 * ch;
     const g = this.normals;
     const throbS = this.throbS;
     const envS = this.envS;
-    const brownL = this.brownL;
-    const pinkL = this.pinkL;
-    const brownR = this.brownR;
-    const pinkR = this.pinkR;
-    const rumbleL = this.rumbleL;
-    const rumbleR = this.rumbleR;
-    const outL = this.rumL;
-    const outR = this.rumR;
+    const swell = this.blockSwell;
     for (let i = 0; i < n; i++) {
-      const throb = throbS[i];
-      const env = envS[i];
-      const nl = brownL.process(g[4 * i]) + 0.3 * pinkL.process(g[4 * i + 1]) + throb;
-      const nr = brownR.process(g[4 * i + 2]) + 0.3 * pinkR.process(g[4 * i + 3]) + throb;
-      outL[i] = rumbleL.process(nl) * env * swell * gl;
-      outR[i] = rumbleR.process(nr) * env * swell * gr;
+      const x = brown.process(g[4 * i + draw]) + 0.3 * pink.process(g[4 * i + draw + 1]) + throbS[i];
+      out[i] = lp.process(x) * envS[i] * swell * gain;
     }
   }
 
+  /** The smoothed loudness of the block into `envS`, gliding toward the block's target. */
+  private envelope(n: number): void {
+    const ampS = this.ampS;
+    const target = this.blockAmp;
+    const out = this.envS;
+    for (let i = 0; i < n; i++) out[i] = ampS.next(target);
+  }
+
   /** The hiss into `hissS`: one draw through both fixed band-passes, at the block's amplitude. */
-  private hiss(amp: number, n: number): void {
+  private hiss(n: number): void {
+    const amp = this.blockHissAmp;
     const hissDraw = this.hissDraw;
     const envS = this.envS;
     const hi = this.hissHi;
@@ -585,6 +588,52 @@ export class TrainVoice {
       hi.process(v);
       lo.process(v);
       out[i] = (hi.bd + 0.6 * lo.bd) * amp * envS[i];
+    }
+  }
+
+  /** The block's output: rumble, hiss, the clacks' mix, horn and echo, added into L and R at `off`. */
+  private mix(L: Float32Array, R: Float32Array, off: number, n: number): void {
+    const pl = this.blockPanL;
+    const pr = this.blockPanR;
+    const gain = this.blockGain;
+    const rumL = this.rumL;
+    const rumR = this.rumR;
+    const hissS = this.hissS;
+    const clackS = this.clackS;
+    const clackLP = this.clackLP;
+    const hornS = this.hornS;
+    const echoS = this.echoS;
+    const seq = this.seq;
+    const seqCount = this.seqCount;
+    const envS = this.envS;
+    for (let i = 0; i < n; i++) {
+      const env = envS[i];
+      const hiss = hissS[i];
+      let l = rumL[i];
+      let r = rumR[i];
+      l += hiss * pl;
+      r += hiss * pr;
+
+      // The sounding clacks of this sample, summed in pool order.
+      let cl = 0;
+      let cr = 0;
+      for (let k = 0; k < seqCount[i]; k++) {
+        const at = (seq[i * POOL + k] * BLOCK + i) * 2;
+        cl += clackS[at];
+        cr += clackS[at + 1];
+      }
+      const m = clackLP.process(cl + cr) * 0.5;
+      const sd = (cl - cr) * 0.15;
+      l += (m + sd) * env * 0.5;
+      r += (m - sd) * env * 0.5;
+
+      const h = hornS[i];
+      const ed = echoS[i];
+      l += h * pl + 0.4 * ed * pr;
+      r += h * pr + 0.4 * ed * pl;
+
+      L[off + i] += l * gain;
+      R[off + i] += r * gain;
     }
   }
 }
