@@ -201,9 +201,7 @@ export class HeartbeatVoice {
 
   /** `count` normal draws into `normals`; per sample in the order body, brownL, pinkL, brownR, pinkR. */
   private drawNormals(count: number): void {
-    const rng = this.rng;
-    const g = this.normals;
-    for (let j = 0; j < count; j++) g[j] = rng.gaussian();
+    this.rng.fillGaussian(this.normals, count);
   }
 
   /** The thump path into `beat`: both thumps, roughened by brown noise, through the 150 Hz low-pass. */
