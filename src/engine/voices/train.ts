@@ -145,6 +145,8 @@ export class TrainVoice {
   private readonly hornS = new Float64Array(BLOCK);
   private readonly echoS = new Float64Array(BLOCK);
   private readonly normals = new Float64Array(4 * BLOCK);
+  /** The four normals of sample i, as views into `normals`. */
+  private readonly normalsAt: Float64Array[] = [];
   private readonly hissDraw = new Float64Array(BLOCK);
   private readonly rumL = new Float64Array(BLOCK);
   private readonly rumR = new Float64Array(BLOCK);
@@ -180,6 +182,7 @@ export class TrainVoice {
       });
     }
     for (let j = 0; j < POOL; j++) this.held.push(this.clacks[j]);
+    for (let i = 0; i < BLOCK; i++) this.normalsAt.push(this.normals.subarray(4 * i, 4 * i + 4));
     this.hissHi.set(2800, 0.8, sr);
     this.hissLo.set(950, 1.2, sr);
     this.ampS = new Smoother(0);
@@ -489,7 +492,7 @@ export class TrainVoice {
    */
   private draws(sounding: number, n: number): void {
     const rng = this.rng;
-    const normals = this.normals;
+    const normalsAt = this.normalsAt;
     const hissDraw = this.hissDraw;
     const clackDraw = this.clackDraw;
     const order = this.order;
@@ -499,7 +502,7 @@ export class TrainVoice {
     for (let j = 0; j < sounding; j++) order[j] = j;
     let count = sounding;
     for (let i = 0; i < n; i++) {
-      for (let q = 0; q < 4; q++) normals[4 * i + q] = rng.gaussian();
+      rng.fillGaussian(normalsAt[i], 4);
       hissDraw[i] = rng.bipolar();
       let k = 0;
       for (let j = 0; j < count; ) {
