@@ -55,6 +55,8 @@ export class FireVoice {
   private readonly crackle = new Float64Array(2 * BLOCK);
   /** The block's gaussian draws, four per sample in draw order. */
   private readonly noise = new Float64Array(4 * BLOCK);
+  /** `noise` seen as one four-entry view per sample, made once. */
+  private readonly quads: Float64Array[] = [];
 
   constructor(sampleRate: number, seed: number) {
     this.sr = sampleRate;
@@ -71,6 +73,7 @@ export class FireVoice {
     this.decay = new Float32Array(this.cap);
     this.panL = new Float32Array(this.cap);
     this.panR = new Float32Array(this.cap);
+    for (let i = 0; i < BLOCK; i++) this.quads.push(this.noise.subarray(4 * i, 4 * i + 4));
   }
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
@@ -125,7 +128,7 @@ export class FireVoice {
     const panL = this.panL;
     const panR = this.panR;
     const crackle = this.crackle;
-    const noise = this.noise;
+    const quads = this.quads;
     let next = this.nextCrackle;
     for (let i = 0; i < n; i++) {
       next -= 1;
@@ -154,7 +157,7 @@ export class FireVoice {
       crackle[2 * i] = cl;
       crackle[2 * i + 1] = cr;
 
-      for (let k = 4 * i, end = k + 4; k < end; k++) noise[k] = rng.gaussian();
+      rng.fillGaussian(quads[i], 4);
     }
     this.nextCrackle = next;
   }

@@ -111,8 +111,7 @@ export class WindVoice {
     const base = this.base.value;
     this.gl = Math.min(1, this.gustL.value * base * 1.4 * strength);
     this.gr = Math.min(1, this.gustR.value * base * 1.4 * strength);
-    const noise = this.noise;
-    for (let k = 0, end = 4 * n; k < end; k++) noise[k] = rng.gaussian();
+    rng.fillGaussian(this.noise, 4 * n);
   }
 
   /** The gust bands, undertone and whistle of the block from the coloured noise, added into L and R. */
