@@ -463,10 +463,11 @@ export async function renderPlan(plan: RenderPlan, signals: { stopRequests(): nu
       if (stops === 1 && !stopping) {
         stopping = true;
         proc.receive({ env: { db: SILENCE_DB, seconds: STOP_FADE_S } });
-        end = Math.min(end, done + Math.ceil((STOP_FADE_S * sr) / 64) * 64);
+        end = Math.min(end, done + (Math.ceil((STOP_FADE_S * sr) / 64) + 1) * 64);
         fadeAt = -1;
       }
-      if (done === fadeAt) proc.receive({ env: { db: SILENCE_DB, seconds: (end - done) / sr } });
+      // The ramp ends a block early: its last step, summed in floating point, may fall a hair short of -70 dB.
+      if (done === fadeAt) proc.receive({ env: { db: SILENCE_DB, seconds: Math.max(0, end - done - 64) / sr } });
       let n = Math.min(CHUNK, end - done);
       if (fadeAt > done) n = Math.min(n, fadeAt - done);
       proc.render(n === CHUNK ? channels : channels.map((c) => c.subarray(0, n)));
