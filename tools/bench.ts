@@ -1,7 +1,9 @@
 // Engine benchmark: renders mixes through HushmereProcessor in Node at 48 kHz and reports the realtime
 // factor (seconds of audio per second of CPU), the median of five runs after a warm-up.
 // Usage: npm run bench [-- --json] [-- --only name,name] [-- --seconds S]
+// --only takes row names, groups (voices, mixes, scenes) and patterns with * (scene:rain*).
 import { HushmereProcessor, KINDS, type Kind } from '../src/engine/index';
+import { HM_SCENES } from '../src/catalog/index';
 
 const SR = 48000;
 /** Frames per callback, the audio host's render quantum. */
@@ -20,6 +22,9 @@ interface Row {
   message: Record<string, unknown>;
   /** Seconds of audio per run. */
   seconds?: number;
+  group: 'voices' | 'mixes' | 'scenes';
+  /** Least realtime factor the row should reach on the development machine. */
+  floor?: number;
 }
 
 /** The engine message of a mix given as layers, with every kind not named at 0. */
@@ -37,11 +42,20 @@ function mix(layers: { kind: Kind; gain: number; character: number }[], tilt = 0
 const COLOURS: Kind[] = ['white', 'pink', 'brown', 'grey', 'green'];
 
 const ROWS: Row[] = [
-  ...KINDS.map((kind) => ({ name: kind, message: mix([{ kind, gain: 1, character: 0.5 }]), seconds: KIND_SECONDS[kind] })),
-  { name: 'master chain', message: { ...mix([]), speaker: true } },
-  { name: 'five colours', message: mix(COLOURS.map((kind) => ({ kind, gain: 1, character: 0.5 }))) },
-  { name: 'all sixteen', message: mix(KINDS.map((kind) => ({ kind, gain: 1, character: 0.5 }))) },
-  // Scenes: one row each, e.g. { name: 'rainy night', message: mix(scene.mix.layers, scene.mix.tilt) }.
+  ...KINDS.map((kind): Row => ({ name: kind, message: mix([{ kind, gain: 1, character: 0.5 }]), seconds: KIND_SECONDS[kind], group: 'voices' })),
+  { name: 'master chain', message: { ...mix([]), speaker: true }, group: 'mixes' },
+  { name: 'five colours', message: mix(COLOURS.map((kind) => ({ kind, gain: 1, character: 0.5 }))), group: 'mixes' },
+  { name: 'all sixteen', message: mix(KINDS.map((kind) => ({ kind, gain: 1, character: 0.5 }))), group: 'mixes' },
+  // Every scene as the app plays it: volume 0.6, speaker mode on; as long as its slowest voice needs.
+  ...HM_SCENES.map(
+    (scene): Row => ({
+      name: `scene:${scene.id}`,
+      message: { ...mix([...scene.mix.layers], scene.mix.tilt), volume: 0.6, speaker: true },
+      seconds: Math.max(DEFAULT_S, ...scene.mix.layers.map((l) => KIND_SECONDS[l.kind] ?? 0)),
+      group: 'scenes',
+      floor: scene.mix.layers.length === 1 && COLOURS.includes(scene.mix.layers[0].kind) ? 150 : 28,
+    }),
+  ),
 ];
 
 function cpuSeconds(): number {
@@ -77,17 +91,25 @@ function main(): void {
   const args = process.argv.slice(2);
   const json = args.includes('--json');
   const onlyAt = args.indexOf('--only');
-  const only = onlyAt >= 0 ? new Set(args[onlyAt + 1]?.split(',')) : null;
+  const only = onlyAt >= 0 ? (args[onlyAt + 1] ?? '').split(',').filter((s) => s !== '') : null;
   const secondsAt = args.indexOf('--seconds');
   const override = secondsAt >= 0 ? Number(args[secondsAt + 1]) : NaN;
-  const rows = only ? ROWS.filter((r) => only.has(r.name)) : ROWS;
-  const results: { name: string; seconds: number; realtime: number; runs: number[] }[] = [];
-  if (!json) console.log(`${'mix'.padEnd(14)} ${'audio s'.padStart(8)} ${'realtime x'.padStart(11)}`);
+  const matches = (pattern: string, r: Row): boolean =>
+    pattern === r.group || new RegExp(`^${pattern.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*')}$`).test(r.name);
+  const unmatched = only?.filter((p) => !ROWS.some((r) => matches(p, r))) ?? [];
+  if (only && (only.length === 0 || unmatched.length > 0)) {
+    console.error(`bench: --only ${unmatched.join(',') || '(nothing)'} matches no row; rows: ${ROWS.map((r) => r.name).join(' ')}`);
+    process.exit(2);
+  }
+  const rows = only ? ROWS.filter((r) => only.some((p) => matches(p, r))) : ROWS;
+  const results: { name: string; seconds: number; realtime: number; runs: number[]; floor?: number }[] = [];
+  if (!json) console.log(`${'mix'.padEnd(20)} ${'audio s'.padStart(8)} ${'realtime x'.padStart(11)}`);
   for (const row of rows) {
     const seconds = Number.isFinite(override) && override > 0 ? override : (row.seconds ?? DEFAULT_S);
     const { median, runs } = measure(row, seconds);
-    results.push({ name: row.name, seconds, realtime: Math.round(median * 10) / 10, runs: runs.map((x) => Math.round(x * 10) / 10) });
-    if (!json) console.log(`${row.name.padEnd(14)} ${String(seconds).padStart(8)} ${median.toFixed(1).padStart(11)}`);
+    results.push({ name: row.name, seconds, realtime: Math.round(median * 10) / 10, runs: runs.map((x) => Math.round(x * 10) / 10), floor: row.floor });
+    const low = row.floor !== undefined && median < row.floor ? `  below ${row.floor}x` : '';
+    if (!json) console.log(`${row.name.padEnd(20)} ${String(seconds).padStart(8)} ${median.toFixed(1).padStart(11)}${low}`);
   }
   if (json) console.log(JSON.stringify({ sampleRate: SR, callbackFrames: CALLBACK, runs: RUNS, results }, null, 2));
 }
