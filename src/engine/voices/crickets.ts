@@ -8,6 +8,8 @@ const COUNT = 8;
 const PITCH_WANDER = 0.004;
 /** Overall level of the field before the mixer's trim. */
 const FIELD_GAIN = 0.3;
+/** A silent cricket whose pulse position stays below this for the whole block passes no boundary in it. */
+const QUIET_LIMIT = 1 - 1e-9;
 
 /** One insect. Phasor parts and pulse position are per-sample state; the rest changes at pulse boundaries. */
 export interface Cricket {
@@ -50,6 +52,8 @@ export class CricketsVoice {
   readonly crickets: Cricket[] = [];
   /** Slow loudness of the whole field, ±1.5 dB, period 40 s. */
   readonly level: Drift;
+  /** Indices of the crickets whose carriers turn after the others in this block. */
+  private readonly quiet = new Int32Array(COUNT);
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -97,6 +101,8 @@ export class CricketsVoice {
     const singers = 2 + Math.floor(character * 6.99);
     const g = gain * this.level.value * FIELD_GAIN;
     const crickets = this.crickets;
+    const quiet = this.quiet;
+    let quietCount = 0;
     for (let k = 0; k < COUNT; k++) {
       const c = crickets[k];
       c.gate -= dt;
@@ -114,9 +120,17 @@ export class CricketsVoice {
       const norm = 1.5 - 0.5 * (re * re + im * im);
       re *= norm;
       im *= norm;
+      const inc = c.pulseInc;
+      if (!c.on && c.pulse + n * inc < QUIET_LIMIT) {
+        // Silent with no pulse boundary in this block: nothing to add and nothing to draw, so its
+        // carrier can turn later, two crickets at a time (their rotations overlap in the CPU).
+        c.re = re;
+        c.im = im;
+        quiet[quietCount++] = k;
+        continue;
+      }
       const pl = c.panL * c.amp * g;
       const pr = c.panR * c.amp * g;
-      const inc = c.pulseInc;
       const duty = c.duty;
       let pulse = c.pulse;
       let on = c.on;
@@ -165,6 +179,9 @@ export class CricketsVoice {
       c.pulse = pulse;
       c.on = on;
     }
+    let q = 0;
+    for (; q + 1 < quietCount; q += 2) this.turnPair(crickets[quiet[q]], crickets[quiet[q + 1]], n);
+    if (q < quietCount) this.turnOne(crickets[quiet[q]], n);
   }
 
   /** Pulse-boundary rules for cricket `c` (currently `on`); returns its new `on`. */
@@ -187,5 +204,56 @@ export class CricketsVoice {
       return true;
     }
     return on;
+  }
+
+  /** Advances the carriers and pulse positions of two silent crickets by n samples (no boundary falls in them). */
+  private turnPair(a: Cricket, b: Cricket, n: number): void {
+    const cwA = a.cw;
+    const swA = a.sw;
+    const incA = a.pulseInc;
+    const cwB = b.cw;
+    const swB = b.sw;
+    const incB = b.pulseInc;
+    let reA = a.re;
+    let imA = a.im;
+    let pA = a.pulse;
+    let reB = b.re;
+    let imB = b.im;
+    let pB = b.pulse;
+    for (let i = 0; i < n; i++) {
+      const rA = reA;
+      reA = rA * cwA - imA * swA;
+      imA = rA * swA + imA * cwA;
+      pA += incA;
+      const rB = reB;
+      reB = rB * cwB - imB * swB;
+      imB = rB * swB + imB * cwB;
+      pB += incB;
+    }
+    a.re = reA;
+    a.im = imA;
+    a.pulse = pA;
+    b.re = reB;
+    b.im = imB;
+    b.pulse = pB;
+  }
+
+  /** Advances the carrier and pulse position of one silent cricket by n samples (no boundary falls in them). */
+  private turnOne(c: Cricket, n: number): void {
+    const cw = c.cw;
+    const sw = c.sw;
+    const inc = c.pulseInc;
+    let re = c.re;
+    let im = c.im;
+    let pulse = c.pulse;
+    for (let i = 0; i < n; i++) {
+      const r0 = re;
+      re = r0 * cw - im * sw;
+      im = r0 * sw + im * cw;
+      pulse += inc;
+    }
+    c.re = re;
+    c.im = im;
+    c.pulse = pulse;
   }
 }
