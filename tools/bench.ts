@@ -43,6 +43,7 @@ const COLOURS: Kind[] = ['white', 'pink', 'brown', 'grey', 'green'];
 
 const ROWS: Row[] = [
   ...KINDS.map((kind): Row => ({ name: kind, message: mix([{ kind, gain: 1, character: 0.5 }]), seconds: KIND_SECONDS[kind], group: 'voices' })),
+  // the bare master chain: no voice, envelope at 0 dB, speaker mode on
   { name: 'master chain', message: { ...mix([]), speaker: true }, group: 'mixes' },
   { name: 'five colours', message: mix(COLOURS.map((kind) => ({ kind, gain: 1, character: 0.5 }))), group: 'mixes' },
   { name: 'all sixteen', message: mix(KINDS.map((kind) => ({ kind, gain: 1, character: 0.5 }))), group: 'mixes' },
@@ -68,12 +69,20 @@ function renderSeconds(proc: HushmereProcessor, channels: Float32Array[], second
   for (let i = 0; i < calls; i++) proc.render(channels);
 }
 
+/**
+ * One processor serves every row, as one serves the app for its whole life (a fresh processor per
+ * row would measure the JIT re-learning the code rather than the code). Each row starts from a
+ * neutral chain: envelope at 0 dB, full volume, speaker off unless the row says otherwise, and the
+ * levels of the kinds the row leaves out dropped at once.
+ */
+const proc = new HushmereProcessor(SR, 20261223);
+const channels = [new Float32Array(CALLBACK), new Float32Array(CALLBACK)];
+
 function measure(row: Row, seconds: number): { median: number; runs: number[] } {
-  const proc = new HushmereProcessor(SR, 20261223);
-  // Neutral chain: envelope at 0 dB, full volume, speaker off unless the row says otherwise.
-  proc.receive({ resetEnv: 0, volume: 1, speaker: false });
+  proc.receive({ resetEnv: 0, volume: 1, speaker: false, tilt: 0 });
   proc.receive(row.message);
-  const channels = [new Float32Array(CALLBACK), new Float32Array(CALLBACK)];
+  for (let k = 0; k < KINDS.length; k++) if (proc.target[k] === 0) proc.cur[k] = 0;
+  proc.vS = 1;
   const w0 = cpuSeconds();
   renderSeconds(proc, channels, WARMUP_S);
   while (cpuSeconds() - w0 < WARMUP_CPU_S) renderSeconds(proc, channels, 10);

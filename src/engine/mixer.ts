@@ -65,6 +65,8 @@ const GAIN_MAX = 1.5;
 const GAIN_SNAP = 1e-4;
 /** Output peak ceiling, about −1 dBFS. */
 const LIMIT = 0.891;
+/** Limiter envelope below which it counts as 0 (linear). */
+const LIM_FLOOR = 1e-20;
 /** Time constants in seconds. */
 const GAIN_TAU_S = 0.4;
 const VOLUME_TAU_S = 0.08;
@@ -159,9 +161,8 @@ export class HushmereProcessor {
   limEnv = 0;
   /** Per-sample release factor of the limiter. */
   readonly limRel: number;
-  /** Sleep envelope level, target and step per block, in dB. */
   /**
-   * Envelope state in a typed array (level dB, target dB, step dB per block, linear gain of the
+   * Sleep-envelope state in a typed array (level dB, target dB, step dB per block, linear gain of the
    * block), so that its per-block updates never box a number on the heap.
    */
   private readonly env = Float64Array.of(SILENCE_DB, SILENCE_DB, 0, 0);
@@ -552,7 +553,10 @@ export class HushmereProcessor {
       }
     }
     this.vS = vS;
-    this.limEnv = limEnv;
+    // A limiter envelope far below any peak that could reach the ceiling is dropped to 0, before its
+    // release decays it into subnormal numbers (after about five minutes of silence), whose
+    // arithmetic is many times slower; no output sample changes by it.
+    this.limEnv = limEnv < LIM_FLOOR ? 0 : limEnv;
     lLf.z1 = lLz1;
     lLf.z2 = lLz2;
     lRf.z1 = lRz1;

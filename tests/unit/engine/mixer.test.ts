@@ -408,6 +408,24 @@ describe('limiter and guard', () => {
     expect(q.limEnv / start).toBeCloseTo(Math.exp(-1), 3);
   });
 
+  it('drops a vanishing limiter envelope to 0 instead of decaying it into subnormal numbers', () => {
+    const burst = new ProbeVoice(0.5, 0.5);
+    const p = withProbe('wind', burst);
+    p.receive({ gains: { wind: 1 }, volume: 1, resetEnv: 0 });
+    p.cur[7] = 1;
+    run(p, 4800);
+    expect(p.limEnv).toBeGreaterThan(0.1);
+    p.receive({ gains: { wind: 0 } });
+    p.cur[7] = 0;
+    // ten minutes of silence: 0.4 s release would reach 1e-308 after about five
+    const ch = [new Float32Array(48000), new Float32Array(48000)];
+    for (let s = 0; s < 600; s++) {
+      p.render(ch);
+      if (p.limEnv !== 0 && p.limEnv < 1e-300) throw new Error(`limiter envelope ${p.limEnv} after ${s} s`);
+    }
+    expect(p.limEnv).toBe(0);
+  });
+
   it('writes 0 for non-finite samples and recovers once the cause has gone', () => {
     const probe = new ProbeVoice(NaN, 0.1);
     const p = withProbe('thunder', probe);
