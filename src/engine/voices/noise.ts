@@ -116,9 +116,10 @@ export class NoiseVoice {
   }
 
   // The loops below take the block's values from mixA, mixB and mixG (fields, not arguments, so
-  // that no number is boxed on the heap per call) and hold every state in locals and store it back after; each does, per frame:
-  // source filters, l = a·left + b·shared and r likewise, the equaliser when shaped, the tone
-  // low-pass (trapezoidal SVF, inlined), times g, added into the buffers.
+  // that no number is boxed on the heap per call) and hold every filter state in locals, stored
+  // back after. Per frame: the source filters (Kellet pink or the brown integrator, written out),
+  // l = a·left + b·shared and r likewise, the equaliser when shaped, the tone low-pass
+  // (trapezoidal SVF, written out), times g, added into the buffers.
 
   private renderWhite(L: Float32Array, R: Float32Array, off: number, n: number): void {
     const d = this.draws;
