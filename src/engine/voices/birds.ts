@@ -135,6 +135,10 @@ export class BirdsVoice {
   /** Output low-passes, 7 kHz. */
   readonly lpL: Biquad;
   readonly lpR: Biquad;
+  /** Draws handed back by `draw`. */
+  private readonly u = new Float64Array(5);
+  /** The block's output gain, gain × 0.22, handed to `echo` (an argument would be boxed). */
+  private readonly outGain = new Float64Array(1);
   /** The block's dry song, left and right. */
   private readonly dryL = new Float64Array(BLOCK);
   private readonly dryR = new Float64Array(BLOCK);
@@ -160,7 +164,7 @@ export class BirdsVoice {
   }
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
-    const rng = this.rng;
+    const u = this.u;
     const sr = this.sr;
     const character = this.character;
     const dt = n / sr;
@@ -176,25 +180,30 @@ export class BirdsVoice {
           bird.noteIndex += 1;
           const sp = BIRD_TEMPLATES_A[bird.species];
           const held = started ? this.notes[this.active - 1].len / sr : sp.durHi;
-          bird.noteGap = held + rng.range(sp.gapLo, sp.gapHi);
+          this.draw(1);
+          bird.noteGap = held + (sp.gapLo + (sp.gapHi - sp.gapLo) * u[0]);
         }
       } else if (b < seats) {
         bird.wait -= dt;
         if (bird.wait <= 0) {
-          if (rng.uniform() < REPLACE_CHANCE) this.newBird(bird);
+          this.draw(1);
+          if (u[0] < REPLACE_CHANCE) this.newBird(bird);
           const sp = BIRD_TEMPLATES_A[bird.species];
           const spread = sp.notesHi - sp.notesLo;
-          bird.notesLeft = sp.notesLo + Math.min(spread, Math.floor(rng.uniform() * (spread + 1)));
+          // Three draws: the note count (drawn even when the bounds are equal), the phrase's pitch, the rest.
+          this.draw(3);
+          bird.notesLeft = sp.notesLo + Math.min(spread, Math.floor(u[0] * (spread + 1)));
           bird.noteIndex = 0;
           bird.noteGap = 0;
-          bird.phraseF0 = rng.range(sp.f0Lo, sp.f0Hi) * bird.pitch;
-          bird.wait = rng.range(1.5, 8) * (1.5 - character);
+          bird.phraseF0 = (sp.f0Lo + (sp.f0Hi - sp.f0Lo) * u[1]) * bird.pitch;
+          bird.wait = (1.5 + (8 - 1.5) * u[2]) * (1.5 - character);
         }
       }
     }
 
+    this.outGain[0] = gain * OUT_GAIN;
     this.song(n);
-    this.echo(L, R, off, n, gain * OUT_GAIN);
+    this.echo(L, R, off, n);
   }
 
   /**
@@ -304,11 +313,12 @@ export class BirdsVoice {
   }
 
   /**
-   * The echo and the output filters over the block's dry song, added times outGain into L and R.
+   * The echo and the output filters over the block's dry song, added times `outGain` into L and R.
    * The loop runs `Biquad.process`, operation for operation, on the two filters' states held in
    * locals, and stores them back.
    */
-  private echo(L: Float32Array, R: Float32Array, off: number, n: number, outGain: number): void {
+  private echo(L: Float32Array, R: Float32Array, off: number, n: number): void {
+    const outGain = this.outGain[0];
     const dryL = this.dryL;
     const dryR = this.dryR;
     const delayL = this.delayL;
@@ -367,15 +377,27 @@ export class BirdsVoice {
   }
 
   /**
+   * Draws count (at most 5) `uniform` numbers into u[0 .. count), in order. Every draw of rendering
+   * goes through here, so that results come back in the array rather than as numbers that V8 would
+   * box wherever it does not inline the generator; a `range`(lo, hi) draw is then lo + (hi − lo) × u.
+   */
+  private draw(count: number): void {
+    const u = this.u;
+    const rng = this.rng;
+    for (let m = 0; m < count; m++) u[m] = rng.uniform();
+  }
+
+  /**
    * Draws a new bird into the given record (in place, so that a replacement allocates nothing) and
    * returns it. Four draws: species, pitch, place, loudness. Not in a phrase afterwards.
    */
   private newBird(into: Bird): Bird {
-    const rng = this.rng;
-    into.species = Math.min(4, Math.floor(rng.uniform() * 5));
-    into.pitch = rng.range(0.9, 1.1);
-    into.pan = rng.range(0.1, 0.9);
-    into.amp = rng.range(0.35, 1.0);
+    const u = this.u;
+    this.draw(4);
+    into.species = Math.min(4, Math.floor(u[0] * 5));
+    into.pitch = 0.9 + (1.1 - 0.9) * u[1];
+    into.pan = 0.1 + (0.9 - 0.1) * u[2];
+    into.amp = 0.35 + (1.0 - 0.35) * u[3];
     into.notesLeft = 0;
     into.noteIndex = 0;
     return into;
@@ -384,18 +406,22 @@ export class BirdsVoice {
   /** Starts the bird's next note at the end of the pool; returns false (drawing nothing) when the pool is full. */
   private sing(bird: Bird): boolean {
     if (this.active >= NOTE_CAP) return false;
-    const rng = this.rng;
     const sp = BIRD_TEMPLATES_A[bird.species];
     const note = this.notes[this.active];
     note.t = 0;
     note.phase = 0;
     note.vibPhase = 0;
-    note.len = rng.range(sp.durLo, sp.durHi) * this.sr;
-    const jitter = sp.jitter > 0 ? rng.range(-sp.jitter, sp.jitter) : 0;
+    // Draws in order: length, the pitch offset (only when the template has jitter), glide, arch, level.
+    const u = this.u;
+    const jittered = sp.jitter > 0;
+    this.draw(jittered ? 5 : 4);
+    const k = jittered ? 2 : 1;
+    note.len = (sp.durLo + (sp.durHi - sp.durLo) * u[0]) * this.sr;
+    const jitter = jittered ? -sp.jitter + (sp.jitter - -sp.jitter) * u[1] : 0;
     note.f0 = bird.phraseF0 * Math.pow(2, jitter + sp.step * bird.noteIndex);
-    note.sweep = rng.range(sp.sweepLo, sp.sweepHi);
-    note.bend = sp.bend * rng.range(0.5, 1);
-    note.amp = sp.amp * bird.amp * rng.range(0.8, 1);
+    note.sweep = sp.sweepLo + (sp.sweepHi - sp.sweepLo) * u[k];
+    note.bend = sp.bend * (0.5 + (1 - 0.5) * u[k + 1]);
+    note.amp = sp.amp * bird.amp * (0.8 + (1 - 0.8) * u[k + 2]);
     note.vibInc = (TAU * sp.vibRate) / this.sr;
     note.vibDepth = sp.vibDepth;
     note.panL = Math.sqrt(1 - bird.pan);

@@ -20,6 +20,16 @@ const BAND_LEVEL = 0.9;
 const UNDERTONE_LEVEL = 0.3;
 const BUBBLE_LEVEL = 0.7;
 
+/** Indices into the block values handed to the helpers of `render`. */
+const ARG_GAIN = 0;
+const ARG_BED = 1;
+const ARG_SPLASH = 2;
+const ARG_MEAN_GAP = 3;
+const ARG_CENTER = 4;
+const ARG_GURGLE = 5;
+/** The leak of `BrownFilter`'s integrator, as it applies it. */
+const BROWN_LEAK = 1 / 1.02;
+
 export class StreamVoice {
   readonly sr: number;
   readonly rng: FastRandom;
@@ -71,11 +81,26 @@ export class StreamVoice {
   /** Channel gains. */
   readonly panL = new Float64Array(CAP);
   readonly panR = new Float64Array(CAP);
+  /**
+   * The block's step in seconds, n / sr, kept boxed in a plain array while n stays the same: passed
+   * as an argument, a freshly computed fraction would be boxed on the heap at every call.
+   */
+  private readonly dtArg: number[] = [null as unknown as number];
+  private dtN = -1;
+  /**
+   * The block's values handed to the helpers in this array rather than as arguments (which V8 would
+   * box): gain, bed gain, splash level, mean interval in samples, bed centre in Hz, gurgle target.
+   */
+  private readonly args = new Float64Array(6);
   /** Noise draws of the samples between two arrivals: pink L, pink R, brown L, brown R per sample. */
   private readonly noise = new Float64Array(4 * BLOCK);
   /** The bubbles' left and right sums of each sample of the block. */
   private readonly bubL = new Float64Array(BLOCK);
   private readonly bubR = new Float64Array(BLOCK);
+  /** `burst`, `flow`, `gurgle`, `center`: the order in which they step. */
+  private readonly walks: Drift[];
+  /** A new bubble's five draws. */
+  private readonly draws = new Float64Array(5);
   /** The gurgle's glide, per sample of the block. */
   private readonly gS = new Float64Array(BLOCK);
   /** Bubble arrivals so far, including those lost to a full pool (read-only inspection). */
@@ -84,6 +109,7 @@ export class StreamVoice {
   constructor(sr: number, seed: number) {
     this.sr = sr;
     this.rng = new FastRandom(seed);
+    this.walks = [this.burst, this.flow, this.gurgle, this.center];
     this.gurgleS.setTime(sr * 0.05);
     this.lowL.set(260, 0.6, sr);
     this.lowR.copy(this.lowL);
@@ -97,58 +123,60 @@ export class StreamVoice {
     const rng = this.rng;
     const sr = this.sr;
     const character = this.character;
-    const dt = n / sr;
-    this.burst.step(dt, rng);
-    this.flow.step(dt, rng);
-    this.gurgle.step(dt, rng);
-    this.center.step(dt, rng);
+    if (n !== this.dtN) {
+      this.dtN = n;
+      this.dtArg[0] = n / sr;
+    }
+    // The four walks step in the order burst, flow, gurgle, center, from one call site.
+    const dt = this.dtArg[0];
+    const walks = this.walks;
+    for (let w = 0; w < 4; w++) walks[w].step(dt, rng);
     const flow = this.flow.value;
     const rate = (RATE_BASE + RATE_SPAN * Math.pow(character, 1.2)) * this.burst.value * flow;
     const meanGap = sr / rate;
-    const fc = this.center.value * (0.85 + 0.35 * character);
-    this.bandL.set(fc, BED_Q, sr);
-    this.bandR.set(fc * RIGHT_BRIGHTER, BED_Q, sr);
+    const args = this.args;
+    args[ARG_CENTER] = this.center.value * (0.85 + 0.35 * character);
     const bedGain = (0.55 + 0.55 * character) * flow;
     const splash = 0.05 * (0.3 + character);
-    const gurgleTarget = this.gurgle.value;
-
-    const noise = this.noise;
-    const gS = this.gS;
-    const gurgleS = this.gurgleS;
+    args[ARG_GURGLE] = this.gurgle.value;
+    args[ARG_GAIN] = gain;
+    args[ARG_BED] = bedGain;
+    args[ARG_SPLASH] = splash;
+    args[ARG_MEAN_GAP] = meanGap;
     let nextBubble = this.nextBubble;
     let i = 0;
     while (i < n) {
       // Sample i: the arrivals due now, then its noise draws, and those of the following samples
       // up to the next arrival (none of which draws anything else).
       nextBubble -= 1;
-      while (nextBubble <= 0) {
-        this.spawn();
-        nextBubble += rng.exponential(meanGap);
+      if (nextBubble <= 0) {
+        this.nextBubble = nextBubble;
+        this.arrive();
+        nextBubble = this.nextBubble;
       }
       let end = i + 1;
       while (end < n && nextBubble - 1 > 0) {
         nextBubble -= 1;
         end++;
       }
-      rng.fillGaussian(noise, 4 * (end - i));
-
-      this.sweep(i, end);
-      for (let s = i; s < end; s++) gS[s] = gurgleS.next(gurgleTarget);
-      this.channel(L, off, i, end, 0, this.pinkL, this.bandL, this.brownL, this.lowL, this.splashHPL, this.outL, this.bubL, gain, bedGain, splash);
-      this.channel(R, off, i, end, 1, this.pinkR, this.bandR, this.brownR, this.lowR, this.splashHPR, this.outR, this.bubR, gain, bedGain, splash);
+      this.segment(i, end);
+      this.channel(L, off, i, end, 0, this.pinkL, this.bandL, this.brownL, this.lowL, this.splashHPL, this.outL, this.bubL);
+      this.channel(R, off, i, end, 1, this.pinkR, this.bandR, this.brownR, this.lowR, this.splashHPR, this.outR, this.bubR);
       i = end;
     }
     this.nextBubble = nextBubble;
   }
 
   /**
-   * The bubbles of samples from .. to − 1 of the block, summed into bubL, bubR. Between two deaths
-   * the pool's order stands still, so each bubble runs through that stretch with its state in
-   * locals, adding into bubL, bubR in pool order (the same sums, in the same order, as sweeping the
-   * pool sample by sample); a sample in which a bubble dies is swept entry by entry, and the last
-   * live entry moves into the hole and is swept next, in that same sample.
+   * Samples from .. end − 1 of the block, after the arrivals of sample `from`: their noise draws
+   * (nothing else draws in between), the bubbles summed into bubL, bubR, and the gurgle's glide.
+   * Between two deaths the pool's order stands still, so each bubble runs through that stretch
+   * with its state in locals, adding into bubL, bubR in pool order (the same sums, in the same
+   * order, as sweeping the pool sample by sample); a sample in which a bubble dies is swept entry
+   * by entry, and the last live entry moves into the hole and is swept next, in that same sample.
    */
-  private sweep(from: number, end: number): void {
+  private segment(from: number, end: number): void {
+    this.rng.fillGaussian(this.noise, 4 * (end - from));
     const y1 = this.y1;
     const y2 = this.y2;
     const k = this.k;
@@ -238,13 +266,18 @@ export class StreamVoice {
       s0 = death + 1;
     }
     this.active = active;
+    const gS = this.gS;
+    const gurgleS = this.gurgleS;
+    const gurgleTarget = this.args[ARG_GURGLE];
+    for (let s = from; s < end; s++) gS[s] = gurgleS.next(gurgleTarget);
   }
 
   /**
    * The bed, the splash and the output filter of one channel for samples from .. to − 1 of the
    * block, with the bubbles' sums of that channel in bub, the gurgle in gS and the segment's noise
-   * draws in noise from index 0 (pink at q + side, brown at q + 2 + side). One channel per call keeps
-   * the method small enough for V8 to inline every filter call.
+   * draws in noise from index 0 (pink at q + side, brown at q + 2 + side). The loop runs the
+   * arithmetic of `PinkFilter`, `BSVF.process`, `BrownFilter` and `Biquad.process`, operation for
+   * operation, on the filters' states held in locals, and stores the states back.
    */
   private channel(
     out: Float32Array,
@@ -259,46 +292,161 @@ export class StreamVoice {
     splashHP: Biquad,
     outF: Biquad,
     bub: Float64Array,
-    gain: number,
-    bedGain: number,
-    splash: number,
   ): void {
+    const args = this.args;
+    // The block's first segment sets the band-pass for the block's centre, the right one 7 % higher.
+    if (from === 0) band.set(side === 0 ? args[ARG_CENTER] : args[ARG_CENTER] * RIGHT_BRIGHTER, BED_Q, this.sr);
+    const gain = args[ARG_GAIN];
+    const bedGain = args[ARG_BED];
+    const splash = args[ARG_SPLASH];
     const noise = this.noise;
     const gS = this.gS;
+    let p0 = pink.b0;
+    let p1 = pink.b1;
+    let p2 = pink.b2;
+    let p3 = pink.b3;
+    let p4 = pink.b4;
+    let p5 = pink.b5;
+    let p6 = pink.b6;
+    const ba1 = band.a1;
+    const ba2 = band.a2;
+    const ba3 = band.a3;
+    let bc1 = band.ic1;
+    let bc2 = band.ic2;
+    let bLo = band.lo;
+    let bBd = band.bd;
+    let wy = brown.y;
+    let wx = brown.dcX;
+    let wd = brown.dcY;
+    const la1 = low.a1;
+    const la2 = low.a2;
+    const la3 = low.a3;
+    let lc1 = low.ic1;
+    let lc2 = low.ic2;
+    let lLo = low.lo;
+    let lBd = low.bd;
+    const sb0 = splashHP.b0;
+    const sb1 = splashHP.b1;
+    const sb2 = splashHP.b2;
+    const sa1 = splashHP.a1;
+    const sa2 = splashHP.a2;
+    let sz1 = splashHP.z1;
+    let sz2 = splashHP.z2;
+    const ob0 = outF.b0;
+    const ob1 = outF.b1;
+    const ob2 = outF.b2;
+    const oa1 = outF.a1;
+    const oa2 = outF.a2;
+    let oz1 = outF.z1;
+    let oz2 = outF.z2;
     for (let i = from, q = side; i < to; i++, q += 4) {
       const g = gS[i];
-      const p = pink.process(noise[q]);
-      band.process(p);
-      const bed = (band.bd * BAND_LEVEL + low.process(brown.process(noise[q + 2])) * UNDERTONE_LEVEL) * g * bedGain;
-      const sp = splashHP.process(p) * splash * g;
-      out[off + i] += outF.process(bed + sp + bub[i] * BUBBLE_LEVEL) * gain;
+      // PinkFilter
+      const wp = noise[q];
+      p0 = 0.99886 * p0 + 0.0555179 * wp;
+      p1 = 0.99332 * p1 + 0.0750759 * wp;
+      p2 = 0.969 * p2 + 0.153852 * wp;
+      p3 = 0.8665 * p3 + 0.3104856 * wp;
+      p4 = 0.55 * p4 + 0.5329522 * wp;
+      p5 = -0.7616 * p5 - 0.016898 * wp;
+      const pk = 0.11 * (p0 + p1 + p2 + p3 + p4 + p5 + p6 + 0.5362 * wp);
+      p6 = 0.115926 * wp;
+      // BSVF band
+      const bdIn = pk - bc2;
+      bBd = ba1 * bc1 + ba2 * bdIn;
+      bLo = bc2 + ba2 * bc1 + ba3 * bdIn;
+      bc1 = 2 * bBd - bc1;
+      bc2 = 2 * bLo - bc2;
+      // BrownFilter, then the BSVF low-pass
+      const wb = noise[q + 2];
+      wy = (wy + 0.02 * wb) * BROWN_LEAK;
+      const wo = wy - wx + 0.9995 * wd;
+      wx = wy;
+      wd = wo;
+      const ldIn = 3.5 * wo - lc2;
+      lBd = la1 * lc1 + la2 * ldIn;
+      lLo = lc2 + la2 * lc1 + la3 * ldIn;
+      lc1 = 2 * lBd - lc1;
+      lc2 = 2 * lLo - lc2;
+      const bed = (bBd * BAND_LEVEL + lLo * UNDERTONE_LEVEL) * g * bedGain;
+      // Biquad splash high-pass
+      const sy = sb0 * pk + sz1;
+      sz1 = sb1 * pk - sa1 * sy + sz2;
+      sz2 = sb2 * pk - sa2 * sy;
+      const sp = sy * splash * g;
+      // Biquad output low-pass
+      const ox = bed + sp + bub[i] * BUBBLE_LEVEL;
+      const oy = ob0 * ox + oz1;
+      oz1 = ob1 * ox - oa1 * oy + oz2;
+      oz2 = ob2 * ox - oa2 * oy;
+      out[off + i] += oy * gain;
     }
+    pink.b0 = p0;
+    pink.b1 = p1;
+    pink.b2 = p2;
+    pink.b3 = p3;
+    pink.b4 = p4;
+    pink.b5 = p5;
+    pink.b6 = p6;
+    band.ic1 = bc1;
+    band.ic2 = bc2;
+    band.lo = bLo;
+    band.bd = bBd;
+    brown.y = wy;
+    brown.dcX = wx;
+    brown.dcY = wd;
+    low.ic1 = lc1;
+    low.ic2 = lc2;
+    low.lo = lLo;
+    low.bd = lBd;
+    splashHP.z1 = sz1;
+    splashHP.z2 = sz2;
+    outF.z1 = oz1;
+    outF.z2 = oz2;
   }
 
-  /** Places one new bubble at the end of the pool; with the pool full it is lost and nothing is drawn. */
-  private spawn(): void {
-    this.arrivals++;
-    if (this.active >= CAP) return;
+  /**
+   * The arrivals now due (`nextBubble` ≤ 0). Each places one new bubble at the end of the pool
+   * (with the pool full it is lost and draws nothing) and then draws the next interval. The five
+   * draws of a bubble: frequency, ring time, amplitude, glide, position. One method for both, with
+   * the five draws from one call site, so that V8 inlines every draw (a result handed back across a
+   * call that is not inlined would be boxed).
+   */
+  private arrive(): void {
     const rng = this.rng;
     const sr = this.sr;
-    const j = this.active++;
-    const f = 300 * Math.pow(5, Math.pow(rng.uniform(), 1.4));
-    const w = (TAU * f) / sr;
-    const tau = rng.range(0.003, 0.011);
-    const r = Math.exp(-1 / (sr * tau));
-    const a = 0.03 + 0.3 * Math.pow(rng.uniform(), 2.5);
-    const life = tau * sr * Math.log(a / BUBBLE_FLOOR);
-    const rise = rng.range(0.1, 0.5);
-    this.r[j] = r;
-    this.r2[j] = r * r;
-    this.k[j] = 2 * r * Math.cos(w);
-    this.dk[j] = (-2 * r * Math.sin(w) * w * rise) / Math.max(life, 1);
-    // Zero phase: the first output is a r sin ω, as if the sample before it were 0.
-    this.y1[j] = 0;
-    this.y2[j] = (-a * Math.sin(w)) / r;
-    this.amp[j] = a;
-    const p = rng.range(0.1, 0.9);
-    this.panL[j] = Math.sqrt(1 - p);
-    this.panR[j] = Math.sqrt(p);
+    const meanGap = this.args[ARG_MEAN_GAP];
+    let nextBubble = this.nextBubble;
+    while (nextBubble <= 0) {
+      this.arrivals++;
+      if (this.active < CAP) {
+        const j = this.active++;
+        // The five draws, in order, each one `uniform` step: frequency u, ring time, amplitude v,
+        // glide and position, the `range` ones mapped as `range` maps them, lo + (hi − lo) × uniform.
+        const d = this.draws;
+        for (let m = 0; m < 5; m++) d[m] = rng.uniform();
+        const f = 300 * Math.pow(5, Math.pow(d[0], 1.4));
+        const w = (TAU * f) / sr;
+        const tau = 0.003 + (0.011 - 0.003) * d[1];
+        const r = Math.exp(-1 / (sr * tau));
+        const a = 0.03 + 0.3 * Math.pow(d[2], 2.5);
+        const life = tau * sr * Math.log(a / BUBBLE_FLOOR);
+        const rise = 0.1 + (0.5 - 0.1) * d[3];
+        this.r[j] = r;
+        this.r2[j] = r * r;
+        this.k[j] = 2 * r * Math.cos(w);
+        this.dk[j] = (-2 * r * Math.sin(w) * w * rise) / Math.max(life, 1);
+        // Zero phase: the first output is a r sin ω, as if the sample before it were 0.
+        this.y1[j] = 0;
+        this.y2[j] = (-a * Math.sin(w)) / r;
+        this.amp[j] = a;
+        const p = 0.1 + (0.9 - 0.1) * d[4];
+        this.panL[j] = Math.sqrt(1 - p);
+        this.panR[j] = Math.sqrt(p);
+      }
+      nextBubble += rng.exponential(meanGap);
+    }
+    this.nextBubble = nextBubble;
   }
+
 }

@@ -22,6 +22,11 @@ const RIGHT_BRIGHTER = 1.04;
 const TEAR_BASE = 0.2;
 const CRACK_TEAR = 0.9;
 const CRACK_TEAR_S = 0.3;
+/** Indices into the block values handed from `peal` to `samples`. */
+const ARG_TARGET = 0;
+const ARG_TEAR = 1;
+const ARG_PL = 2;
+const ARG_PR = 3;
 /** The leak of `BrownFilter`'s integrator, as it applies it. */
 const BROWN_LEAK = 1 / 1.02;
 
@@ -73,6 +78,14 @@ export class ThunderVoice {
   untilFollowUp = -1;
   /** Envelope glide time, samples (20 ms). */
   readonly envTime: number;
+  /**
+   * The block's step in seconds, n / sr, kept boxed in a plain array while n stays the same: passed
+   * as an argument, a freshly computed fraction would be boxed on the heap at every call.
+   */
+  private readonly dtArg: number[] = [null as unknown as number];
+  private dtN = -1;
+  /** The block's values of the peal being rendered, handed to `samples` (target, tear, PL, PR). */
+  private readonly args = new Float64Array(4);
   /** The block's noise: four `gaussian` draws per sample (brown L, pink L, brown R, pink R). */
   private readonly noise = new Float64Array(4 * BLOCK);
 
@@ -87,7 +100,11 @@ export class ThunderVoice {
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
     const rng = this.rng;
     const character = this.character;
-    const dt = n / this.sr;
+    if (n !== this.dtN) {
+      this.dtN = n;
+      this.dtArg[0] = n / this.sr;
+    }
+    const dt = this.dtArg[0];
     this.untilNext -= dt;
     if (this.untilNext <= 0) {
       this.start();
@@ -148,9 +165,11 @@ export class ThunderVoice {
     const rng = this.rng;
     const t = (p.t += dt);
     p.roll.step(dt, rng);
+    // The swell's ramp is taken in every block (1 once the swell is over), so that V8 inlines it.
+    const rise = smoothstepA(t / p.swell);
     let e: number;
     if (t < p.swell) {
-      e = smoothstepA(t / p.swell);
+      e = rise;
     } else {
       const v = t - p.swell;
       const tail = TAIL_DECAYS * p.decay;
@@ -174,7 +193,12 @@ export class ThunderVoice {
 
     // The block's draws: brown L, pink L, brown R, pink R for each sample in turn.
     rng.fillGaussian(this.noise, 4 * n);
-    this.samples(p, L, R, off, n, target, tear, pl, pr);
+    const args = this.args;
+    args[ARG_TARGET] = target;
+    args[ARG_TEAR] = tear;
+    args[ARG_PL] = pl;
+    args[ARG_PR] = pr;
+    this.samples(p, L, R, off, n);
   }
 
   /**
@@ -183,7 +207,12 @@ export class ThunderVoice {
    * `BrownFilter`, `PinkFilter` and `VoicesASVF.low`, operation for operation, on their states held
    * in locals (both channels side by side), and stores the states back.
    */
-  private samples(p: Rumble, L: Float32Array, R: Float32Array, off: number, n: number, target: number, tear: number, pl: number, pr: number): void {
+  private samples(p: Rumble, L: Float32Array, R: Float32Array, off: number, n: number): void {
+    const args = this.args;
+    const target = args[ARG_TARGET];
+    const tear = args[ARG_TEAR];
+    const pl = args[ARG_PL];
+    const pr = args[ARG_PR];
     const noise = this.noise;
     const envS = p.envS;
     const coef = envS.coef;
