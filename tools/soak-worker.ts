@@ -1,0 +1,214 @@
+// One scene of the soak: renders it as the app plays it for a given length of audio and measures
+// what must not drift over a night: non-finite samples and state, the peak, the render cost of
+// the last stretch against the first, and the heap. Runs on a worker thread of tools/soak.ts,
+// or in process (the tests call soakScene directly).
+import { readFileSync } from 'node:fs';
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { parentPort, workerData } from 'node:worker_threads';
+import { copyMix, sceneById } from '../src/catalog/index';
+import { startPlay } from './render';
+
+/** The app's defaults, as a scene plays after a fresh install: volume 0.6, speaker mode on. */
+const VOLUME = 0.6;
+const SPEAKER = true;
+/** Frames per callback, the audio host's render quantum. */
+const CALLBACK = 128;
+/** The limiter's ceiling: no sample may pass it. */
+export const PEAK_LIMIT = 0.891;
+/** Most the last stretch may cost over the first, as a ratio. */
+export const COST_LIMIT = 1.15;
+/** Stretches shorter than this (audio seconds) are too short to judge the cost on. */
+export const COST_MIN_SEGMENT_S = 300;
+/** Most the heap may grow from before to after, in bytes (room for code the JIT compiles late). */
+export const HEAP_LIMIT = 1 << 20;
+/** Audio seconds between two scans of the engine's state for non-finite numbers. */
+const SCAN_S = 60;
+
+export interface SoakResult {
+  scene: string;
+  /** Audio rendered, in seconds. */
+  seconds: number;
+  /** Output samples that were not finite numbers. */
+  nonFinite: number;
+  /** Numbers in the engine's state (voices, filters, levels) found not finite at any scan. */
+  nonFiniteState: number;
+  /** Largest output sample magnitude. */
+  peak: number;
+  /** Length of the two stretches compared, in audio seconds: an hour, or a quarter of a shorter run. */
+  segmentS: number;
+  /** CPU seconds of the first and of the last stretch (this thread's own time where the system tells it). */
+  firstCostS: number;
+  lastCostS: number;
+  /** Used heap after a full collection, in bytes: after the first second of audio, and at the end. */
+  heapBefore: number;
+  heapAfter: number;
+  /** Audio seconds per CPU second over the whole run. */
+  realtime: number;
+}
+
+let gcFn: (() => void) | null = null;
+
+/** A full garbage collection, so that the heap figures count only what is still held. */
+function collect(): void {
+  if (!gcFn) {
+    setFlagsFromString('--expose-gc');
+    gcFn = runInNewContext('gc') as () => void;
+  }
+  gcFn();
+  gcFn();
+}
+
+function usedHeap(): number {
+  collect();
+  return getHeapStatistics().used_heap_size;
+}
+
+/** This thread's CPU time in seconds (Linux); elsewhere the wall clock, which includes waiting. */
+function threadCpuS(): number {
+  try {
+    return Number(readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ')[0]) / 1e9;
+  } catch {
+    return performance.now() / 1000;
+  }
+}
+
+/**
+ * Counts the numbers that are not finite anywhere in an object graph (fields, arrays, typed arrays).
+ * Fields named ...Scratch are skipped: the mixer reads messages into them and marks absent entries NaN.
+ */
+export function countNonFinite(root: unknown): number {
+  const seen = new Set<object>();
+  const stack: unknown[] = [root];
+  let bad = 0;
+  while (stack.length > 0) {
+    const x = stack.pop();
+    if (typeof x === 'number') {
+      if (!Number.isFinite(x)) bad++;
+      continue;
+    }
+    if (typeof x !== 'object' || x === null || seen.has(x)) continue;
+    seen.add(x);
+    if (ArrayBuffer.isView(x) && !(x instanceof DataView)) {
+      const arr = x as unknown as ArrayLike<number | bigint>;
+      for (let i = 0; i < arr.length; i++) {
+        const v = arr[i];
+        if (typeof v === 'number' && !Number.isFinite(v)) bad++;
+      }
+      continue;
+    }
+    for (const [key, v] of Object.entries(x)) if (!key.endsWith('Scratch')) stack.push(v);
+  }
+  return bad;
+}
+
+/** Renders one catalog scene for the given audio seconds and measures it. */
+export function soakScene(sceneId: string, seconds: number, opts: { sampleRate?: number; seed?: number; onProgress?(doneS: number): void } = {}): SoakResult {
+  const scene = sceneById(sceneId);
+  if (!scene) throw new Error(`unknown scene "${sceneId}"`);
+  const sr = opts.sampleRate ?? 48000;
+  const seed = opts.seed ?? Date.now() * 1000 + Math.floor(Math.random() * 1000);
+  const proc = startPlay(sr, seed, copyMix(scene.mix), VOLUME, SPEAKER);
+  const L = new Float32Array(CALLBACK);
+  const R = new Float32Array(CALLBACK);
+  const channels = [L, R];
+  const calls = Math.max(4, Math.round((seconds * sr) / CALLBACK));
+  const callS = CALLBACK / sr;
+  const segmentS = seconds >= 2 * 3600 ? 3600 : seconds / 4;
+  const segCalls = Math.max(1, Math.round(segmentS / callS));
+  const lastFrom = calls - segCalls;
+  const scanCalls = Math.max(1, Math.round(SCAN_S / callS));
+  const heapAt = Math.min(Math.round(1 / callS), calls - 1);
+  const progressCalls = Math.max(1, Math.round(600 / callS));
+
+  let nonFinite = 0;
+  let nonFiniteState = 0;
+  let peak = 0;
+  let heapBefore = 0;
+  let firstCostS = 0;
+  let lastStart = 0;
+  // Time spent outside rendering (the heap measure, the state scans) is left out of the stretches.
+  let excluded = 0;
+  let excludedAtLast = 0;
+  const t0 = threadCpuS();
+  for (let c = 0; c < calls; c++) {
+    if (c === lastFrom) {
+      lastStart = threadCpuS();
+      excludedAtLast = excluded;
+    }
+    proc.render(channels);
+    for (let i = 0; i < CALLBACK; i++) {
+      const l = L[i];
+      const r = R[i];
+      // x - x is 0 for every finite number, NaN for NaN and the infinities.
+      if (l - l !== 0) nonFinite++;
+      if (r - r !== 0) nonFinite++;
+      const a = l < 0 ? -l : l;
+      const b = r < 0 ? -r : r;
+      if (a > peak) peak = a;
+      if (b > peak) peak = b;
+    }
+    if (c === segCalls - 1) firstCostS = threadCpuS() - t0 - excluded;
+    if (c === heapAt || (c + 1) % scanCalls === 0) {
+      const s0 = threadCpuS();
+      if (c === heapAt) heapBefore = usedHeap();
+      if ((c + 1) % scanCalls === 0) nonFiniteState += countNonFinite(proc);
+      excluded += threadCpuS() - s0;
+    }
+    if ((c + 1) % progressCalls === 0) opts.onProgress?.((c + 1) * callS);
+  }
+  const tEnd = threadCpuS();
+  const lastCostS = tEnd - lastStart - (excluded - excludedAtLast);
+  nonFiniteState += countNonFinite(proc);
+  const heapAfter = usedHeap();
+  return {
+    scene: sceneId,
+    seconds: calls * callS,
+    nonFinite,
+    nonFiniteState,
+    peak,
+    segmentS: segCalls * callS,
+    firstCostS,
+    lastCostS,
+    heapBefore,
+    heapAfter,
+    realtime: (calls * callS) / Math.max(1e-9, tEnd - t0 - excluded),
+  };
+}
+
+/** What failed in a result, one text per check; empty when the scene played clean. */
+export function soakFaults(r: SoakResult): string[] {
+  const faults: string[] = [];
+  if (r.nonFinite > 0) faults.push(`${r.nonFinite} non-finite samples`);
+  if (r.nonFiniteState > 0) faults.push(`${r.nonFiniteState} non-finite state values`);
+  if (r.peak > PEAK_LIMIT) faults.push(`peak ${r.peak} above ${PEAK_LIMIT}`);
+  if (r.segmentS >= COST_MIN_SEGMENT_S && r.lastCostS > r.firstCostS * COST_LIMIT) {
+    faults.push(`last stretch cost ${((100 * r.lastCostS) / r.firstCostS - 100).toFixed(1)} % more than the first`);
+  }
+  if (r.heapAfter - r.heapBefore > HEAP_LIMIT) faults.push(`heap grew by ${((r.heapAfter - r.heapBefore) / 1024).toFixed(0)} KiB`);
+  return faults;
+}
+
+export interface SoakJob {
+  scene: string;
+  seconds: number;
+  seed?: number;
+}
+
+export type SoakReply = { kind: 'progress'; scene: string; doneS: number } | { kind: 'result'; result: SoakResult } | { kind: 'error'; scene: string; message: string };
+
+// Worker mode: take one job at a time from the parent, answer with progress and the result.
+if (parentPort && (workerData as { soak?: boolean } | null)?.soak === true) {
+  const port = parentPort;
+  port.on('message', (job: SoakJob) => {
+    try {
+      const result = soakScene(job.scene, job.seconds, {
+        seed: job.seed,
+        onProgress: (doneS) => port.postMessage({ kind: 'progress', scene: job.scene, doneS } satisfies SoakReply),
+      });
+      port.postMessage({ kind: 'result', result } satisfies SoakReply);
+    } catch (err) {
+      port.postMessage({ kind: 'error', scene: job.scene, message: (err as Error).message } satisfies SoakReply);
+    }
+  });
+}
