@@ -88,10 +88,10 @@ async function main(): Promise<void> {
   const queue = [...opts.scenes].sort((a, b) => (HM_SCENES.findIndex((s) => s.id === b) >= 16 ? 1 : 0) - (HM_SCENES.findIndex((s) => s.id === a) >= 16 ? 1 : 0));
   const results: SoakResult[] = [];
   const errors: string[] = [];
-  const tty = process.stderr.isTTY;
   const started = performance.now();
+  // One line per finished scene on standard error, so that a long soak shows its figures as it goes.
   const note = (text: string): void => {
-    process.stderr.write(tty ? `\r${text}\x1b[K` : `${text}\n`);
+    process.stderr.write(`${text}\n`);
   };
   const jobs = Math.min(opts.jobs, queue.length);
   await Promise.all(
@@ -111,7 +111,16 @@ async function main(): Promise<void> {
           if (reply.kind === 'result') results.push(reply.result);
           else errors.push(`${reply.scene}: ${reply.message}`);
           const mins = ((performance.now() - started) / 60000).toFixed(1);
-          note(`soak: ${results.length + errors.length} of ${opts.scenes.length} scenes done after ${mins} min`);
+          const done = `${results.length + errors.length} of ${opts.scenes.length} after ${mins} min`;
+          if (reply.kind === 'error') note(`soak: ${reply.scene} failed (${done}): ${reply.message}`);
+          else {
+            const r = reply.result;
+            const faults = soakFaults(r);
+            note(
+              `soak: ${r.scene} ${faults.length === 0 ? 'ok' : faults.join('; ')} (${done}): peak ${r.peak.toFixed(4)}, ` +
+                `last/first ${((100 * r.lastCostS) / r.firstCostS - 100).toFixed(1)} %, heap ${mib(r.heapBefore)} > ${mib(r.heapAfter)} MiB, ${r.realtime.toFixed(0)}x`,
+            );
+          }
           next();
         });
         worker.on('error', (err) => {
@@ -122,7 +131,6 @@ async function main(): Promise<void> {
       });
     }),
   );
-  if (tty) process.stderr.write('\n');
   results.sort((a, b) => opts.scenes.indexOf(a.scene) - opts.scenes.indexOf(b.scene));
   const failed = results.filter((r) => soakFaults(r).length > 0).length + errors.length + (opts.scenes.length - results.length - errors.length);
   if (opts.json) {
