@@ -2,6 +2,7 @@
 // real time and in bounded memory (RF64 once the data passes the WAV format's 4 GiB). The file plays as
 // the app does: envelope reset, full mix, 2 s fade-in; with --fade it ends as the sleep timer does.
 // Run through bin/hushmere-render.js (npm run render -- ...); main() is the whole program.
+import { statSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { HushmereProcessor, KINDS, SILENCE_DB } from '../src/engine/index';
 import { HM_SCENES, copyMix, isKind, sceneById, type Kind, type Mix } from '../src/catalog/index';
@@ -350,6 +351,14 @@ interface Sink {
   finish(header: Uint8Array, fileBytes: number): Promise<void>;
 }
 
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function openError(path: string, err: NodeJS.ErrnoException): OutputError {
   const why: Record<string, string> = {
     EEXIST: 'it exists (--force overwrites it)',
@@ -360,7 +369,8 @@ function openError(path: string, err: NodeJS.ErrnoException): OutputError {
     EISDIR: 'it is a directory',
     EROFS: 'read-only file system',
   };
-  return new OutputError(`cannot write ${path}: ${why[err.code ?? ''] ?? err.message}`);
+  const code = err.code === 'EEXIST' && isDirectory(path) ? 'EISDIR' : (err.code ?? '');
+  return new OutputError(`cannot write ${path}: ${why[code] ?? err.message}`);
 }
 
 async function fileSink(path: string, force: boolean): Promise<Sink> {
@@ -448,6 +458,7 @@ export async function renderPlan(plan: RenderPlan, signals: { stopRequests(): nu
   // Writes run one after another in a chain, so the frames written are always a gapless run.
   const pending: (Promise<void> | null)[] = [null, null];
   let chain: Promise<void> = sink.write(wavHeader(wav, plan.frames * bpf, rf64), 0);
+  chain.catch(() => {});
   let which = 0;
   let end = plan.frames;
   let fadeAt = plan.fade ? fadeStartFrame(plan.frames, sr) : -1;
@@ -481,6 +492,7 @@ export async function renderPlan(plan: RenderPlan, signals: { stopRequests(): nu
         await sink.write(buf.subarray(0, bytes), head + frameAt * bpf);
         written = frameAt + n;
       });
+      chain.catch(() => {}); // a failure is taken up at the next await of the chain, not reported as unhandled
       pending[which] = chain;
       which = 1 - which;
       done += n;
