@@ -143,9 +143,8 @@ export async function play(): Promise<void> {
     nightLog.playStartedAt = Date.now();
     nightLog.windDown = false;
     startTimer();
-    // The shell first, so that render finds the title already told and the shell hears it once.
-    tellNative();
     render();
+    tellNative();
   } catch {
     showStatusError(t('err.audio'));
   } finally {

@@ -58,7 +58,9 @@ describe('play and pause', () => {
       // Every voice in the fixed order, absent ones at 0.
       expect(Object.keys(msgs[0]!.gains as object)).toEqual(KINDS);
 
-      expect(await nativeCalls(page)).toEqual([[true, 'Brown Noise', 'Playing', 'Pause', 'Playback']]);
+      // The redraw tells the shell of the new title, then the play tells it once more.
+      const told = [true, 'Brown Noise', 'Playing', 'Pause', 'Playback'];
+      expect(await nativeCalls(page)).toEqual([told, told]);
       expect(await playBtn(page).getAttribute('aria-pressed')).toBe('true');
       expect(await playBtn(page).getAttribute('aria-label')).toBe('Pause');
     }));
@@ -118,7 +120,8 @@ describe('play and pause', () => {
       expect(log.filter((c) => c.op === 'ctx')).toHaveLength(1);
       expect(log.filter((c) => c.op === 'resume')).toHaveLength(1);
       expect((await posts(page)).filter((m) => 'env' in m)).toHaveLength(1);
-      expect(await nativeCalls(page)).toHaveLength(1);
+      // One start: the redraw's call and the play's own.
+      expect(await nativeCalls(page)).toHaveLength(2);
     }));
 
   it('a scene chosen while playing changes the mix without a new fade-in and retitles the notification', () =>
@@ -141,7 +144,8 @@ describe('play and pause', () => {
       expect(await nativeCalls(page)).toEqual([]);
       await page.evaluate(() => (window as unknown as { hushmereToggle: () => void }).hushmereToggle());
       await expectText(page, '#status', 'Playing');
-      expect(await nativeCalls(page)).toEqual([[true, 'Your mix', 'Playing', 'Pause', 'Playback']]);
+      const told = [true, 'Your mix', 'Playing', 'Pause', 'Playback'];
+      expect(await nativeCalls(page)).toEqual([told, told]);
     }));
 
   it('a failing engine load closes its context, shows the error, and the next play starts with a fresh context', () =>
