@@ -164,10 +164,26 @@ function layerCard(layer: Layer, removable: boolean): HTMLElement {
   return card;
 }
 
+/** The remove button and the two sliders of each card, in order. */
+const CARD_CONTROLS = 'button, input';
+
 function renderLayers(): void {
+  const list = el('layers');
+  // A redraw while the keyboard is on a card (the timer's end, the notification's button) must
+  // not drop the focus to the page: it goes to the same control of the card in the same place.
+  const focused = document.activeElement;
+  const card = focused instanceof HTMLElement && list.contains(focused) ? focused.closest('.card') : null;
+  const cardAt = card ? Array.prototype.indexOf.call(list.children, card) : -1;
+  const controlAt = card ? Array.prototype.indexOf.call(card.querySelectorAll(CARD_CONTROLS), focused) : -1;
+
   const layers = st.mix.layers;
   const removable = layers.length >= 2;
-  el('layers').replaceChildren(...layers.map((l) => layerCard(l, removable)));
+  list.replaceChildren(...layers.map((l) => layerCard(l, removable)));
+
+  if (cardAt < 0) return;
+  const cards = list.children;
+  const controls = cards[Math.min(cardAt, cards.length - 1)]?.querySelectorAll<HTMLElement>(CARD_CONTROLS);
+  controls?.[Math.min(Math.max(controlAt, 0), controls.length - 1)]?.focus({ preventScroll: true });
 }
 
 function removeLayer(layer: Layer): void {
@@ -182,7 +198,7 @@ function removeLayer(layer: Layer): void {
   // The card and its button are gone: keep the keyboard in the list rather than on the page's top.
   const cards = el('layers').querySelectorAll<HTMLElement>('.card');
   const next = cards[Math.min(i, cards.length - 1)];
-  (next?.querySelector<HTMLElement>('button, input') ?? el('addLayer')).focus();
+  (next?.querySelector<HTMLElement>(CARD_CONTROLS) ?? el('addLayer')).focus();
 }
 
 /** Attaches the controls of the main screen. */

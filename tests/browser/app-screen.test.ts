@@ -125,6 +125,24 @@ describe('layer cards', () => {
       expect(Math.abs(height - (2 * one + gap))).toBeLessThan(1);
     }));
 
+  it('a redraw from outside (the notification\'s button) leaves the keyboard on the same slider', () =>
+    withApp({ store: { 'hm.state': RAINY } }, async ({ page }) => {
+      const warmth = page.getByRole('slider', { name: 'Brown Noise Warmth' });
+      await warmth.focus();
+      await page.evaluate(() => {
+        (document.activeElement as HTMLElement & { __old?: boolean }).__old = true;
+        (window as unknown as { hushmereToggle: () => void }).hushmereToggle();
+      });
+      await page.locator('#status').filter({ hasText: 'Playing' }).waitFor();
+      const active = await page.evaluate(() => {
+        const a = document.activeElement as HTMLElement & { __old?: boolean };
+        return { label: a.getAttribute('aria-label'), rebuilt: !a.__old };
+      });
+      expect(active).toEqual({ label: 'Brown Noise Warmth', rebuilt: true });
+      await page.keyboard.press('ArrowRight');
+      expect((await posts(page)).at(-1)).toEqual(fullMix([['rain', 0.9, 0.65], ['brown', 0.35, 0.51]], -0.3));
+    }));
+
   it('restores a stored state with a doubled voice and an unknown scene id as it was', () =>
     withApp({
       store: {
