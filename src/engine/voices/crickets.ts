@@ -8,7 +8,7 @@ const COUNT = 8;
 const PITCH_WANDER = 0.004;
 /** Overall level of the field before the mixer's trim. */
 const FIELD_GAIN = 0.3;
-/** A silent cricket whose pulse position stays below this for the whole block passes no boundary in it. */
+/** A cricket whose pulse position stays below this for the whole block passes no boundary in it. */
 const QUIET_LIMIT = 1 - 1e-9;
 
 /** One insect. Phasor parts and pulse position are per-sample state; the rest changes at pulse boundaries. */
@@ -121,9 +121,10 @@ export class CricketsVoice {
       re *= norm;
       im *= norm;
       const inc = c.pulseInc;
-      if (!c.on && c.pulse + n * inc < QUIET_LIMIT) {
-        // Silent with no pulse boundary in this block: nothing to add and nothing to draw, so its
-        // carrier can turn later, two crickets at a time (their rotations overlap in the CPU).
+      if ((!c.on || c.pulse >= c.duty) && c.pulse + n * inc < QUIET_LIMIT) {
+        // Silent for the whole block (resting, or past the sounding part of its pulse) with no pulse
+        // boundary in it: nothing to add and nothing to draw, so its carrier can turn later, two
+        // crickets at a time (their rotations overlap in the CPU).
         c.re = re;
         c.im = im;
         quiet[quietCount++] = k;
