@@ -42,6 +42,17 @@ export class WindVoice {
   private readonly noise = new Float64Array(4 * BLOCK);
   /** The block's level glides, left and right per sample. */
   private readonly levels = new Float64Array(2 * BLOCK);
+  /**
+   * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
+   * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
+   */
+  private readonly dtArg: number[] = [null as unknown as number];
+  private dtFrames = -1;
+  /** This block's whistle gain (a field, not an argument, so that no number is boxed per call). */
+  private whistleW = 0;
+  /** The filters set every block, and their centres (Hz) and Qs for this block. */
+  private readonly tuned: VoicesASVF[];
+  private readonly tune = new Float64Array(6);
   /** This block's gust of each channel, 0..1. */
   private gl = 0;
   private gr = 0;
@@ -57,6 +68,7 @@ export class WindVoice {
     this.ampL.setTime(sampleRate * 0.15);
     this.ampR = new Smoother(0.3);
     this.ampR.setTime(sampleRate * 0.15);
+    this.tuned = [this.bandL, this.bandR, this.whistle];
   }
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
@@ -65,12 +77,20 @@ export class WindVoice {
     this.prepare(n);
     const gl = this.gl;
     const gr = this.gr;
-    this.bandL.set(150 + 650 * gl, 1 + gl, sr);
-    this.bandR.set(160 + 600 * gr, 1 + gr, sr);
     const peak = Math.max(gl, gr);
-    this.whistle.set(600 + 900 * peak, WHISTLE_Q, sr);
+    // The three filters set per block, from one call site: V8 then inlines `set`, which boxes its
+    // arguments on the heap wherever it is called without being inlined.
+    const tuned = this.tuned;
+    const tune = this.tune;
+    tune[0] = 150 + 650 * gl; // bandL centre, Hz
+    tune[1] = 1 + gl; // bandL Q
+    tune[2] = 160 + 600 * gr; // bandR
+    tune[3] = 1 + gr;
+    tune[4] = 600 + 900 * peak; // whistle
+    tune[5] = WHISTLE_Q;
+    for (let k = 0; k < 3; k++) tuned[k].set(tune[2 * k], tune[2 * k + 1], sr);
     const peak2 = peak * peak;
-    const whistleW = character > WHISTLE_FROM ? peak2 * peak2 * (character - WHISTLE_FROM) : 0;
+    this.whistleW = character > WHISTLE_FROM ? peak2 * peak2 * (character - WHISTLE_FROM) : 0;
     const targetL = 0.35 + 0.65 * gl;
     const targetR = 0.35 + 0.65 * gr;
 
@@ -93,7 +113,7 @@ export class WindVoice {
       noise[k + 2] = brownL.process(noise[k + 2]);
       noise[k + 3] = brownR.process(noise[k + 3]);
     }
-    this.mix(L, R, off, n, whistleW, gain * OUT_GAIN);
+    this.mix(L, R, off, n, gain);
   }
 
   /**
@@ -103,7 +123,12 @@ export class WindVoice {
    */
   private prepare(n: number): void {
     const rng = this.rng;
-    const dt = n / this.sr;
+    const dtArg = this.dtArg;
+    if (n !== this.dtFrames) {
+      this.dtFrames = n;
+      dtArg[0] = n / this.sr;
+    }
+    const dt = dtArg[0];
     this.gustL.step(dt, rng);
     this.gustR.step(dt, rng);
     this.base.step(dt, rng);
@@ -115,7 +140,9 @@ export class WindVoice {
   }
 
   /** The gust bands, undertone and whistle of the block from the coloured noise, added into L and R. */
-  private mix(L: Float32Array, R: Float32Array, off: number, n: number, whistleW: number, out: number): void {
+  private mix(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
+    const whistleW = this.whistleW;
+    const out = gain * OUT_GAIN;
     const noise = this.noise;
     const levels = this.levels;
     const bandL = this.bandL;
