@@ -27,6 +27,8 @@ const SCAN_S = 60;
 
 export interface SoakResult {
   scene: string;
+  /** The seed of the processor, to replay the run. */
+  seed: number;
   /** Audio rendered, in seconds. */
   seconds: number;
   /** Output samples that were not finite numbers. */
@@ -163,6 +165,7 @@ export function soakScene(sceneId: string, seconds: number, opts: { sampleRate?:
   const heapAfter = usedHeap();
   return {
     scene: sceneId,
+    seed,
     seconds: calls * callS,
     nonFinite,
     nonFiniteState,

@@ -117,7 +117,7 @@ async function main(): Promise<void> {
             const r = reply.result;
             const faults = soakFaults(r);
             note(
-              `soak: ${r.scene} ${faults.length === 0 ? 'ok' : faults.join('; ')} (${done}): peak ${r.peak.toFixed(4)}, ` +
+              `soak: ${r.scene} ${faults.length === 0 ? 'ok' : faults.join('; ')} (${done}, seed ${r.seed}): peak ${r.peak.toFixed(4)}, ` +
                 `last/first ${((100 * r.lastCostS) / r.firstCostS - 100).toFixed(1)} %, heap ${mib(r.heapBefore)} > ${mib(r.heapAfter)} MiB, ${r.realtime.toFixed(0)}x`,
             );
           }

@@ -22,6 +22,7 @@ describe('soak checks', () => {
 
   const clean: SoakResult = {
     scene: 'rain',
+    seed: 1,
     seconds: 7200,
     nonFinite: 0,
     nonFiniteState: 0,
