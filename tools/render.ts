@@ -387,7 +387,8 @@ async function fileSink(path: string, force: boolean): Promise<Sink> {
     },
     async finish(header, fileBytes) {
       try {
-        await fh.truncate(fileBytes); // drops a chunk that was only partly written
+        // Drops a chunk that was only partly written; a device (/dev/null) has no length to cut.
+        if ((await fh.stat()).isFile()) await fh.truncate(fileBytes);
         await fh.write(header, 0, header.length, 0);
       } finally {
         await fh.close();
