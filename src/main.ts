@@ -20,6 +20,18 @@ declare global {
   }
 }
 
+let morningCheckT: ReturnType<typeof setTimeout> | null = null;
+
+/** The morning-line check, 1 s from now; one pending at a time. */
+function checkMorningSoon(): void {
+  if (morningCheckT !== null) clearTimeout(morningCheckT);
+  morningCheckT = setTimeout(() => {
+    morningCheckT = null;
+    // A screen hidden again by then would have its once-only line marked as shown unseen.
+    if (document.visibilityState !== 'hidden') showMorning();
+  }, MORNING_CHECK_MS);
+}
+
 restore();
 
 window.hushmereToggle = () => toggle();
@@ -39,12 +51,12 @@ if (!audioSupported()) {
 }
 
 render();
-setTimeout(() => showMorning(), MORNING_CHECK_MS);
+checkMorningSoon();
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState !== 'visible') return;
   if (st.playing && st.timerEnd !== 0) tick();
   render();
-  setTimeout(() => showMorning(), MORNING_CHECK_MS);
+  checkMorningSoon();
 });
 

@@ -50,6 +50,16 @@ async function returnToForeground(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 }
 
+/** Makes the page look hidden or visible to the app, and tells it so. */
+function setVisible(page: Page, visible: boolean): Promise<void> {
+  return page.evaluate((v) => {
+    const state = v ? 'visible' : 'hidden';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
 describe('a night of sound', () => {
   it('23:10 to 06:40: at a start at 07:15 the line shows after 1 s, hides after 12 s, and never shows again', () =>
     withApp('2027-01-14T23:10', {}, async ({ page }) => {
@@ -132,6 +142,27 @@ describe('the morning check', () => {
       await page.clock.runFor(2000);
       expect(await shown(page)).toBeNull();
       expect(await stored(page, 'hm.nightShown')).toBeNull();
+    }));
+
+  it('a screen hidden when the check falls due shows nothing and marks nothing; the next return shows the line once', () =>
+    withApp('2027-01-15T07:15', {
+      store: { 'hm.night': NIGHT },
+      // Started in the background: the check 1 s after start-up finds the screen hidden.
+      before: (page) => page.addInitScript(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })),
+    }, async ({ page }) => {
+      await page.clock.runFor(2000);
+      expect(await shown(page)).toBeNull();
+      expect(await stored(page, 'hm.nightShown')).toBeNull();
+
+      // Two returns in quick succession: one check, 1 s after the latest.
+      await setVisible(page, true);
+      await page.clock.runFor(500);
+      await setVisible(page, true);
+      await page.clock.runFor(999);
+      expect(await shown(page)).toBeNull();
+      await page.clock.runFor(1);
+      expect(await shown(page)).toBe('Last night: 7h 30m of sound.');
+      expect(await stored(page, 'hm.nightShown')).toBe(NIGHT.end);
     }));
 
   it("gives the length in the app's language", () =>
