@@ -63,6 +63,9 @@ const ECHO_DAMP = 0.3;
 const ECHO_MIX = 0.35;
 /** Output level before the mixer's trim. */
 const OUT_GAIN = 0.22;
+/** Draws held ahead in the queue (a power of two; an event takes at most eight). */
+const QUEUE = 64;
+const QUEUE_MASK = QUEUE - 1;
 /** Chance that a bird is replaced by a new one when it begins a phrase. */
 const REPLACE_CHANCE = 0.06;
 
@@ -135,8 +138,17 @@ export class BirdsVoice {
   /** Output low-passes, 7 kHz. */
   readonly lpL: Biquad;
   readonly lpR: Biquad;
-  /** Draws handed back by `draw`. */
-  private readonly u = new Float64Array(5);
+  /**
+   * The voice's draws, taken in their order from the generator through a queue that one draw a
+   * block keeps full: the generator then runs in the hot path, where V8 inlines it, and an event's
+   * draws are copied into `u` rather than handed back as numbers that V8 would box in a call it
+   * does not inline. The values taken, and their order, are those of drawing at the event.
+   */
+  private readonly queue = new Float64Array(QUEUE);
+  private qHead = 0;
+  private qCount = 0;
+  /** The current event's draws. */
+  private readonly u = new Float64Array(8);
   /** The block's output gain, gain × 0.22, handed to `echo` (an argument would be boxed). */
   private readonly outGain = new Float64Array(1);
   /** The block's dry song, left and right. */
@@ -157,49 +169,105 @@ export class BirdsVoice {
     this.lpL = new Biquad().set('lowpass', 7000, 0.6, sr);
     this.lpR = new Biquad().copy(this.lpL);
     for (let b = 0; b < BIRD_COUNT; b++) {
-      const bird = this.newBird({ species: 0, pitch: 1, pan: 0.5, amp: 1, wait: 0, notesLeft: 0, noteIndex: 0, noteGap: 0, phraseF0: 0 });
+      for (let m = 0; m < 4; m++) this.u[m] = this.rng.uniform();
+      const bird = this.newBird({ species: 0, pitch: 1, pan: 0.5, amp: 1, wait: 0, notesLeft: 0, noteIndex: 0, noteGap: 0, phraseF0: 0 }, 0);
       bird.wait = this.rng.range(0.2, 3) + 0.5 * b;
       this.birds.push(bird);
     }
   }
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
-    const u = this.u;
+    const rng = this.rng;
     const sr = this.sr;
     const character = this.character;
     const dt = n / sr;
     const seats = 2 + Math.floor(character * 4.99);
     const birds = this.birds;
+    const notes = this.notes;
+    const u = this.u;
+    const queue = this.queue;
+    let qHead = this.qHead;
+    let qCount = this.qCount;
+    // One draw a block keeps the queue full (see `queue`).
+    if (qCount < QUEUE) {
+      queue[(qHead + qCount) & QUEUE_MASK] = rng.uniform();
+      qCount++;
+    }
     for (let b = 0; b < BIRD_COUNT; b++) {
       const bird = birds[b];
       if (bird.notesLeft > 0) {
         bird.noteGap -= dt;
         if (bird.noteGap <= 0) {
-          const started = this.sing(bird);
+          // The next note (`sing`): with room in the pool its draws, then the gap's draw.
+          const sp = BIRD_TEMPLATES_A[bird.species];
+          const room = this.active < NOTE_CAP;
+          const jittered = sp.jitter > 0;
+          const k = room ? (jittered ? 6 : 5) : 1;
+          for (let m = 0; m < k; m++) {
+            if (qCount > 0) {
+              u[m] = queue[qHead];
+              qHead = (qHead + 1) & QUEUE_MASK;
+              qCount--;
+            } else u[m] = rng.uniform();
+          }
+          let held = sp.durHi;
+          if (room) {
+            // Draws in order: length, the pitch offset (only when the template has jitter), glide,
+            // arch, level; each a `range`(lo, hi) = lo + (hi − lo) × uniform.
+            const note = notes[this.active];
+            const j = jittered ? 2 : 1;
+            note.t = 0;
+            note.phase = 0;
+            note.vibPhase = 0;
+            note.len = (sp.durLo + (sp.durHi - sp.durLo) * u[0]) * sr;
+            const jitter = jittered ? -sp.jitter + (sp.jitter - -sp.jitter) * u[1] : 0;
+            note.f0 = bird.phraseF0 * Math.pow(2, jitter + sp.step * bird.noteIndex);
+            note.sweep = sp.sweepLo + (sp.sweepHi - sp.sweepLo) * u[j];
+            note.bend = sp.bend * (0.5 + (1 - 0.5) * u[j + 1]);
+            note.amp = sp.amp * bird.amp * (0.8 + (1 - 0.8) * u[j + 2]);
+            note.vibInc = (TAU * sp.vibRate) / sr;
+            note.vibDepth = sp.vibDepth;
+            note.panL = Math.sqrt(1 - bird.pan);
+            note.panR = Math.sqrt(bird.pan);
+            this.active += 1;
+            held = note.len / sr;
+          }
           bird.notesLeft -= 1;
           bird.noteIndex += 1;
-          const sp = BIRD_TEMPLATES_A[bird.species];
-          const held = started ? this.notes[this.active - 1].len / sr : sp.durHi;
-          this.draw(1);
-          bird.noteGap = held + (sp.gapLo + (sp.gapHi - sp.gapLo) * u[0]);
+          bird.noteGap = held + (sp.gapLo + (sp.gapHi - sp.gapLo) * u[k - 1]);
         }
       } else if (b < seats) {
         bird.wait -= dt;
         if (bird.wait <= 0) {
-          this.draw(1);
-          if (u[0] < REPLACE_CHANCE) this.newBird(bird);
+          // A phrase begins: the replacement test, a new bird's four draws if it is replaced, then
+          // the note count (drawn even when the bounds are equal), the phrase's pitch and the rest.
+          let k = 1;
+          for (let m = 0; m < 8; m++) {
+            if (qCount > 0) {
+              u[m] = queue[qHead];
+              qHead = (qHead + 1) & QUEUE_MASK;
+              qCount--;
+            } else u[m] = rng.uniform();
+            if (m === 0) k = u[0] < REPLACE_CHANCE ? 8 : 4;
+            if (m + 1 === k) break;
+          }
+          let c = 1;
+          if (k === 8) {
+            this.newBird(bird, 1);
+            c = 5;
+          }
           const sp = BIRD_TEMPLATES_A[bird.species];
           const spread = sp.notesHi - sp.notesLo;
-          // Three draws: the note count (drawn even when the bounds are equal), the phrase's pitch, the rest.
-          this.draw(3);
-          bird.notesLeft = sp.notesLo + Math.min(spread, Math.floor(u[0] * (spread + 1)));
+          bird.notesLeft = sp.notesLo + Math.min(spread, Math.floor(u[c] * (spread + 1)));
           bird.noteIndex = 0;
           bird.noteGap = 0;
-          bird.phraseF0 = (sp.f0Lo + (sp.f0Hi - sp.f0Lo) * u[1]) * bird.pitch;
-          bird.wait = (1.5 + (8 - 1.5) * u[2]) * (1.5 - character);
+          bird.phraseF0 = (sp.f0Lo + (sp.f0Hi - sp.f0Lo) * u[c + 1]) * bird.pitch;
+          bird.wait = (1.5 + (8 - 1.5) * u[c + 2]) * (1.5 - character);
         }
       }
     }
+    this.qHead = qHead;
+    this.qCount = qCount;
 
     this.outGain[0] = gain * OUT_GAIN;
     this.song(n);
@@ -377,56 +445,19 @@ export class BirdsVoice {
   }
 
   /**
-   * Draws count (at most 5) `uniform` numbers into u[0 .. count), in order. Every draw of rendering
-   * goes through here, so that results come back in the array rather than as numbers that V8 would
-   * box wherever it does not inline the generator; a `range`(lo, hi) draw is then lo + (hi − lo) × u.
+   * Writes a new bird into the given record (in place, so that a replacement allocates nothing)
+   * from its four draws u[at .. at + 3]: species, pitch, place, loudness. Not in a phrase afterwards.
    */
-  private draw(count: number): void {
+  private newBird(into: Bird, at: number): Bird {
     const u = this.u;
-    const rng = this.rng;
-    for (let m = 0; m < count; m++) u[m] = rng.uniform();
-  }
-
-  /**
-   * Draws a new bird into the given record (in place, so that a replacement allocates nothing) and
-   * returns it. Four draws: species, pitch, place, loudness. Not in a phrase afterwards.
-   */
-  private newBird(into: Bird): Bird {
-    const u = this.u;
-    this.draw(4);
-    into.species = Math.min(4, Math.floor(u[0] * 5));
-    into.pitch = 0.9 + (1.1 - 0.9) * u[1];
-    into.pan = 0.1 + (0.9 - 0.1) * u[2];
-    into.amp = 0.35 + (1.0 - 0.35) * u[3];
+    into.species = Math.min(4, Math.floor(u[at] * 5));
+    into.pitch = 0.9 + (1.1 - 0.9) * u[at + 1];
+    into.pan = 0.1 + (0.9 - 0.1) * u[at + 2];
+    into.amp = 0.35 + (1.0 - 0.35) * u[at + 3];
     into.notesLeft = 0;
     into.noteIndex = 0;
     return into;
   }
 
-  /** Starts the bird's next note at the end of the pool; returns false (drawing nothing) when the pool is full. */
-  private sing(bird: Bird): boolean {
-    if (this.active >= NOTE_CAP) return false;
-    const sp = BIRD_TEMPLATES_A[bird.species];
-    const note = this.notes[this.active];
-    note.t = 0;
-    note.phase = 0;
-    note.vibPhase = 0;
-    // Draws in order: length, the pitch offset (only when the template has jitter), glide, arch, level.
-    const u = this.u;
-    const jittered = sp.jitter > 0;
-    this.draw(jittered ? 5 : 4);
-    const k = jittered ? 2 : 1;
-    note.len = (sp.durLo + (sp.durHi - sp.durLo) * u[0]) * this.sr;
-    const jitter = jittered ? -sp.jitter + (sp.jitter - -sp.jitter) * u[1] : 0;
-    note.f0 = bird.phraseF0 * Math.pow(2, jitter + sp.step * bird.noteIndex);
-    note.sweep = sp.sweepLo + (sp.sweepHi - sp.sweepLo) * u[k];
-    note.bend = sp.bend * (0.5 + (1 - 0.5) * u[k + 1]);
-    note.amp = sp.amp * bird.amp * (0.8 + (1 - 0.8) * u[k + 2]);
-    note.vibInc = (TAU * sp.vibRate) / this.sr;
-    note.vibDepth = sp.vibDepth;
-    note.panL = Math.sqrt(1 - bird.pan);
-    note.panR = Math.sqrt(bird.pan);
-    this.active += 1;
-    return true;
-  }
+
 }

@@ -22,11 +22,12 @@ const RIGHT_BRIGHTER = 1.04;
 const TEAR_BASE = 0.2;
 const CRACK_TEAR = 0.9;
 const CRACK_TEAR_S = 0.3;
-/** Indices into the block values handed from `peal` to `samples`. */
+/** Indices into the block values handed to `peal` and `samples`. */
 const ARG_TARGET = 0;
 const ARG_TEAR = 1;
 const ARG_PL = 2;
 const ARG_PR = 3;
+const ARG_GAIN = 4;
 /** The leak of `BrownFilter`'s integrator, as it applies it. */
 const BROWN_LEAK = 1 / 1.02;
 
@@ -84,8 +85,11 @@ export class ThunderVoice {
    */
   private readonly dtArg: number[] = [null as unknown as number];
   private dtN = -1;
-  /** The block's values of the peal being rendered, handed to `samples` (target, tear, PL, PR). */
-  private readonly args = new Float64Array(4);
+  /**
+   * Block values handed to the helpers in this array rather than as arguments (which V8 would box):
+   * the peal's target, tear, left and right gains for `samples`, and the block's gain.
+   */
+  private readonly args = new Float64Array(5);
   /** The block's noise: four `gaussian` draws per sample (brown L, pink L, brown R, pink R). */
   private readonly noise = new Float64Array(4 * BLOCK);
 
@@ -116,10 +120,11 @@ export class ThunderVoice {
       this.untilFollowUp -= dt;
       if (this.untilFollowUp <= 0) this.start();
     }
+    this.args[ARG_GAIN] = gain;
     const rumbles = this.rumbles;
     for (let s = 0; s < SLOTS; s++) {
       const p = rumbles[s];
-      if (p.active) this.peal(p, L, R, off, n, gain, dt);
+      if (p.active) this.peal(p, L, R, off, n);
     }
   }
 
@@ -161,8 +166,10 @@ export class ThunderVoice {
   }
 
   /** Adds one block of an active peal; frees the slot instead once its tail and glide have died. */
-  private peal(p: Rumble, L: Float32Array, R: Float32Array, off: number, n: number, gain: number, dt: number): void {
+  private peal(p: Rumble, L: Float32Array, R: Float32Array, off: number, n: number): void {
     const rng = this.rng;
+    const dt = this.dtArg[0];
+    const gain = this.args[ARG_GAIN];
     const t = (p.t += dt);
     p.roll.step(dt, rng);
     // The swell's ramp is taken in every block (1 once the swell is over), so that V8 inlines it.

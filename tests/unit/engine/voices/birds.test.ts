@@ -141,7 +141,11 @@ describe('BirdsVoice', () => {
     expect(bird.notesLeft).toBe(2);
     expect(bird.noteIndex).toBe(1);
     expect(bird.noteGap).toBe(sp.durHi + ref.range(sp.gapLo, sp.gapHi));
-    expect(v.rng.next()).toBe(ref.next());
+    // The next note, dropped too, takes the very next number: nothing else was drawn meanwhile.
+    bird.noteGap = 0;
+    run(v, 1);
+    expect(bird.notesLeft).toBe(1);
+    expect(bird.noteGap).toBe(sp.durHi + ref.range(sp.gapLo, sp.gapHi));
   });
 
   it.each([
