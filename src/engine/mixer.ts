@@ -182,6 +182,8 @@ export class HushmereProcessor {
    * so that steady rendering boxes no new number per voice call.
    */
   private readonly gainArg: number[] = KINDS.map(() => null as unknown as number);
+  /** The same gains unboxed, for the comparison (so that the boxed ones are only ever passed on). */
+  private readonly gainLast = new Float64Array(KINDS.length).fill(NaN);
   /** Scratch of the limiter's peak choice. */
   private readonly pk = new Float64Array(2);
   /** Scratch for reading `gains` and `characters` before applying them. */
@@ -331,6 +333,7 @@ export class HushmereProcessor {
     const voices = this.voices;
     const gainCoef = this.gainCoef;
     const gainArg = this.gainArg;
+    const gainLast = this.gainLast;
     for (let k = 0; k < 16; k++) {
       const t = target[k];
       let c = cur[k] + (t - cur[k]) * gainCoef;
@@ -338,7 +341,10 @@ export class HushmereProcessor {
       cur[k] = c;
       if (c > 0) {
         const g = c * trims[k];
-        if (g !== gainArg[k]) gainArg[k] = g;
+        if (g !== gainLast[k]) {
+          gainLast[k] = g;
+          gainArg[k] = g;
+        }
         voices[k].render(L, R, off, n, gainArg[k]);
       }
     }

@@ -2,7 +2,7 @@
 // together, each after a warm-up through every path of the envelope, rendered under V8's sampling
 // heap profiler (counting objects that die young too). Prints one JSON line per stretch: the bytes
 // allocated with an engine function on the stack, and the engine functions that allocated most.
-// Usage: node --import tsx alloc-probe.ts [kind] (seconds per kind in PROBE_S, default 20)
+// Usage: node --import tsx alloc-probe.ts [kind,kind,all] (seconds per kind in PROBE_S, default 20)
 import { Session } from 'node:inspector/promises';
 import { HushmereProcessor, KINDS } from '../../../src/engine/index';
 
@@ -58,8 +58,8 @@ async function measure(name: string, on: readonly string[], s: number): Promise<
 }
 
 await session.post('HeapProfiler.enable');
-const only = process.argv[2];
+const only = process.argv[2]?.split(',');
 const perKind = Number(process.env.PROBE_S ?? 20);
-for (const kind of KINDS) if (!only || only === kind) await measure(kind, [kind], perKind);
-if (!only) await measure('all', KINDS, 60);
+for (const kind of KINDS) if (!only || only.includes(kind)) await measure(kind, [kind], perKind);
+if (!only || only.includes('all')) await measure('all', KINDS, 60);
 session.disconnect();
