@@ -239,7 +239,6 @@ export function openSheet(name: SheetName): void {
   const host = el('sheetHost');
   const sheet = el('sheet');
   host.hidden = false;
-  host.dataset.sheet = name;
   const close = button('icon-btn close', () => closeSheet());
   close.textContent = '✕';
   close.setAttribute('aria-label', t('close'));
@@ -259,7 +258,6 @@ export function openSheet(name: SheetName): void {
 export function closeSheet(): void {
   const host = el('sheetHost');
   host.hidden = true;
-  delete host.dataset.sheet;
   open = '';
   el('sheet').replaceChildren();
   render();
