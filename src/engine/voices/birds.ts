@@ -91,7 +91,7 @@ export interface Bird {
   phraseF0: number;
 }
 
-/** One sounding note; every field is set by `sing` before the record sounds. */
+/** One sounding note; every field is set when the note starts, before the record sounds. */
 export interface Note {
   /** Samples rendered since the note began. */
   t: number;
