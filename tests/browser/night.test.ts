@@ -148,7 +148,9 @@ describe('the morning check', () => {
     withApp('2027-01-15T07:15', {
       store: { 'hm.night': NIGHT },
       // Started in the background: the check 1 s after start-up finds the screen hidden.
-      before: (page) => page.addInitScript(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })),
+      before: async (page) => {
+        await page.addInitScript(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }));
+      },
     }, async ({ page }) => {
       await page.clock.runFor(2000);
       expect(await shown(page)).toBeNull();
