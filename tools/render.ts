@@ -441,8 +441,9 @@ function progressBar(plan: RenderPlan): { update(done: number): void; clear(): v
 }
 
 /**
- * Renders the plan into its sink. stop() asks for an early end: the sound fades out as on a pause
- * and the file is closed with a header for what it holds; a second stop() ends at once.
+ * Renders the plan into its sink. stopRequests() counts the requests to end early (Ctrl-C): at the
+ * first the sound fades out as on a pause, at the second it ends at once; either way the file is
+ * closed with a header for what it holds.
  */
 export async function renderPlan(plan: RenderPlan, signals: { stopRequests(): number; onProgress?(done: number): void }): Promise<RenderResult> {
   const wav = plan.wav;
