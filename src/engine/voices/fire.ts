@@ -10,6 +10,8 @@ const POP_SHARE = 0.07;
 const HISS_GAIN = 0.012;
 /** Level of the high-passed crackle sum. */
 const CRACK_GAIN = 0.35;
+/** Floor of 1 − u in an exponential draw, as the generator has it: at most about 16.1 means. */
+const EXP_FLOOR = 1e-7;
 
 export class FireVoice {
   /** Sample rate, Hz. */
@@ -51,6 +53,16 @@ export class FireVoice {
    * free (the pool is written by this voice alone). Saves visiting 48 slots in every sample.
    */
   private top = 0;
+  /**
+   * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
+   * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
+   */
+  private readonly dtArg: number[] = [null as unknown as number];
+  private dtFrames = -1;
+  /** The block's mean interval between crackles, in samples (a field, not an argument: no box). */
+  private meanGap = 0;
+  /** One round of uniform draws: a new crackle's four and its interval, or one per live slot. */
+  private readonly draws = new Float64Array(this.cap);
   /** The block's crackle sums, left and right per sample. */
   private readonly crackle = new Float64Array(2 * BLOCK);
   /** The block's gaussian draws, four per sample in draw order. */
@@ -78,21 +90,26 @@ export class FireVoice {
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
     const rng = this.rng;
-    const dt = n / this.sr;
+    const dtArg = this.dtArg;
+    if (n !== this.dtFrames) {
+      this.dtFrames = n;
+      dtArg[0] = n / this.sr;
+    }
+    const dt = dtArg[0];
     this.flicker.step(dt, rng);
     this.activity.step(dt, rng);
     this.roarLevel.step(dt, rng);
     const act = this.activity.value;
     const character = this.character;
     const rate = (3 + 22 * act * act) * (0.5 + character); // crackles per second
-    const meanGap = this.sr / rate; // samples
+    this.meanGap = this.sr / rate; // samples
     const roarV = this.roarLevel.value * (0.6 + 0.6 * character) * 1.1;
     const flickerT = this.flicker.value;
 
     // Everything that draws runs first, over the whole block and in the order of the draws; then
     // the filters, each on its own state, so the output is the same sample for sample. Split this
     // way V8 inlines every generator step in `draw` and every filter step here.
-    this.draw(n, meanGap);
+    this.draw(n);
 
     const crackle = this.crackle;
     const noise = this.noise;
@@ -117,34 +134,72 @@ export class FireVoice {
   }
 
   /**
-   * The block's draws, sample by sample: arrivals, then one draw per live crackle in slot order
-   * (the crackle sums go to `crackle`), then four gaussians to `noise` (roar left, roar right,
-   * hiss left, hiss right).
+   * The block's draws, sample by sample: the arrivals now due, then one `bipolar` draw per live
+   * crackle in slot order (the crackle sums go to `crackle`), then four gaussians to `noise` (roar
+   * left, roar right, hiss left, hiss right).
+   *
+   * Every draw of the first two kinds is one `uniform` step, taken from a single call site and
+   * mapped as the generator maps it (`range`: lo + (hi − lo) × u; `exponential`:
+   * −ln(max(1e-7, 1 − u)) × mean; `bipolar`: 2u − 1), so the same numbers come out. A rare
+   * arrival drawing through calls of its own would run them where V8 neither inlines nor soon
+   * optimizes them, boxing every number on the heap.
    */
-  private draw(n: number, meanGap: number): void {
+  private draw(n: number): void {
     const rng = this.rng;
+    const sr = this.sr;
+    const meanGap = this.meanGap;
+    const cap = this.cap;
     const amp = this.amp;
     const decay = this.decay;
     const panL = this.panL;
     const panR = this.panR;
+    const u = this.draws;
     const crackle = this.crackle;
     const quads = this.quads;
     let next = this.nextCrackle;
     for (let i = 0; i < n; i++) {
       next -= 1;
-      while (next <= 0) {
-        this.spawn();
-        next += rng.exponential(meanGap);
+      let arriving = next <= 0;
+      let top = this.top;
+      for (;;) {
+        // This round's draws: an arrival takes four for its crackle (none when all slots sound
+        // and it is lost) and one for the next interval; the sweep one per live slot.
+        let slot = 0;
+        let count = 0;
+        if (arriving) {
+          while (slot < cap && amp[slot] >= LIVE_AMP) slot++;
+          count = slot < cap ? 5 : 1;
+        } else {
+          for (let j = 0; j < top; j++) if (amp[j] >= LIVE_AMP) count++;
+        }
+        for (let m = 0; m < count; m++) u[m] = rng.uniform();
+        if (!arriving) break;
+
+        this.arrivals++;
+        if (slot < cap) {
+          // In order: pop or plain, position, amplitude, time constant.
+          const pop = u[0] < POP_SHARE;
+          const p = 0.15 + (0.85 - 0.15) * u[1];
+          const v = u[2];
+          const a = pop ? 0.6 + (1.2 - 0.6) * v : 0.1 + 0.8 * v * v * v * v;
+          const tau = pop ? 0.004 + (0.01 - 0.004) * u[3] : 0.0003 + (0.0018 - 0.0003) * u[3]; // seconds
+          amp[slot] = a;
+          decay[slot] = Math.exp(-1 / (sr * tau));
+          panL[slot] = Math.sqrt(1 - p);
+          panR[slot] = Math.sqrt(p);
+          if (slot >= top) top = slot + 1;
+        }
+        next += -Math.log(Math.max(EXP_FLOOR, 1 - u[count - 1])) * meanGap;
+        arriving = next <= 0;
       }
 
       let cl = 0;
       let cr = 0;
-      const top = this.top;
       let highest = 0;
-      for (let j = 0; j < top; j++) {
+      for (let j = 0, m = 0; j < top; j++) {
         const a = amp[j];
         if (a >= LIVE_AMP) {
-          const s = rng.bipolar() * a;
+          const s = (2 * u[m++] - 1) * a;
           cl += s * panL[j];
           cr += s * panR[j];
           amp[j] = a * decay[j];
@@ -160,31 +215,5 @@ export class FireVoice {
       rng.fillGaussian(quads[i], 4);
     }
     this.nextCrackle = next;
-  }
-
-  /** Places one new crackle in the lowest free slot; with all slots live the crackle is lost. */
-  private spawn(): void {
-    this.arrivals++;
-    const amp = this.amp;
-    const cap = this.cap;
-    let j = 0;
-    while (j < cap && amp[j] >= LIVE_AMP) j++;
-    if (j === cap) return;
-    const rng = this.rng;
-    const pop = rng.uniform() < POP_SHARE;
-    const p = rng.range(0.15, 0.85);
-    let a: number;
-    if (pop) {
-      a = rng.range(0.6, 1.2);
-    } else {
-      const u = rng.uniform();
-      a = 0.1 + 0.8 * u * u * u * u;
-    }
-    const tau = pop ? rng.range(0.004, 0.01) : rng.range(0.0003, 0.0018); // seconds
-    amp[j] = a;
-    this.decay[j] = Math.exp(-1 / (this.sr * tau));
-    this.panL[j] = Math.sqrt(1 - p);
-    this.panR[j] = Math.sqrt(p);
-    if (j >= this.top) this.top = j + 1;
   }
 }
