@@ -73,8 +73,12 @@ export class ThunderVoice {
   character = 0.5;
   /** The peal pool, slots 0, 1, 2. */
   readonly rumbles: Rumble[] = [];
-  /** Seconds of rendered time until the next scheduled peal. */
-  untilNext: number;
+  /**
+   * Seconds of rendered time until the next scheduled peal; drawn in the constructor. The number
+   * initialiser lets V8 keep the field as a number written in place (a field that starts out
+   * undefined would box every value written to it).
+   */
+  untilNext = 0;
   /** Seconds until a pending follow-up peal; 0 or less: none pending. */
   untilFollowUp = -1;
   /** Envelope glide time, samples (20 ms). */
