@@ -1,11 +1,13 @@
 // One scene of the soak: renders it as the app plays it for a given length of audio and measures
-// what must not drift over a night: non-finite samples and state, the peak, the render cost of
-// the last stretch against the first, and the heap. Runs on a worker thread of tools/soak.ts,
+// what must not drift over a night: non-finite samples (from the voices, before the mixer's guard
+// writes them as 0, and at the output), the peak, the render cost of the last stretch against the
+// first, and the heap. Runs on a worker thread of tools/soak.ts,
 // or in process (the tests call soakScene directly).
 import { readFileSync } from 'node:fs';
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parentPort, workerData } from 'node:worker_threads';
+import type { HushmereProcessor } from '../src/engine/index';
 import { copyMix, sceneById } from '../src/catalog/index';
 import { startPlay } from './render';
 
@@ -22,8 +24,6 @@ export const COST_LIMIT = 1.15;
 export const COST_MIN_SEGMENT_S = 300;
 /** Most the heap may grow from before to after, in bytes (room for code the JIT compiles late). */
 export const HEAP_LIMIT = 1 << 20;
-/** Audio seconds between two scans of the engine's state for non-finite numbers. */
-const SCAN_S = 60;
 
 export interface SoakResult {
   scene: string;
@@ -33,8 +33,8 @@ export interface SoakResult {
   seconds: number;
   /** Output samples that were not finite numbers. */
   nonFinite: number;
-  /** Numbers in the engine's state (voices, filters, levels) found not finite at any scan. */
-  nonFiniteState: number;
+  /** Samples the voices added that were not finite (the mixer's guard hides them as 0 in the output). */
+  nonFiniteVoice: number;
   /** Largest output sample magnitude. */
   peak: number;
   /** Length of the two stretches compared, in audio seconds: an hour, or a quarter of a shorter run. */
@@ -76,32 +76,42 @@ function threadCpuS(): number {
 }
 
 /**
- * Counts the numbers that are not finite anywhere in an object graph (fields, arrays, typed arrays).
- * Fields named ...Scratch are skipped: the mixer reads messages into them and marks absent entries NaN.
+ * Counts the non-finite samples that the voices add into the mix buffers, before the master chain:
+ * wraps each voice's render with a check of the frames it has just added to. A bad sample counts
+ * once, for the voice that first made it, however many voices render into that block after it.
  */
-export function countNonFinite(root: unknown): number {
-  const seen = new Set<object>();
-  const stack: unknown[] = [root];
-  let bad = 0;
-  while (stack.length > 0) {
-    const x = stack.pop();
-    if (typeof x === 'number') {
-      if (!Number.isFinite(x)) bad++;
-      continue;
-    }
-    if (typeof x !== 'object' || x === null || seen.has(x)) continue;
-    seen.add(x);
-    if (ArrayBuffer.isView(x) && !(x instanceof DataView)) {
-      const arr = x as unknown as ArrayLike<number | bigint>;
-      for (let i = 0; i < arr.length; i++) {
-        const v = arr[i];
-        if (typeof v === 'number' && !Number.isFinite(v)) bad++;
+export function watchVoices(proc: HushmereProcessor): { bad: number; byKind: Float64Array } {
+  const watch = { bad: 0, byKind: new Float64Array(proc.voices.length) };
+  let lastOff = -1;
+  let seen = 0; // bad samples already in this block's frames
+  proc.voices.forEach((voice, k) => {
+    const render = voice.render;
+    voice.render = function watched(L, R, off, n, gain) {
+      render.call(voice, L, R, off, n, gain);
+      let bad = 0;
+      for (let i = off; i < off + n; i++) {
+        if (L[i] - L[i] !== 0) bad++;
+        if (R !== L && R[i] - R[i] !== 0) bad++;
       }
-      continue;
-    }
-    for (const [key, v] of Object.entries(x)) if (!key.endsWith('Scratch')) stack.push(v);
-  }
-  return bad;
+      // The first voice of a block: nothing carried over from an earlier voice.
+      if (off !== lastOff) {
+        seen = 0;
+        lastOff = off;
+      }
+      if (bad > seen) {
+        watch.bad += bad - seen;
+        watch.byKind[k] += bad - seen;
+        seen = bad;
+      }
+    };
+  });
+  // The voices of a block are rendered in a row at one offset; a new callback starts again at 0.
+  const renderFn = proc.render;
+  proc.render = function watchedRender(channels) {
+    lastOff = -1;
+    return renderFn.call(proc, channels);
+  };
+  return watch;
 }
 
 /** Renders one catalog scene for the given audio seconds and measures it. */
@@ -111,6 +121,7 @@ export function soakScene(sceneId: string, seconds: number, opts: { sampleRate?:
   const sr = opts.sampleRate ?? 48000;
   const seed = opts.seed ?? Date.now() * 1000 + Math.floor(Math.random() * 1000);
   const proc = startPlay(sr, seed, copyMix(scene.mix), VOLUME, SPEAKER);
+  const watch = watchVoices(proc);
   const L = new Float32Array(CALLBACK);
   const R = new Float32Array(CALLBACK);
   const channels = [L, R];
@@ -119,17 +130,15 @@ export function soakScene(sceneId: string, seconds: number, opts: { sampleRate?:
   const segmentS = seconds >= 2 * 3600 ? 3600 : seconds / 4;
   const segCalls = Math.max(1, Math.round(segmentS / callS));
   const lastFrom = calls - segCalls;
-  const scanCalls = Math.max(1, Math.round(SCAN_S / callS));
   const heapAt = Math.min(Math.round(1 / callS), calls - 1);
   const progressCalls = Math.max(1, Math.round(600 / callS));
 
   let nonFinite = 0;
-  let nonFiniteState = 0;
   let peak = 0;
   let heapBefore = 0;
   let firstCostS = 0;
   let lastStart = 0;
-  // Time spent outside rendering (the heap measure, the state scans) is left out of the stretches.
+  // Time spent outside rendering (the heap measure) is left out of the stretches.
   let excluded = 0;
   let excludedAtLast = 0;
   const t0 = threadCpuS();
@@ -151,24 +160,22 @@ export function soakScene(sceneId: string, seconds: number, opts: { sampleRate?:
       if (b > peak) peak = b;
     }
     if (c === segCalls - 1) firstCostS = threadCpuS() - t0 - excluded;
-    if (c === heapAt || (c + 1) % scanCalls === 0) {
+    if (c === heapAt) {
       const s0 = threadCpuS();
-      if (c === heapAt) heapBefore = usedHeap();
-      if ((c + 1) % scanCalls === 0) nonFiniteState += countNonFinite(proc);
+      heapBefore = usedHeap();
       excluded += threadCpuS() - s0;
     }
     if ((c + 1) % progressCalls === 0) opts.onProgress?.((c + 1) * callS);
   }
   const tEnd = threadCpuS();
   const lastCostS = tEnd - lastStart - (excluded - excludedAtLast);
-  nonFiniteState += countNonFinite(proc);
   const heapAfter = usedHeap();
   return {
     scene: sceneId,
     seed,
     seconds: calls * callS,
     nonFinite,
-    nonFiniteState,
+    nonFiniteVoice: watch.bad,
     peak,
     segmentS: segCalls * callS,
     firstCostS,
@@ -183,7 +190,7 @@ export function soakScene(sceneId: string, seconds: number, opts: { sampleRate?:
 export function soakFaults(r: SoakResult): string[] {
   const faults: string[] = [];
   if (r.nonFinite > 0) faults.push(`${r.nonFinite} non-finite samples`);
-  if (r.nonFiniteState > 0) faults.push(`${r.nonFiniteState} non-finite state values`);
+  if (r.nonFiniteVoice > 0) faults.push(`${r.nonFiniteVoice} non-finite samples from the voices`);
   if (r.peak > PEAK_LIMIT) faults.push(`peak ${r.peak} above ${PEAK_LIMIT}`);
   if (r.segmentS >= COST_MIN_SEGMENT_S && r.lastCostS > r.firstCostS * COST_LIMIT) {
     faults.push(`last stretch cost ${((100 * r.lastCostS) / r.firstCostS - 100).toFixed(1)} % more than the first`);

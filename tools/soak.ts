@@ -1,5 +1,5 @@
 // The all-night soak: renders every scene for H hours of audio, scenes in parallel on worker threads
-// (one per core), and checks for each that a night plays clean: no non-finite sample or state, the
+// (one per core), and checks for each that a night plays clean: no non-finite sample (from the voices or out), the
 // peak within 0.891, the last hour costing at most 15 % more than the first, and no heap growth.
 // Usage: npm run soak -- --hours H [--only id,id] [--jobs N] [--seed N] [--json]
 import { availableParallelism } from 'node:os';
@@ -62,7 +62,7 @@ function table(results: SoakResult[]): string {
     return [
       r.scene,
       (r.seconds / 3600).toFixed(3),
-      `${r.nonFinite}/${r.nonFiniteState}`,
+      `${r.nonFinite}/${r.nonFiniteVoice}`,
       r.peak.toFixed(4),
       r.firstCostS.toFixed(2),
       r.lastCostS.toFixed(2),
@@ -75,7 +75,7 @@ function table(results: SoakResult[]): string {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]): string => cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
   const notes = [
-    'non-finite: output samples / state values; first s, last s: CPU seconds of the first and the last stretch',
+    'non-finite: output samples / samples from the voices, before the guard; first s, last s: CPU seconds of the first and the last stretch',
     '(an hour each, or a quarter of a shorter run); * stretches under 5 minutes of audio: the cost is shown, not judged',
   ];
   return [line(head), ...rows.map(line), '', ...notes].join('\n');

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { HM_SCENES, copyMix } from '../../src/catalog/index';
 import { startPlay } from '../../tools/render';
-import { countNonFinite, soakFaults, type SoakResult } from '../../tools/soak-worker';
+import { soakFaults, watchVoices, type SoakResult } from '../../tools/soak-worker';
 import { soakOneMinute } from './soak-cases';
 
 describe('soak, single voices', () => {
@@ -10,14 +10,27 @@ describe('soak, single voices', () => {
 });
 
 describe('soak checks', () => {
-  it('find a non-finite number anywhere in the engine, but not in the message scratch', () => {
-    const proc = startPlay(48000, 1, copyMix(HM_SCENES[6].mix), 0.6, true);
-    proc.render([new Float32Array(128), new Float32Array(128)]);
-    // The mixer marks the kinds a message leaves out with NaN in its scratch; that is no fault.
-    expect(countNonFinite(proc)).toBe(0);
-    proc.hiR.z2 = NaN;
-    (proc.voices[6] as unknown as Record<string, unknown>).probe = { deep: [1, Infinity] };
-    expect(countNonFinite(proc)).toBe(2);
+  it('count each non-finite sample a voice makes once, though the guard hides it and later voices add to it', () => {
+    const proc = startPlay(48000, 1, copyMix(HM_SCENES[16].mix), 0.6, true); // rainy-night: brown, then rain
+    const brown = proc.voices[2];
+    const render = brown.render.bind(brown);
+    brown.render = (L, R, off, n, gain) => {
+      render(L, R, off, n, gain);
+      L[off + 1] = NaN;
+      R[off + 2] = Infinity;
+    };
+    const watch = watchVoices(proc);
+    const L = new Float32Array(128);
+    const R = new Float32Array(128);
+    let zeros = 0;
+    for (let c = 0; c < 10; c++) {
+      proc.render([L, R]);
+      for (const x of [L[1], R[2], L[65], R[66]]) if (x === 0) zeros++;
+    }
+    expect(watch.bad).toBe(10 * 2 * 2);
+    expect(watch.byKind[2]).toBe(40);
+    expect(watch.byKind[6]).toBe(0);
+    expect(zeros).toBe(40); // the output shows nothing but zeros where the faults were
   });
 
   const clean: SoakResult = {
@@ -25,7 +38,7 @@ describe('soak checks', () => {
     seed: 1,
     seconds: 7200,
     nonFinite: 0,
-    nonFiniteState: 0,
+    nonFiniteVoice: 0,
     peak: 0.5,
     segmentS: 3600,
     firstCostS: 40,
@@ -37,7 +50,7 @@ describe('soak checks', () => {
   it.each([
     [{}, []],
     [{ nonFinite: 3 }, ['3 non-finite samples']],
-    [{ nonFiniteState: 1 }, ['1 non-finite state values']],
+    [{ nonFiniteVoice: 1 }, ['1 non-finite samples from the voices']],
     [{ peak: 0.8911 }, ['peak 0.8911 above 0.891']],
     [{ peak: Math.fround(0.891) }, []],
     [{ lastCostS: 46.4 }, ['last stretch cost 16.0 % more than the first']],
