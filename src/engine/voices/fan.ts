@@ -30,6 +30,14 @@ export class FanVoice {
   private readonly draws = new Float64Array(DRAWS_PER_FRAME * BLOCK); // the block's gaussian draws
   private readonly pulse = new Float64Array(BLOCK); // the block's blade swell, per frame
   private readonly hum = new Float64Array(BLOCK); // the block's motor hum, per frame
+  /**
+   * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
+   * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
+   */
+  private readonly dtArg: number[] = [null as unknown as number];
+  private dtFrames = -1;
+  /** This block's output gain (a field, not an argument, so that no number is boxed per call). */
+  private outGain = 0;
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -39,7 +47,12 @@ export class FanVoice {
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
     const sr = this.sr;
     const rng = this.rng;
-    const dt = n / sr;
+    const dtArg = this.dtArg;
+    if (n !== this.dtFrames) {
+      this.dtFrames = n;
+      dtArg[0] = n / sr;
+    }
+    const dt = dtArg[0];
     this.cutDrift.step(dt, rng);
     this.humDrift.step(dt, rng);
     this.level.step(dt, rng);
@@ -50,7 +63,7 @@ export class FanVoice {
     lpR.copy(lpL);
     const humInc = (TAU * HUM_HZ * this.humDrift.value) / sr;
     const bladeInc = (TAU * BLADE_HZ * speed) / sr;
-    const g = gain * this.level.value * OUT_LEVEL;
+    this.outGain = gain * this.level.value * OUT_LEVEL;
     rng.fillGaussian(this.draws, DRAWS_PER_FRAME * n);
     const pulseBuf = this.pulse;
     const humBuf = this.hum;
@@ -67,29 +80,27 @@ export class FanVoice {
     this.humPhase = hp;
     this.bladePhase = bp;
     // One pass per channel, left first (with one shared buffer each frame still gets left before
-    // right); each pass is compiled with all of its filters inlined.
-    this.renderAir(L, off, n, g, 0, this.brownL, this.pinkL, this.lpL);
-    this.renderAir(R, off, n, g, 2, this.brownR, this.pinkR, this.lpR);
+    // right), from one call site: wherever V8 inlines the pass, it inlines it once, with room left
+    // for all of its filters (two inlined copies would exhaust the budget and leave the filter
+    // steps as calls, boxing every sample).
+    for (let c = 0; c < 2; c++) this.renderAir(c === 0 ? L : R, off, n, c);
   }
 
   /**
-   * One channel's air noise, pulsed by the blades, plus the hum, times g, added into out.
-   * first: index of the channel's brown draw in each frame's four (its pink draw follows).
+   * One channel's air noise, pulsed by the blades, plus the hum, times the block's gain, added into
+   * out. c: 0 left, 1 right.
    */
-  private renderAir(
-    out: Float32Array,
-    off: number,
-    n: number,
-    g: number,
-    first: number,
-    brown: BrownFilter,
-    pink: PinkFilter,
-    lp: SVF,
-  ): void {
+  private renderAir(out: Float32Array, off: number, n: number, c: number): void {
+    const right = c === 1;
+    const brown = right ? this.brownR : this.brownL;
+    const pink = right ? this.pinkR : this.pinkL;
+    const lp = right ? this.lpR : this.lpL;
+    const g = this.outGain;
     const gd = this.draws;
     const pulse = this.pulse;
     const hum = this.hum;
-    for (let i = 0, d = first; i < n; i++, d += DRAWS_PER_FRAME) {
+    // The channel's brown draw is at 2c in each frame's four, its pink draw right after.
+    for (let i = 0, d = 2 * c; i < n; i++, d += DRAWS_PER_FRAME) {
       const air = lp.low(BROWN_MIX * brown.process(gd[d]) + PINK_MIX * pink.process(gd[d + 1]));
       out[off + i] += (air * pulse[i] + hum[i]) * g;
     }
