@@ -1,7 +1,6 @@
 // Heartbeat: a lub and a dub per beat (falling-pitch sine thumps roughened by brown noise, through a
 // 150 Hz low-pass) over a per-channel rushing bed that swells after each lub; 60-72 bpm by `character`.
 import { BLOCK, BSVF, Biquad, BrownFilter, Drift, FastRandom, PinkFilter, Smoother, TAU } from '../primitives';
-import { bSmoothstep } from '../shapes';
 
 /** Time constant of a thump's pitch glide toward its end frequency, seconds. */
 const GLIDE_S = 0.04;
@@ -9,8 +8,19 @@ const GLIDE_S = 0.04;
 const THUMP_FLOOR = 0.0001;
 /** The bed filters are retuned at every 16th sample of a call. */
 const BED_SET_MASK = 15;
+/** Bed low-pass Q, its damping 1 / Q, and the right channel's cut-off relative to the left's. */
+const BED_Q = 0.8;
+const BED_K = 1 / Math.max(BED_Q, 0.05);
+const BED_CUT_SCALE_R = 1.05;
+/** Leak of the brown integrators, applied as a multiplication. */
+const BROWN_LEAK = 1 / 1.02;
 
-/** One thump: a raised-cosine attack, then an exponential decay, with the pitch gliding down. */
+/**
+ * One thump: a raised-cosine attack, then an exponential decay, with the pitch gliding down. Its
+ * shape (pitches, attack, decay, loudness) is fixed at construction, so that a trigger only resets
+ * the moving parts and draws the loudness (rarely run code is not optimised and boxes every
+ * fractional number it computes).
+ */
 export interface Thump {
   active: boolean;
   /** Samples since the thump was triggered. */
@@ -23,12 +33,16 @@ export interface Thump {
   level: number;
   /** Sine phase, radians. */
   phase: number;
+  /** Frequency the pitch starts from, Hz. */
+  f0: number;
   /** Frequency the pitch glides toward, Hz. */
   f1: number;
   /** Current excess of the frequency over `f1`, Hz. */
   glide: number;
   /** Per-sample factor applied to `glide`. */
   glideCoef: number;
+  /** Loudness before the per-beat draw. */
+  gain: number;
   amp: number;
 }
 
@@ -72,12 +86,20 @@ export class HeartbeatVoice {
   private readonly beat = new Float64Array(BLOCK);
   private readonly wl = new Float64Array(BLOCK);
   private readonly wr = new Float64Array(BLOCK);
+  /** The block's swell target, 0..1 (a field: an argument would be boxed). */
+  private swellTarget = 0.5;
+  /**
+   * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
+   * V8 never stores it unboxed): passed to the tempo drift, it boxes no new number per block.
+   */
+  private readonly dtArg: number[] = [null as unknown as number];
+  private dtFrames = -1;
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
     this.rng = new FastRandom(seed);
-    this.lub = this.newThump();
-    this.dub = this.newThump();
+    this.lub = this.newThump(70, 44, 0.014, 0.075, 1);
+    this.dub = this.newThump(84, 56, 0.012, 0.05, 0.6);
     this.lp1 = new Biquad().set('lowpass', 150, 0.6, sr);
     this.lp2 = new Biquad().set('lowpass', 150, 0.6, sr);
     this.mufL = new Biquad().set('lowpass', 650, 0.6, sr);
@@ -89,7 +111,12 @@ export class HeartbeatVoice {
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
     const sr = this.sr;
     const rng = this.rng;
-    const dt = n / sr;
+    const dtArg = this.dtArg;
+    if (n !== this.dtFrames) {
+      this.dtFrames = n;
+      dtArg[0] = n / sr;
+    }
+    const dt = dtArg[0];
     this.tempo.step(dt, rng);
     this.sinceBeat += dt;
     if (this.sinceBeat >= this.period) {
@@ -98,62 +125,61 @@ export class HeartbeatVoice {
       this.period = (60 / bpm) * rng.range(0.985, 1.015);
       this.dubAt = 0.3 * Math.sqrt(this.period);
       this.dubDone = false;
-      this.setThump(this.lub, 70, 44, 0.014, 0.075, 1);
+      this.trigger(this.lub);
     }
     if (!this.dubDone && this.sinceBeat >= this.dubAt) {
       this.dubDone = true;
-      this.setThump(this.dub, 84, 56, 0.012, 0.05, 0.6);
+      this.trigger(this.dub);
     }
     const tb = this.sinceBeat;
-    const swellTarget = tb < 0.1 ? bSmoothstep(tb / 0.1) : Math.exp(-(tb - 0.1) / 0.32);
+    // Rise: the smoothstep ramp over the first 100 ms (written out: a call could box its argument).
+    const u = tb / 0.1;
+    this.swellTarget = tb < 0.1 ? (u <= 0 ? 0 : u >= 1 ? 1 : u * u * (3 - 2 * u)) : Math.exp(-(tb - 0.1) / 0.32);
 
-    // The sample loop runs in stages over scratch arrays, so that each stage is small enough for
-    // the JIT to inline its calls; every value is computed exactly as in a single pass.
-    const sw = this.swell;
+    // The sample loop runs in stages over scratch arrays, each holding its filter states in locals
+    // (a filter method returning a number V8 does not inline boxes it on the heap); every value is
+    // computed exactly as in a single pass with the filter objects.
+    this.rng.fillGaussian(this.normals, 5 * n);
+    this.swellGlide(n);
+    this.thumps(n);
+    this.bed(0, n);
+    this.bed(1, n);
     const beat = this.beat;
     const wl = this.wl;
     const wr = this.wr;
-    this.drawNormals(5 * n);
-    const swellS = this.swellS;
-    for (let i = 0; i < n; i++) sw[i] = swellS.next(swellTarget);
-    this.thumps(n);
-    this.bed(this.brownL, this.pinkL, this.bedL, this.mufL, 1, 1, wl, n);
-    this.bed(this.brownR, this.pinkR, this.bedR, this.mufR, 1.05, 3, wr, n);
     for (let i = 0; i < n; i++) {
       L[off + i] += (0.9 * beat[i] + 0.8 * wl[i]) * gain;
       R[off + i] += (0.9 * beat[i] + 0.8 * wr[i]) * gain;
     }
   }
 
-  /** An idle thump record; `setThump` fills every field before it sounds. */
-  newThump(): Thump {
+  /** An idle thump of pitch f0 -> f1 Hz, attack and decay in seconds, loudness amp. */
+  newThump(f0: number, f1: number, attack: number, decay: number, amp: number): Thump {
+    const sr = this.sr;
     return {
       active: false,
       t: 0,
-      att: 0,
-      decay: 0,
+      att: attack * sr,
+      decay: Math.exp(-1 / (decay * sr)),
       level: 0,
       phase: 0,
-      f1: 0,
+      f0,
+      f1,
       glide: 0,
-      glideCoef: 0,
+      glideCoef: Math.exp(-1 / (GLIDE_S * sr)),
+      gain: amp,
       amp: 0,
     };
   }
 
-  /** Triggers (or restarts) thump `t`: pitch f0 -> f1 Hz, attack and decay in seconds. One draw. */
-  setThump(t: Thump, f0: number, f1: number, attack: number, decay: number, amp: number): void {
-    const sr = this.sr;
+  /** Triggers (or restarts) thump `t`. One draw. */
+  trigger(t: Thump): void {
     t.active = true;
     t.t = 0;
     t.level = 1;
     t.phase = 0;
-    t.att = attack * sr;
-    t.decay = Math.exp(-1 / (decay * sr));
-    t.f1 = f1;
-    t.glide = f0 - f1;
-    t.glideCoef = Math.exp(-1 / (GLIDE_S * sr));
-    t.amp = amp * this.rng.range(0.9, 1.05);
+    t.glide = t.f0 - t.f1;
+    t.amp = t.gain * this.rng.range(0.9, 1.05);
   }
 
   /** The next n samples of thump `t` into `out`; zeros while idle. */
@@ -199,51 +225,170 @@ export class HeartbeatVoice {
     t.glide = glide;
   }
 
-  /** `count` normal draws into `normals`; per sample in the order body, brownL, pinkL, brownR, pinkR. */
-  private drawNormals(count: number): void {
-    this.rng.fillGaussian(this.normals, count);
+  /** The swell of each sample into `swell`: the one-pole glide of `swellS` toward the block's target. */
+  private swellGlide(n: number): void {
+    const swellS = this.swellS;
+    const target = this.swellTarget;
+    const coef = swellS.coef;
+    const out = this.swell;
+    let v = swellS.value;
+    for (let i = 0; i < n; i++) {
+      v = v + (target - v) * coef;
+      out[i] = v;
+    }
+    swellS.value = v;
   }
 
-  /** The thump path into `beat`: both thumps, roughened by brown noise, through the 150 Hz low-pass. */
+  /**
+   * The thump path into `beat`: both thumps, roughened by brown noise (first normal of each sample),
+   * through the two 150 Hz low-pass stages (transposed direct form II, written out).
+   */
   private thumps(n: number): void {
     const lubOut = this.lubOut;
     const dubOut = this.dubOut;
     this.step(this.lub, lubOut, n);
     this.step(this.dub, dubOut, n);
-    const lp1 = this.lp1;
-    const lp2 = this.lp2;
-    const body = this.body;
     const g = this.normals;
     const beat = this.beat;
+    const body = this.body;
+    const lp1 = this.lp1;
+    const lp2 = this.lp2;
+    const p0 = lp1.b0;
+    const p1 = lp1.b1;
+    const p2 = lp1.b2;
+    const pa1 = lp1.a1;
+    const pa2 = lp1.a2;
+    const q0 = lp2.b0;
+    const q1 = lp2.b1;
+    const q2 = lp2.b2;
+    const qa1 = lp2.a1;
+    const qa2 = lp2.a2;
+    let y = body.y;
+    let dcX = body.dcX;
+    let dcY = body.dcY;
+    let pz1 = lp1.z1;
+    let pz2 = lp1.z2;
+    let qz1 = lp2.z1;
+    let qz2 = lp2.z2;
     for (let i = 0; i < n; i++) {
       const th = lubOut[i] + dubOut[i];
-      beat[i] = lp2.process(lp1.process(th + body.process(g[5 * i]) * Math.abs(th) * 0.35));
+      // body: leaky integrator, DC blocker, gain 3.5
+      y = (y + 0.02 * g[5 * i]) * BROWN_LEAK;
+      dcY = y - dcX + 0.9995 * dcY;
+      dcX = y;
+      const x = th + 3.5 * dcY * Math.abs(th) * 0.35;
+      const y1 = p0 * x + pz1;
+      pz1 = p1 * x - pa1 * y1 + pz2;
+      pz2 = p2 * x - pa2 * y1;
+      const y2 = q0 * y1 + qz1;
+      qz1 = q1 * y1 - qa1 * y2 + qz2;
+      qz2 = q2 * y1 - qa2 * y2;
+      beat[i] = y2;
     }
+    body.y = y;
+    body.dcX = dcX;
+    body.dcY = dcY;
+    lp1.z1 = pz1;
+    lp1.z2 = pz2;
+    lp2.z1 = qz1;
+    lp2.z2 = qz2;
   }
 
-  /** One channel of the bed into `out`; its cut-off follows the swell and is retuned every 16 samples. */
-  private bed(
-    brown: BrownFilter,
-    pink: PinkFilter,
-    lp: BSVF,
-    muf: Biquad,
-    cutScale: number,
-    draw: number,
-    out: Float64Array,
-    n: number,
-  ): void {
+  /**
+   * One channel (0 left, 1 right) of the bed into `wl` or `wr`: brown and pink noise (the channel's
+   * two normals of each sample) through the swell-following low-pass, retuned every 16 samples, and
+   * the fixed muffling; the filters written out (Kellet pink, brown integrator, Simper SVF, TDF II).
+   */
+  private bed(ch: number, n: number): void {
+    const brown = ch === 0 ? this.brownL : this.brownR;
+    const pink = ch === 0 ? this.pinkL : this.pinkR;
+    const lp = ch === 0 ? this.bedL : this.bedR;
+    const muf = ch === 0 ? this.mufL : this.mufR;
+    const out = ch === 0 ? this.wl : this.wr;
+    const cutScale = ch === 0 ? 1 : BED_CUT_SCALE_R;
+    const draw = ch === 0 ? 1 : 3;
     const sr = this.sr;
+    const fMax = 0.45 * sr;
     const g = this.normals;
     const sw = this.swell;
+    const m0 = muf.b0;
+    const m1 = muf.b1;
+    const m2 = muf.b2;
+    const ma1 = muf.a1;
+    const ma2 = muf.a2;
+    let mz1 = muf.z1;
+    let mz2 = muf.z2;
+    let y = brown.y;
+    let dcX = brown.dcX;
+    let dcY = brown.dcY;
+    let b0 = pink.b0;
+    let b1 = pink.b1;
+    let b2 = pink.b2;
+    let b3 = pink.b3;
+    let b4 = pink.b4;
+    let b5 = pink.b5;
+    let b6 = pink.b6;
+    let a1 = lp.a1;
+    let a2 = lp.a2;
+    let a3 = lp.a3;
+    let ic1 = lp.ic1;
+    let ic2 = lp.ic2;
+    let lo = lp.lo;
+    let bd = lp.bd;
     for (let i = 0; i < n; i++) {
       const s = sw[i];
       if ((i & BED_SET_MASK) === 0) {
+        // BSVF.set(c × cutScale, BED_Q, sr)
         const c = 200 + 240 * s;
-        lp.set(c * cutScale, 0.8, sr);
+        const f = Math.min(Math.max(c * cutScale, 10), fMax);
+        const t = Math.tan((Math.PI * f) / sr);
+        a1 = 1 / (1 + t * (t + BED_K));
+        a2 = t * a1;
+        a3 = t * a2;
       }
       const bedLevel = 0.25 + 0.75 * s;
-      const x = 0.7 * brown.process(g[5 * i + draw]) + 0.6 * pink.process(g[5 * i + draw + 1]);
-      out[i] = muf.process(lp.process(x)) * bedLevel;
+      const wb = g[5 * i + draw];
+      const wp = g[5 * i + draw + 1];
+      y = (y + 0.02 * wb) * BROWN_LEAK;
+      dcY = y - dcX + 0.9995 * dcY;
+      dcX = y;
+      b0 = 0.99886 * b0 + 0.0555179 * wp;
+      b1 = 0.99332 * b1 + 0.0750759 * wp;
+      b2 = 0.969 * b2 + 0.153852 * wp;
+      b3 = 0.8665 * b3 + 0.3104856 * wp;
+      b4 = 0.55 * b4 + 0.5329522 * wp;
+      b5 = -0.7616 * b5 - 0.016898 * wp;
+      const pinkOut = 0.11 * (b0 + b1 + b2 + b3 + b4 + b5 + b6 + 0.5362 * wp);
+      b6 = 0.115926 * wp;
+      const x = 0.7 * (3.5 * dcY) + 0.6 * pinkOut;
+      const d = x - ic2;
+      bd = a1 * ic1 + a2 * d;
+      lo = ic2 + a2 * ic1 + a3 * d;
+      ic1 = 2 * bd - ic1;
+      ic2 = 2 * lo - ic2;
+      const ym = m0 * lo + mz1;
+      mz1 = m1 * lo - ma1 * ym + mz2;
+      mz2 = m2 * lo - ma2 * ym;
+      out[i] = ym * bedLevel;
     }
+    brown.y = y;
+    brown.dcX = dcX;
+    brown.dcY = dcY;
+    pink.b0 = b0;
+    pink.b1 = b1;
+    pink.b2 = b2;
+    pink.b3 = b3;
+    pink.b4 = b4;
+    pink.b5 = b5;
+    pink.b6 = b6;
+    lp.a1 = a1;
+    lp.a2 = a2;
+    lp.a3 = a3;
+    lp.ic1 = ic1;
+    lp.ic2 = ic2;
+    lp.lo = lo;
+    lp.bd = bd;
+    muf.z1 = mz1;
+    muf.z2 = mz2;
   }
 }
