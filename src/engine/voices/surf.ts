@@ -51,6 +51,10 @@ export class SurfVoice {
   readonly foamEnv: Smoother;
   private readonly draws = new Float64Array(DRAWS_PER_FRAME * BLOCK); // the block's gaussian draws
   private readonly foamGlide = new Float64Array(BLOCK); // the block's foam envelope, per frame
+  // The block's values for the channel passes, in fields rather than arguments (which V8 would box).
+  private outGain = 0; // gain × OUT_LEVEL
+  private targetL = 0; // wave envelope targets of the two channels
+  private targetR = 0;
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -99,41 +103,40 @@ export class SurfVoice {
     const lpR = this.lpR;
     lpL.set(CLOSED_HZ + OPEN_HZ * opening, LP_Q, this.sr);
     lpR.copy(lpL);
-    const s = gain * OUT_LEVEL;
+    this.outGain = gain * OUT_LEVEL;
+    this.targetL = sumL;
+    this.targetR = sumR;
 
     rng.fillGaussian(this.draws, DRAWS_PER_FRAME * n);
     const foamEnv = this.foamEnv;
     const foamGlide = this.foamGlide;
     for (let i = 0; i < n; i++) foamGlide[i] = foamEnv.next(foam);
     // One pass per channel, left first (with one shared buffer each frame still gets left before
-    // right); each pass is compiled with all of its filters inlined.
-    this.renderChannel(L, off, n, s, sumL, 0, this.envL, this.pinkL, this.brownL, this.rumbleBL, this.lpL, this.foamL);
-    this.renderChannel(R, off, n, s, sumR, 1, this.envR, this.pinkR, this.brownR, this.rumbleBR, this.lpR, this.foamR);
+    // right), from one call site: wherever V8 inlines the pass, it inlines it once, with room left
+    // for all of its filters.
+    for (let c = 0; c < 2; c++) this.renderChannel(c === 0 ? L : R, off, n, c);
   }
 
   /**
-   * One channel: the wave noise under its low-pass and envelope, the foam and the rumble, times s,
-   * added into out. side 0 is left, 1 right: it picks the channel's draws from each frame's eight.
+   * One channel: the wave noise under its low-pass and envelope, the foam and the rumble, times the
+   * block's gain, added into out. c: 0 left, 1 right; it picks the channel's draws from each frame's
+   * eight.
    */
-  private renderChannel(
-    out: Float32Array,
-    off: number,
-    n: number,
-    s: number,
-    target: number,
-    side: number,
-    env: Smoother,
-    pink: PinkFilter,
-    brown: BrownFilter,
-    rumble: BrownFilter,
-    lp: SVF,
-    foamHP: Biquad,
-  ): void {
+  private renderChannel(out: Float32Array, off: number, n: number, c: number): void {
+    const right = c === 1;
+    const env = right ? this.envR : this.envL;
+    const pink = right ? this.pinkR : this.pinkL;
+    const brown = right ? this.brownR : this.brownL;
+    const rumble = right ? this.rumbleBR : this.rumbleBL;
+    const lp = right ? this.lpR : this.lpL;
+    const foamHP = right ? this.foamR : this.foamL;
+    const target = right ? this.targetR : this.targetL;
+    const s = this.outGain;
     const g = this.draws;
     const foamGlide = this.foamGlide;
-    const noise = 2 * side; // pink, then brown
-    const low = 4 + side; // rumble
-    const hiss = 6 + side; // foam
+    const noise = 2 * c; // pink, then brown
+    const low = 4 + c; // rumble
+    const hiss = 6 + c; // foam
     for (let i = 0, d = 0; i < n; i++, d += DRAWS_PER_FRAME) {
       const e = env.next(target);
       const wave = pink.process(g[d + noise]) * PINK_MIX + brown.process(g[d + noise + 1]) * BROWN_MIX;
