@@ -8,6 +8,11 @@ const COUNT = 8;
 const PITCH_WANDER = 0.004;
 /** Overall level of the field before the mixer's trim. */
 const FIELD_GAIN = 0.3;
+/** What a pulse boundary does: nothing new, end a chirp (rest), stop singing (rest), start singing. */
+const KEEP = 0;
+const CHIRP_END = 1;
+const STOP = 2;
+const START = 3;
 /** A cricket whose pulse position stays below this for the whole block passes no boundary in it. */
 const QUIET_LIMIT = 1 - 1e-9;
 
@@ -54,6 +59,12 @@ export class CricketsVoice {
   readonly level: Drift;
   /** Indices of the crickets whose carriers turn after the others in this block. */
   private readonly quiet = new Int32Array(COUNT);
+  /**
+   * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
+   * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
+   */
+  private readonly dtArg: number[] = [null as unknown as number];
+  private dtFrames = -1;
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -95,7 +106,12 @@ export class CricketsVoice {
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
     const rng = this.rng;
     const sr = this.sr;
-    const dt = n / sr;
+    const dtArg = this.dtArg;
+    if (n !== this.dtFrames) {
+      this.dtFrames = n;
+      dtArg[0] = n / sr;
+    }
+    const dt = dtArg[0];
     this.level.step(dt, rng);
     const character = this.character;
     const singers = 2 + Math.floor(character * 6.99);
@@ -165,11 +181,37 @@ export class CricketsVoice {
           }
           if (i === n) break;
         }
-        // Pulse boundary at sample i.
+        // Pulse boundary at sample i: a chirp counts its pulses down; a gate that ran out starts or
+        // stops singing. Every new gate takes one uniform draw from the single call site below,
+        // mapped as `range` maps it (lo + (hi - lo) × u): the rules are kept in this loop because
+        // code that runs this rarely is never optimised on its own, and boxes every number.
         pulse -= 1;
-        on = this.boundary(c, on, allowed, character);
+        let rule = KEEP;
+        if (on && c.chirpPulses > 0) {
+          c.pulsesLeft -= 1;
+          if (c.pulsesLeft <= 0) rule = CHIRP_END;
+        } else if (c.gate <= 0) {
+          rule = on || !allowed ? STOP : START;
+        }
+        if (rule !== KEEP) {
+          const u = rng.uniform();
+          if (rule === CHIRP_END) {
+            c.gate = (0.25 + (0.6 - 0.25) * u) * (1.6 - character);
+            on = false;
+          } else if (rule === STOP) {
+            c.gate = (0.3 + (2.2 - 0.3) * u) * (1.6 - character);
+            on = false;
+          } else {
+            c.pulsesLeft = c.chirpPulses;
+            c.gate = (0.5 + (2.5 - 0.5) * u) * (0.6 + 0.8 * character);
+            on = true;
+          }
+        }
         if (on && pulse < duty) {
-          const s = im * grainA(pulse / duty);
+          // grainA written out: a call this rare is not inlined, and would box its argument.
+          const at = pulse / duty;
+          const v = 4 * at * (1 - at);
+          const s = im * (v * v);
           L[off + i] += s * pl;
           R[off + i] += s * pr;
         }
@@ -183,28 +225,6 @@ export class CricketsVoice {
     let q = 0;
     for (; q + 1 < quietCount; q += 2) this.turnPair(crickets[quiet[q]], crickets[quiet[q + 1]], n);
     if (q < quietCount) this.turnOne(crickets[quiet[q]], n);
-  }
-
-  /** Pulse-boundary rules for cricket `c` (currently `on`); returns its new `on`. */
-  private boundary(c: Cricket, on: boolean, allowed: boolean, busy: number): boolean {
-    if (on && c.chirpPulses > 0) {
-      c.pulsesLeft -= 1;
-      if (c.pulsesLeft <= 0) {
-        c.gate = this.rng.range(0.25, 0.6) * (1.6 - busy);
-        return false;
-      }
-      return true;
-    }
-    if (c.gate <= 0) {
-      if (on || !allowed) {
-        c.gate = this.rng.range(0.3, 2.2) * (1.6 - busy);
-        return false;
-      }
-      c.pulsesLeft = c.chirpPulses;
-      c.gate = this.rng.range(0.5, 2.5) * (0.6 + 0.8 * busy);
-      return true;
-    }
-    return on;
   }
 
   /** Advances the carriers and pulse positions of two silent crickets by n samples (no boundary falls in them). */
