@@ -179,6 +179,34 @@ export class FastRandom {
     this.s3 = s3 >>> 0;
   }
 
+  /**
+   * Writes count `uniform` draws into out[0 .. count), the same numbers as count calls of `uniform`
+   * (count steps), with the generator held in locals: no number crosses a call, so none is boxed
+   * whether or not V8 inlines this.
+   */
+  fillUniform(out: Float64Array, count: number): void {
+    const st = this.st;
+    let s0 = st[0] | 0;
+    let s1 = st[1] | 0;
+    let s2 = st[2] | 0;
+    let s3 = st[3] | 0;
+    let t = 0;
+    for (let j = 0; j < count; j++) {
+      out[j] = ((s0 + s3) >>> 8) * INV_2_24;
+      t = s1 << 9;
+      s2 ^= s0;
+      s3 ^= s1;
+      s1 ^= s2;
+      s0 ^= s3;
+      s2 ^= t;
+      s3 = (s3 << 11) | (s3 >>> 21);
+    }
+    st[0] = s0;
+    st[1] = s1;
+    st[2] = s2;
+    st[3] = s3;
+  }
+
   /** Uniform in [lo, hi). */
   range(lo: number, hi: number): number {
     return lo + (hi - lo) * this.uniform();
