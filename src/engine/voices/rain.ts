@@ -6,6 +6,7 @@ const CAP = 96; // drop pool size
 const BUBBLE_CHANCE = 0.035; // share of drops that are bubbles
 const DEAD_AMP = 1e-4; // a drop below this amplitude is removed
 const TICK_POWER_FLOOR = 1e-12; // left tick power at or below this gives no tick noise
+const EXP_FLOOR = 1e-7; // floor of 1 − u in an exponential draw, as the generator has it
 const BED_LP_Q = 0.6;
 const TICK_LEVEL = 0.22;
 const BUBBLE_LEVEL = 0.5;
@@ -59,6 +60,18 @@ export class RainVoice {
   // One sample's live bubbles in sweep order, four values each: phase, amplitude before this
   // sample's decay, left and right gain.
   private readonly bubList = new Float64Array(4 * CAP);
+  private readonly spawnDraws = new Float64Array(3); // a new drop's uniform draws, three at a time
+  private readonly gapDraw = new Float64Array(1); // the uniform draw of the next arrival interval
+  /**
+   * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
+   * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
+   */
+  private readonly dtArg: number[] = [null as unknown as number];
+  private dtFrames = -1;
+  // The block's values for the passes, in fields rather than arguments (which V8 would box).
+  private meanGap = 0; // mean interval between arrivals, samples
+  private bedGain = 0;
+  private outGain = 0;
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -73,28 +86,37 @@ export class RainVoice {
     const sr = this.sr;
     const rng = this.rng;
     const c = this.character;
-    const dt = n / sr;
+    const dtArg = this.dtArg;
+    if (n !== this.dtFrames) {
+      this.dtFrames = n;
+      dtArg[0] = n / sr;
+    }
+    const dt = dtArg[0];
     this.bedCut.step(dt, rng);
     this.density.step(dt, rng);
     this.bedLevel.step(dt, rng);
     this.bedLPL.set(this.bedCut.value * (0.7 + 0.5 * c), BED_LP_Q, sr);
     this.bedLPR.copy(this.bedLPL);
     const rate = (250 + 2600 * Math.pow(c, 1.4)) * this.density.value; // drops per second
-    const bedGain = (0.45 + 0.55 * c) * this.bedLevel.value * 0.9;
+    this.meanGap = sr / rate;
+    this.bedGain = (0.45 + 0.55 * c) * this.bedLevel.value * 0.9;
+    this.outGain = gain;
     // Two passes over the block: the drops (with every random draw, in order), then the filters.
-    // Keeping them apart lets each pass be compiled with all its small calls inlined.
-    this.sweep(n, sr / rate);
-    this.mixChannel(L, off, n, gain, bedGain, false);
-    this.mixChannel(R, off, n, gain, bedGain, true);
+    // Keeping them apart lets each pass be compiled with all its small calls inlined. The filter
+    // pass runs once per channel from one call site: wherever V8 inlines it, it inlines it once,
+    // with room left for its filters.
+    this.sweep(n);
+    for (let ch = 0; ch < 2; ch++) this.mixChannel(ch === 0 ? L : R, off, n, ch);
   }
 
   /**
    * Arrivals, the drop sweep and the sample's gaussians, for n samples; leaves the tick noise pair,
    * the bubble sums and the bed's white noise of each sample in the scratch arrays.
-   * meanGap: mean interval between arrivals, samples.
    */
-  private sweep(n: number, meanGap: number): void {
+  private sweep(n: number): void {
     const rng = this.rng;
+    const meanGap = this.meanGap;
+    const gapDraw = this.gapDraw;
     const pool = this.pool;
     const bubble = this.bubble;
     const draws = this.draws;
@@ -121,7 +143,10 @@ export class RainVoice {
       nextDrop -= 1;
       while (nextDrop <= 0) {
         this.spawn();
-        nextDrop += rng.exponential(meanGap);
+        // The next interval: `exponential(meanGap)`, mapped from its uniform draw as the generator
+        // maps it, so that no number crosses a call.
+        rng.fillUniform(gapDraw, 1);
+        nextDrop += -Math.log(Math.max(EXP_FLOOR, 1 - gapDraw[0])) * meanGap;
       }
 
       let eL = 0;
@@ -203,7 +228,10 @@ export class RainVoice {
    * One channel's bed and tick filters over the scratch arrays, summed into out. Left runs first,
    * then right: with one shared buffer each frame still receives its left sum before its right.
    */
-  private mixChannel(out: Float32Array, off: number, n: number, gain: number, bedGain: number, right: boolean): void {
+  private mixChannel(out: Float32Array, off: number, n: number, ch: number): void {
+    const right = ch === 1;
+    const gain = this.outGain;
+    const bedGain = this.bedGain;
     const pink = right ? this.pinkR : this.pinkL;
     const bedHP = right ? this.bedHPR : this.bedHPL;
     const bedLP = right ? this.bedLPR : this.bedLPL;
@@ -217,27 +245,36 @@ export class RainVoice {
     }
   }
 
-  /** Places one new drop at the end of the packed pool; a full pool loses the drop without drawing. */
+  /**
+   * Places one new drop at the end of the packed pool; a full pool loses the drop without drawing.
+   * Draws, in order: kind, position, size, then a bubble's decay time, pitch and glide or a tick's
+   * decay time. Each is one `uniform` step taken through `fillUniform` and mapped as `range` maps
+   * it (lo + (hi − lo) × u), so that no number crosses a call.
+   */
   private spawn(): void {
     this.arrivals++;
     if (this.active >= CAP) return;
     const j = this.active++;
     const rng = this.rng;
     const sr = this.sr;
-    const isBubble = rng.uniform() < BUBBLE_CHANCE;
-    const p = rng.uniform(); // 0 left .. 1 right
-    const u = rng.uniform();
+    const d = this.spawnDraws;
+    rng.fillUniform(d, 3);
+    const isBubble = d[0] < BUBBLE_CHANCE;
+    const p = d[1]; // 0 left .. 1 right
+    const u = d[2];
     const size = u * u * u; // small drops far more common than big ones
     if (isBubble) {
+      rng.fillUniform(d, 3);
       this.amp[j] = 0.05 + 0.1 * size;
-      const tau = rng.range(0.006, 0.02); // s
+      const tau = 0.006 + (0.02 - 0.006) * d[0]; // s
       this.decay[j] = Math.exp(-1 / (sr * tau));
-      const f = rng.range(1200, 3800); // Hz
+      const f = 1200 + (3800 - 1200) * d[1]; // Hz
       this.inc[j] = (TAU * f) / sr;
-      this.chirp[j] = 1 + rng.range(2e-5, 8e-5);
+      this.chirp[j] = 1 + (2e-5 + (8e-5 - 2e-5) * d[2]);
     } else {
+      rng.fillUniform(d, 1);
       this.amp[j] = 0.15 + 1.1 * size;
-      const tau = rng.range(0.0006, 0.004); // s
+      const tau = 0.0006 + (0.004 - 0.0006) * d[0]; // s
       this.decay[j] = Math.exp(-1 / (sr * tau));
       this.inc[j] = 0;
       this.chirp[j] = 1;
