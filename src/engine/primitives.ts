@@ -411,6 +411,22 @@ export class SVF {
     this.a3 = g * a2;
   }
 
+  /**
+   * `set` with the cut-off (Hz) and q read from params[at] and params[at + 1]; the same arithmetic,
+   * written out. A value computed per block and passed as an argument is boxed on the heap wherever
+   * V8 does not inline the call; read from a typed array, it never is.
+   */
+  setAt(params: Float64Array, at: number, sr: number): void {
+    const f = Math.min(Math.max(params[at], 10), 0.45 * sr);
+    const g = Math.tan((Math.PI * f) / sr);
+    const k = 1 / Math.max(params[at + 1], 0.05);
+    const a1 = 1 / (1 + g * (g + k));
+    const a2 = g * a1;
+    this.a1 = a1;
+    this.a2 = a2;
+    this.a3 = g * a2;
+  }
+
   /** Copies the coefficients (not the state) of another filter. */
   copy(other: SVF): void {
     this.a1 = other.a1;
