@@ -20,6 +20,14 @@ const CALLBACK = 128;
 export const PEAK_LIMIT = 0.891;
 /** Most the last stretch may cost over the first, as a ratio. */
 export const COST_LIMIT = 1.15;
+/**
+ * The cost compared is a low percentile of the CPU time of each second of audio in a stretch: a
+ * slow-down from subnormal numbers or growing state shows in every second, while a busy machine
+ * (other work sharing the core, a lower clock) and rare heavy events (a passing train) only in some.
+ */
+const COST_PERCENTILE = 0.1;
+/** Audio seconds per costed piece of a stretch. */
+const PIECE_S = 1;
 /** Stretches shorter than this (audio seconds) are too short to judge the cost on. */
 export const COST_MIN_SEGMENT_S = 300;
 /** Most the heap may grow from before to after, in bytes (room for code the JIT compiles late). */
@@ -42,6 +50,9 @@ export interface SoakResult {
   /** CPU seconds of the first and of the last stretch (this thread's own time where the system tells it). */
   firstCostS: number;
   lastCostS: number;
+  /** The 10th percentile of the CPU seconds of each second of audio, in the first and the last stretch. */
+  firstPieceS: number;
+  lastPieceS: number;
   /** Used heap after a full collection, in bytes: after the first second of audio, and at the end. */
   heapBefore: number;
   heapAfter: number;
@@ -114,6 +125,11 @@ export function watchVoices(proc: HushmereProcessor): { bad: number; byKind: Flo
   return watch;
 }
 
+function percentile(values: Float64Array, count: number, p: number): number {
+  const sorted = values.slice(0, count).sort();
+  return sorted[Math.min(count - 1, Math.floor(p * count))] ?? 0;
+}
+
 /** Renders one catalog scene for the given audio seconds and measures it. */
 export function soakScene(sceneId: string, seconds: number, opts: { sampleRate?: number; seed?: number; onProgress?(doneS: number): void } = {}): SoakResult {
   const scene = sceneById(sceneId);
@@ -132,6 +148,14 @@ export function soakScene(sceneId: string, seconds: number, opts: { sampleRate?:
   const lastFrom = calls - segCalls;
   const heapAt = Math.min(Math.round(1 / callS), calls - 1);
   const progressCalls = Math.max(1, Math.round(600 / callS));
+  const pieceCalls = Math.max(1, Math.round(PIECE_S / callS));
+  // Whole pieces only: a short piece at the end of a stretch would read as cheap.
+  const firstPieces = new Float64Array(Math.max(1, Math.floor(segCalls / pieceCalls)));
+  const lastPieces = new Float64Array(firstPieces.length);
+  let firstCount = 0;
+  let lastCount = 0;
+  let pieceStart = 0;
+  let pieceExcluded = 0;
 
   let nonFinite = 0;
   let peak = 0;
@@ -146,6 +170,14 @@ export function soakScene(sceneId: string, seconds: number, opts: { sampleRate?:
     if (c === lastFrom) {
       lastStart = threadCpuS();
       excludedAtLast = excluded;
+    }
+    // The two stretches never overlap (each is at most half the run); pieces count from their start.
+    const inFirst = c < segCalls;
+    const inStretch = inFirst || c >= lastFrom;
+    const pieceAt = inFirst ? c : c - lastFrom;
+    if (inStretch && pieceAt % pieceCalls === 0) {
+      pieceStart = threadCpuS();
+      pieceExcluded = excluded;
     }
     proc.render(channels);
     for (let i = 0; i < CALLBACK; i++) {
@@ -165,6 +197,12 @@ export function soakScene(sceneId: string, seconds: number, opts: { sampleRate?:
       heapBefore = usedHeap();
       excluded += threadCpuS() - s0;
     }
+    if (inStretch && (pieceAt + 1) % pieceCalls === 0) {
+      const cost = threadCpuS() - pieceStart - (excluded - pieceExcluded);
+      if (inFirst) {
+        if (firstCount < firstPieces.length) firstPieces[firstCount++] = cost;
+      } else if (lastCount < lastPieces.length) lastPieces[lastCount++] = cost;
+    }
     if ((c + 1) % progressCalls === 0) opts.onProgress?.((c + 1) * callS);
   }
   const tEnd = threadCpuS();
@@ -180,6 +218,8 @@ export function soakScene(sceneId: string, seconds: number, opts: { sampleRate?:
     segmentS: segCalls * callS,
     firstCostS,
     lastCostS,
+    firstPieceS: percentile(firstPieces, firstCount, COST_PERCENTILE),
+    lastPieceS: percentile(lastPieces, lastCount, COST_PERCENTILE),
     heapBefore,
     heapAfter,
     realtime: (calls * callS) / Math.max(1e-9, tEnd - t0 - excluded),
@@ -192,8 +232,8 @@ export function soakFaults(r: SoakResult): string[] {
   if (r.nonFinite > 0) faults.push(`${r.nonFinite} non-finite samples`);
   if (r.nonFiniteVoice > 0) faults.push(`${r.nonFiniteVoice} non-finite samples from the voices`);
   if (r.peak > PEAK_LIMIT) faults.push(`peak ${r.peak} above ${PEAK_LIMIT}`);
-  if (r.segmentS >= COST_MIN_SEGMENT_S && r.lastCostS > r.firstCostS * COST_LIMIT) {
-    faults.push(`last stretch cost ${((100 * r.lastCostS) / r.firstCostS - 100).toFixed(1)} % more than the first`);
+  if (r.segmentS >= COST_MIN_SEGMENT_S && r.lastPieceS > r.firstPieceS * COST_LIMIT) {
+    faults.push(`last stretch cost ${((100 * r.lastPieceS) / r.firstPieceS - 100).toFixed(1)} % more than the first`);
   }
   if (r.heapAfter - r.heapBefore > HEAP_LIMIT) faults.push(`heap grew by ${((r.heapAfter - r.heapBefore) / 1024).toFixed(0)} KiB`);
   return faults;

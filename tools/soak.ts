@@ -55,7 +55,7 @@ function mib(bytes: number): string {
 }
 
 function table(results: SoakResult[]): string {
-  const head = ['scene', 'audio h', 'non-finite', 'peak', 'first s', 'last s', 'last/first', 'heap MiB', 'x real', 'verdict'];
+  const head = ['scene', 'audio h', 'non-finite', 'peak', 'first s', 'last s', 'last/first', 'p10 last/first', 'heap MiB', 'x real', 'verdict'];
   const rows = results.map((r) => {
     const faults = soakFaults(r);
     const judged = r.segmentS >= COST_MIN_SEGMENT_S;
@@ -66,7 +66,8 @@ function table(results: SoakResult[]): string {
       r.peak.toFixed(4),
       r.firstCostS.toFixed(2),
       r.lastCostS.toFixed(2),
-      `${((100 * r.lastCostS) / r.firstCostS - 100).toFixed(1)} %${judged ? '' : '*'}`,
+      `${((100 * r.lastCostS) / r.firstCostS - 100).toFixed(1)} %`,
+      `${((100 * r.lastPieceS) / r.firstPieceS - 100).toFixed(1)} %${judged ? '' : '*'}`,
       `${mib(r.heapBefore)} > ${mib(r.heapAfter)}`,
       r.realtime.toFixed(0),
       faults.length === 0 ? 'ok' : faults.join('; '),
@@ -76,7 +77,8 @@ function table(results: SoakResult[]): string {
   const line = (cells: string[]): string => cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
   const notes = [
     'non-finite: output samples / samples from the voices, before the guard; first s, last s: CPU seconds of the first and the last stretch',
-    '(an hour each, or a quarter of a shorter run); * stretches under 5 minutes of audio: the cost is shown, not judged',
+    '(an hour each, or a quarter of a shorter run); p10: the 10th percentile of the CPU time of each second of audio in a stretch,',
+    'which is what is judged (within 15 %); * stretches under 5 minutes of audio: the cost is shown, not judged',
   ];
   return [line(head), ...rows.map(line), '', ...notes].join('\n');
 }
@@ -118,7 +120,7 @@ async function main(): Promise<void> {
             const faults = soakFaults(r);
             note(
               `soak: ${r.scene} ${faults.length === 0 ? 'ok' : faults.join('; ')} (${done}, seed ${r.seed}): peak ${r.peak.toFixed(4)}, ` +
-                `last/first ${((100 * r.lastCostS) / r.firstCostS - 100).toFixed(1)} %, heap ${mib(r.heapBefore)} > ${mib(r.heapAfter)} MiB, ${r.realtime.toFixed(0)}x`,
+                `last/first ${((100 * r.lastCostS) / r.firstCostS - 100).toFixed(1)} % (p10 ${((100 * r.lastPieceS) / r.firstPieceS - 100).toFixed(1)} %), heap ${mib(r.heapBefore)} > ${mib(r.heapAfter)} MiB, ${r.realtime.toFixed(0)}x`,
             );
           }
           next();

@@ -24,7 +24,7 @@ describe('npm run soak', () => {
     expect(report.results.map((r) => r.scene)).toEqual(['white', 'womb']);
     for (const r of report.results) {
       expect(r).toMatchObject({ nonFinite: 0, nonFiniteVoice: 0, faults: [] });
-      for (const key of ['peak', 'firstCostS', 'lastCostS', 'heapBefore', 'heapAfter', 'realtime']) expect(r[key]).toBeGreaterThan(0);
+      for (const key of ['peak', 'firstCostS', 'lastCostS', 'firstPieceS', 'lastPieceS', 'heapBefore', 'heapAfter', 'realtime']) expect(r[key]).toBeGreaterThan(0);
     }
   });
 });

@@ -43,6 +43,8 @@ describe('soak checks', () => {
     segmentS: 3600,
     firstCostS: 40,
     lastCostS: 45,
+    firstPieceS: 0.01,
+    lastPieceS: 0.011,
     heapBefore: 8e6,
     heapAfter: 8.5e6,
     realtime: 80,
@@ -53,8 +55,10 @@ describe('soak checks', () => {
     [{ nonFiniteVoice: 1 }, ['1 non-finite samples from the voices']],
     [{ peak: 0.8911 }, ['peak 0.8911 above 0.891']],
     [{ peak: Math.fround(0.891) }, []],
-    [{ lastCostS: 46.4 }, ['last stretch cost 16.0 % more than the first']],
-    [{ lastCostS: 46.4, segmentS: 60 }, []],
+    [{ lastPieceS: 0.0116 }, ['last stretch cost 16.0 % more than the first']],
+    [{ lastPieceS: 0.0116, segmentS: 60 }, []],
+    // The totals are shown, but a busy machine or a heavy stretch of events moves them: not judged.
+    [{ lastCostS: 60 }, []],
     [{ heapAfter: 8e6 + 2 ** 20 + 1024 }, ['heap grew by 1025 KiB']],
   ])('judge %j', (change, faults) => {
     expect(soakFaults({ ...clean, ...change })).toEqual(faults);
