@@ -530,6 +530,10 @@ function listText(): string {
 /** The whole program; returns the exit code. */
 export async function main(argv: readonly string[]): Promise<number> {
   const err = process.stderr;
+  if (argv.length === 0) {
+    err.write(USAGE + '\n');
+    return EXIT_USAGE;
+  }
   let command: Command;
   try {
     command = parseCommand(argv);
