@@ -21,9 +21,11 @@ export const PEAK_LIMIT = 0.891;
 /** Most the last stretch may cost over the first, as a ratio. */
 export const COST_LIMIT = 1.15;
 /**
- * The cost compared is a low percentile of the CPU time of each second of audio in a stretch: a
+ * The cost compared is a low percentile of the time taken by each second of audio in a stretch: a
  * slow-down from subnormal numbers or growing state shows in every second, while a busy machine
- * (other work sharing the core, a lower clock) and rare heavy events (a passing train) only in some.
+ * (the thread waiting for a core, a lower clock) and rare heavy events (a passing train) only in
+ * some. Timed by the monotonic clock: the thread's CPU time is only updated at scheduler ticks
+ * (a few ms), too coarse for a second of audio that renders in 3 ms.
  */
 const COST_PERCENTILE = 0.1;
 /** Audio seconds per costed piece of a stretch. */
@@ -50,7 +52,7 @@ export interface SoakResult {
   /** CPU seconds of the first and of the last stretch (this thread's own time where the system tells it). */
   firstCostS: number;
   lastCostS: number;
-  /** The 10th percentile of the CPU seconds of each second of audio, in the first and the last stretch. */
+  /** The 10th percentile of the seconds taken by each second of audio, in the first and the last stretch. */
   firstPieceS: number;
   lastPieceS: number;
   /** Used heap after a full collection, in bytes: after the first second of audio, and at the end. */
@@ -164,6 +166,7 @@ export function soakScene(sceneId: string, seconds: number, opts: { sampleRate?:
   let lastStart = 0;
   // Time spent outside rendering (the heap measure) is left out of the stretches.
   let excluded = 0;
+  let excludedWall = 0;
   let excludedAtLast = 0;
   const t0 = threadCpuS();
   for (let c = 0; c < calls; c++) {
@@ -176,8 +179,8 @@ export function soakScene(sceneId: string, seconds: number, opts: { sampleRate?:
     const inStretch = inFirst || c >= lastFrom;
     const pieceAt = inFirst ? c : c - lastFrom;
     if (inStretch && pieceAt % pieceCalls === 0) {
-      pieceStart = threadCpuS();
-      pieceExcluded = excluded;
+      pieceStart = performance.now() / 1000;
+      pieceExcluded = excludedWall;
     }
     proc.render(channels);
     for (let i = 0; i < CALLBACK; i++) {
@@ -194,11 +197,13 @@ export function soakScene(sceneId: string, seconds: number, opts: { sampleRate?:
     if (c === segCalls - 1) firstCostS = threadCpuS() - t0 - excluded;
     if (c === heapAt) {
       const s0 = threadCpuS();
+      const w0 = performance.now() / 1000;
       heapBefore = usedHeap();
       excluded += threadCpuS() - s0;
+      excludedWall += performance.now() / 1000 - w0;
     }
     if (inStretch && (pieceAt + 1) % pieceCalls === 0) {
-      const cost = threadCpuS() - pieceStart - (excluded - pieceExcluded);
+      const cost = performance.now() / 1000 - pieceStart - (excludedWall - pieceExcluded);
       if (inFirst) {
         if (firstCount < firstPieces.length) firstPieces[firstCount++] = cost;
       } else if (lastCount < lastPieces.length) lastPieces[lastCount++] = cost;

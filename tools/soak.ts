@@ -77,7 +77,7 @@ function table(results: SoakResult[]): string {
   const line = (cells: string[]): string => cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
   const notes = [
     'non-finite: output samples / samples from the voices, before the guard; first s, last s: CPU seconds of the first and the last stretch',
-    '(an hour each, or a quarter of a shorter run); p10: the 10th percentile of the CPU time of each second of audio in a stretch,',
+    '(an hour each, or a quarter of a shorter run); p10: the 10th percentile of the time taken by each second of audio in a stretch,',
     'which is what is judged (within 15 %); * stretches under 5 minutes of audio: the cost is shown, not judged',
   ];
   return [line(head), ...rows.map(line), '', ...notes].join('\n');
