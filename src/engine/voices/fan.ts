@@ -11,6 +11,9 @@ const BROWN_MIX = 0.8;
 const PINK_MIX = 0.5;
 const OUT_LEVEL = 0.9;
 const DRAWS_PER_FRAME = 4; // brown L, pink L, brown R, pink R
+// Indices into the block values.
+const ARG_CUT = 0; // low-pass cut-off, Hz; its q follows
+const ARG_GAIN = 2; // output gain
 
 export class FanVoice {
   readonly sr: number; // sample rate, Hz
@@ -36,8 +39,12 @@ export class FanVoice {
    */
   private readonly dtArg: number[] = [null as unknown as number];
   private dtFrames = -1;
-  /** This block's output gain (a field, not an argument, so that no number is boxed per call). */
-  private outGain = 0;
+  /**
+   * The block's values for the filter setting and the passes, in a typed array rather than in fields
+   * or arguments: an argument would be boxed on the heap, and a field that first holds 0 changes its
+   * representation (and the voice's map) when a fraction is stored.
+   */
+  private readonly blk = new Float64Array(3);
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -59,11 +66,14 @@ export class FanVoice {
     const speed = 0.6 + 0.8 * this.character;
     const lpL = this.lpL;
     const lpR = this.lpR;
-    lpL.set(CUT_HZ * speed * this.cutDrift.value, CUT_Q, sr);
+    const blk = this.blk;
+    blk[ARG_CUT] = CUT_HZ * speed * this.cutDrift.value;
+    blk[ARG_CUT + 1] = CUT_Q;
+    lpL.setAt(blk, ARG_CUT, sr);
     lpR.copy(lpL);
     const humInc = (TAU * HUM_HZ * this.humDrift.value) / sr;
     const bladeInc = (TAU * BLADE_HZ * speed) / sr;
-    this.outGain = gain * this.level.value * OUT_LEVEL;
+    blk[ARG_GAIN] = gain * this.level.value * OUT_LEVEL;
     rng.fillGaussian(this.draws, DRAWS_PER_FRAME * n);
     const pulseBuf = this.pulse;
     const humBuf = this.hum;
@@ -95,7 +105,7 @@ export class FanVoice {
     const brown = right ? this.brownR : this.brownL;
     const pink = right ? this.pinkR : this.pinkL;
     const lp = right ? this.lpR : this.lpL;
-    const g = this.outGain;
+    const g = this.blk[ARG_GAIN];
     const gd = this.draws;
     const pulse = this.pulse;
     const hum = this.hum;

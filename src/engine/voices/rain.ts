@@ -10,6 +10,11 @@ const EXP_FLOOR = 1e-7; // floor of 1 − u in an exponential draw, as the gener
 const BED_LP_Q = 0.6;
 const TICK_LEVEL = 0.22;
 const BUBBLE_LEVEL = 0.5;
+// Indices into the block values.
+const ARG_CUT = 0; // bed low-pass cut-off, Hz; its q follows
+const ARG_GAIN = 2; // output gain
+const ARG_BED = 3; // bed gain
+const ARG_MEAN_GAP = 4; // mean interval between arrivals, samples
 // Offsets of the drop fields in the pool buffer.
 const AMP = 0;
 const DECAY = CAP;
@@ -68,10 +73,12 @@ export class RainVoice {
    */
   private readonly dtArg: number[] = [null as unknown as number];
   private dtFrames = -1;
-  // The block's values for the passes, in fields rather than arguments (which V8 would box).
-  private meanGap = 0; // mean interval between arrivals, samples
-  private bedGain = 0;
-  private outGain = 0;
+  /**
+   * The block's values for the filter setting and the passes, in a typed array rather than in fields
+   * or arguments: an argument would be boxed on the heap, and a field that first holds 0 changes its
+   * representation (and the voice's map) when a fraction is stored.
+   */
+  private readonly blk = new Float64Array(5);
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -95,12 +102,15 @@ export class RainVoice {
     this.bedCut.step(dt, rng);
     this.density.step(dt, rng);
     this.bedLevel.step(dt, rng);
-    this.bedLPL.set(this.bedCut.value * (0.7 + 0.5 * c), BED_LP_Q, sr);
+    const blk = this.blk;
+    blk[ARG_CUT] = this.bedCut.value * (0.7 + 0.5 * c);
+    blk[ARG_CUT + 1] = BED_LP_Q;
+    this.bedLPL.setAt(blk, ARG_CUT, sr);
     this.bedLPR.copy(this.bedLPL);
     const rate = (250 + 2600 * Math.pow(c, 1.4)) * this.density.value; // drops per second
-    this.meanGap = sr / rate;
-    this.bedGain = (0.45 + 0.55 * c) * this.bedLevel.value * 0.9;
-    this.outGain = gain;
+    blk[ARG_MEAN_GAP] = sr / rate;
+    blk[ARG_BED] = (0.45 + 0.55 * c) * this.bedLevel.value * 0.9;
+    blk[ARG_GAIN] = gain;
     // Two passes over the block: the drops (with every random draw, in order), then the filters.
     // Keeping them apart lets each pass be compiled with all its small calls inlined. The filter
     // pass runs once per channel from one call site: wherever V8 inlines it, it inlines it once,
@@ -115,7 +125,7 @@ export class RainVoice {
    */
   private sweep(n: number): void {
     const rng = this.rng;
-    const meanGap = this.meanGap;
+    const meanGap = this.blk[ARG_MEAN_GAP];
     const gapDraw = this.gapDraw;
     const pool = this.pool;
     const bubble = this.bubble;
@@ -230,8 +240,8 @@ export class RainVoice {
    */
   private mixChannel(out: Float32Array, off: number, n: number, ch: number): void {
     const right = ch === 1;
-    const gain = this.outGain;
-    const bedGain = this.bedGain;
+    const gain = this.blk[ARG_GAIN];
+    const bedGain = this.blk[ARG_BED];
     const pink = right ? this.pinkR : this.pinkL;
     const bedHP = right ? this.bedHPR : this.bedHPL;
     const bedLP = right ? this.bedLPR : this.bedLPL;
