@@ -2,7 +2,6 @@
 // car, a hiss near the closest point and, on most passes, a horn with a 450 ms echo from the other
 // side; minutes of silence between passes, shortened as `character` rises.
 import { BLOCK, BSVF, BrownFilter, Drift, FastRandom, PinkFilter, Smoother, TAU } from '../primitives';
-import { bBlepSaw, bSmoothstep } from '../shapes';
 
 /** Sizes of the clack pool and of the scheduled-clack list. */
 const POOL = 8;
@@ -24,6 +23,27 @@ const HORN_FALL_S = 0.2;
 const HORN_TAIL_S = 2.5;
 /** Echo delay, seconds. */
 const ECHO_S = 0.45;
+/** Q of the rumble, clack and horn low-passes; Q of a clack's band-pass. */
+const LOW_Q = 0.7;
+const CLACK_Q = 2.5;
+/** Leak of the brown integrators, applied as a multiplication. */
+const BROWN_LEAK = 1 / 1.02;
+
+/**
+ * Sets `f` as `f.set(at[hz], at[q], sr)` does (cut-off clamped to 10 .. 0.45 × sr, Q at least
+ * 0.05), written out with the settings read from the array: a fraction passed as an argument
+ * would be boxed at every call V8 does not inline.
+ */
+function setSVF(f: BSVF, at: Float64Array, hz: number, q: number, sr: number): void {
+  const fc = Math.min(Math.max(at[hz], 10), 0.45 * sr);
+  const g = Math.tan((Math.PI * fc) / sr);
+  const k = 1 / Math.max(at[q], 0.05);
+  const a1 = 1 / (1 + g * (g + k));
+  const a2 = g * a1;
+  f.a1 = a1;
+  f.a2 = a2;
+  f.a3 = g * a2;
+}
 
 /** One wheel clack: a band-passed noise burst over a low decaying thump. */
 export interface Clack {
@@ -57,8 +77,12 @@ export class TrainVoice {
   xRate = 0;
   /** +1 or -1: direction of travel across the stereo field. */
   dir = 1;
-  /** Seconds of silence left before the next train, counted while none passes. */
-  wait = 0;
+  /**
+   * Seconds of silence left before the next train, counted while none passes (first set when the
+   * first pass ends; the fractional start value makes V8 hold it as an unboxed double from the
+   * start, so that its first write does not change the voice's layout in the middle of playing).
+   */
+  wait = 0.5;
   /** Train speed, m/s. */
   speed = 0;
   /** Seconds per car. */
@@ -127,6 +151,8 @@ export class TrainVoice {
    * amplitude. The fractional start values make V8 hold them as unboxed doubles from the start.
    */
   private blockAmp = 0.5;
+  private blockPan = 0.5;
+  private blockProx = 0.5;
   private blockPanL = 0.5;
   private blockPanR = 0.5;
   private blockGain = 0.5;
@@ -139,6 +165,28 @@ export class TrainVoice {
   private blockGainL = 0.5;
   private blockGainR = 0.5;
   private blockHissAmp = 0.5;
+  /**
+   * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
+   * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
+   */
+  private readonly dtArg: number[] = [null as unknown as number];
+  private dtFrames = -1;
+  /**
+   * Filter settings handed to `setSVF`: cut-offs of the rumble (left, right), clack and horn
+   * low-passes for this block (Hz), their Q, then a starting clack's band-pass centre (Hz) and Q.
+   */
+  private readonly tune = new Float64Array(7);
+  /** Uniform draws of the rarer events (a car, a clack), taken through `fillUniform`. */
+  private readonly u = new Float64Array(8);
+  /**
+   * Per pool slot, a clack started since the last block and not yet set up (1), its loudness,
+   * place, and its six draws (`freshAt`: views into `freshDraws`, eight entries per slot).
+   */
+  private readonly fresh = new Uint8Array(POOL);
+  private readonly freshAmp = new Float64Array(POOL);
+  private readonly freshPan = new Float64Array(POOL);
+  private readonly freshDraws = new Float64Array(8 * POOL);
+  private readonly freshAt: Float64Array[] = [];
   /** Scratch for one call, in sample order (per clack: BLOCK entries for each starting pool slot). */
   private readonly envS = new Float64Array(BLOCK);
   private readonly throbS = new Float64Array(BLOCK);
@@ -147,6 +195,10 @@ export class TrainVoice {
   private readonly normals = new Float64Array(4 * BLOCK);
   /** The four normals of sample i, as views into `normals`. */
   private readonly normalsAt: Float64Array[] = [];
+  /** The uniform draws of one sample: the hiss, then one per sounding clack. */
+  private readonly uniformsAt = new Float64Array(1 + POOL);
+  /** The horn's three sawtooths for the block, BLOCK entries each. */
+  private readonly sawS = new Float64Array(3 * BLOCK);
   private readonly hissDraw = new Float64Array(BLOCK);
   private readonly rumL = new Float64Array(BLOCK);
   private readonly rumR = new Float64Array(BLOCK);
@@ -183,6 +235,7 @@ export class TrainVoice {
     }
     for (let j = 0; j < POOL; j++) this.held.push(this.clacks[j]);
     for (let i = 0; i < BLOCK; i++) this.normalsAt.push(this.normals.subarray(4 * i, 4 * i + 4));
+    for (let j = 0; j < POOL; j++) this.freshAt.push(this.freshDraws.subarray(8 * j, 8 * j + 6));
     this.hissHi.set(2800, 0.8, sr);
     this.hissLo.set(950, 1.2, sr);
     this.ampS = new Smoother(0);
@@ -200,13 +253,19 @@ export class TrainVoice {
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
     const sr = this.sr;
     const rng = this.rng;
-    const dt = n / sr;
+    const dtArg = this.dtArg;
+    if (n !== this.dtFrames) {
+      this.dtFrames = n;
+      dtArg[0] = n / sr;
+    }
+    const dt = dtArg[0];
     this.throbDrift.step(dt, rng);
     this.hissDrift.step(dt, rng);
 
     let prox = 0;
     let a = 0;
     const pan = 0.5 + 0.3 * this.x * this.dir;
+    this.blockPan = pan;
     const pl = Math.sqrt(1 - pan);
     const pr = Math.sqrt(pan);
     if (this.passing) {
@@ -223,7 +282,11 @@ export class TrainVoice {
         if (this.carTimer <= 0) {
           const ax = AXLE_M / this.speed;
           const bo = BOGIE_M / this.speed;
-          this.carTimer += this.carPeriod * rng.range(0.97, 1.03);
+          // One draw, through the array and mapped as `range` maps it (a rare call returning a
+          // number would box it).
+          const u = this.u;
+          rng.fillUniform(u, 1);
+          this.carTimer += this.carPeriod * (0.97 + (1.03 - 0.97) * u[0]);
           if (this.pendingCount + 4 <= PENDING) {
             const p = this.pending;
             const c = this.pendingCount;
@@ -236,7 +299,8 @@ export class TrainVoice {
         }
         if (this.hornPending && x >= this.hornAtX) {
           this.hornPending = false;
-          this.blowHorn(prox);
+          this.blockProx = prox;
+          this.blowHorn(this.blockProx);
         }
       }
     } else {
@@ -245,12 +309,15 @@ export class TrainVoice {
     }
 
     // Scheduled clacks: each entry is decremented once; a due one is replaced by the last entry.
+    // Its loudness is one draw, through the array and mapped as `range` maps it.
     const pending = this.pending;
     for (let k = 0; k < this.pendingCount; ) {
       pending[k] -= dt;
       if (pending[k] <= 0) {
-        const amp = rng.range(0.8, 1.2) * ((k & 1) === 0 ? 1 : 0.8);
-        this.clack(amp, pan);
+        const u = this.u;
+        rng.fillUniform(u, 1);
+        const amp = (0.8 + (1.2 - 0.8) * u[0]) * ((k & 1) === 0 ? 1 : 0.8);
+        this.clack(amp, this.blockPan);
         this.pendingCount -= 1;
         pending[k] = pending[this.pendingCount];
       } else {
@@ -258,11 +325,19 @@ export class TrainVoice {
       }
     }
 
+    this.setUpClacks();
+
     const rumbleHz = 160 + 900 * prox;
-    this.rumbleL.set(rumbleHz, 0.7, sr);
-    this.rumbleR.set(1.06 * rumbleHz, 0.7, sr);
-    this.clackLP.set(350 + 2500 * prox, 0.7, sr);
-    this.hornLP.set(500 + 900 * prox, 0.7, sr);
+    const tune = this.tune;
+    tune[0] = rumbleHz;
+    tune[1] = 1.06 * rumbleHz;
+    tune[2] = 350 + 2500 * prox;
+    tune[3] = 500 + 900 * prox;
+    tune[4] = LOW_Q;
+    setSVF(this.rumbleL, tune, 0, 4, sr);
+    setSVF(this.rumbleR, tune, 1, 4, sr);
+    setSVF(this.clackLP, tune, 2, 4, sr);
+    setSVF(this.hornLP, tune, 3, 4, sr);
     this.hornLP2.copy(this.hornLP);
 
     const carPhase = this.passing ? 1 - Math.max(0, this.carTimer) / this.carPeriod : 0;
@@ -325,28 +400,55 @@ export class TrainVoice {
     this.hornAtX = rng.range(-0.55, -0.15);
   }
 
-  /** Starts a clack at stereo place `pan` (within ±0.05); dropped, drawing nothing, when the pool is full. */
+  /**
+   * Starts a clack at stereo place `pan` (within ±0.05); dropped, drawing nothing, when the pool is
+   * full. Takes its six draws now and leaves the rest to `setUpClacks`, at the start of the next
+   * block it sounds in: code this rare is never optimised, and would box every number it computes.
+   */
   clack(amp: number, pan: number): void {
-    if (this.clackCount === POOL) return;
-    const rng = this.rng;
+    const slot = this.clackCount;
+    if (slot === POOL) return;
+    this.rng.fillUniform(this.freshAt[slot], 6);
+    this.freshAmp[slot] = amp;
+    this.freshPan[slot] = pan;
+    this.fresh[slot] = 1;
+    this.clackCount = slot + 1;
+  }
+
+  /**
+   * Sets up the clacks started since the last block from their loudness, place and draws: burst
+   * level (0.7..1 × loudness) and decay (8-16 ms), band-pass centre (700-1300 Hz), thump pitch
+   * (55-80 Hz) and decay (20-35 ms), pan spread (±0.05, kept in 0.05..0.95). Each draw is mapped
+   * as `range` maps it (lo + (hi - lo) × u).
+   */
+  private setUpClacks(): void {
     const sr = this.sr;
-    const c = this.clacks[this.clackCount];
-    c.noise = amp * rng.range(0.7, 1.0);
-    c.noiseDecay = Math.exp(-1 / (sr * rng.range(0.008, 0.016)));
-    c.bp.reset();
-    c.bp.set(rng.range(700, 1300), 2.5, sr);
-    const w = (TAU * rng.range(55, 80)) / sr;
-    c.cw = Math.cos(w);
-    c.sw = Math.sin(w);
-    c.re = 0;
-    c.im = amp;
-    c.thumpDecay = Math.exp(-1 / (sr * rng.range(0.02, 0.035)));
-    let p = pan + rng.range(-0.05, 0.05);
-    if (p < 0.05) p = 0.05;
-    else if (p > 0.95) p = 0.95;
-    c.panL = Math.sqrt(1 - p);
-    c.panR = Math.sqrt(p);
-    this.clackCount += 1;
+    const fresh = this.fresh;
+    const tune = this.tune;
+    for (let j = 0; j < this.clackCount; j++) {
+      if (fresh[j] === 0) continue;
+      fresh[j] = 0;
+      const u = this.freshAt[j];
+      const amp = this.freshAmp[j];
+      const c = this.clacks[j];
+      c.noise = amp * (0.7 + (1.0 - 0.7) * u[0]);
+      c.noiseDecay = Math.exp(-1 / (sr * (0.008 + (0.016 - 0.008) * u[1])));
+      c.bp.reset();
+      tune[5] = 700 + (1300 - 700) * u[2];
+      tune[6] = CLACK_Q;
+      setSVF(c.bp, tune, 5, 6, sr);
+      const w = (TAU * (55 + (80 - 55) * u[3])) / sr;
+      c.cw = Math.cos(w);
+      c.sw = Math.sin(w);
+      c.re = 0;
+      c.im = amp;
+      c.thumpDecay = Math.exp(-1 / (sr * (0.02 + (0.035 - 0.02) * u[4])));
+      let p = this.freshPan[j] + (-0.05 + (0.05 - -0.05) * u[5]);
+      if (p < 0.05) p = 0.05;
+      else if (p > 0.95) p = 0.95;
+      c.panL = Math.sqrt(1 - p);
+      c.panR = Math.sqrt(p);
+    }
   }
 
   /** Blows the horn: crossing (long, long, short, long) or plain (long, long) pattern. */
@@ -384,46 +486,108 @@ export class TrainVoice {
     this.throbPhase = phase;
   }
 
-  /** The horn for the block into `hornS`, through the distance low-pass; zeros while it is idle. */
+  /**
+   * The horn for the block into `hornS`: the three sawtooths of the chord (`saw`), the blast
+   * envelope (smoothstep rise and fall) and the two-stage distance low-pass, written out over
+   * locals; zeros while it is idle.
+   */
   private horn(n: number): void {
-    const s0 = this.blockS0;
-    const s1 = this.blockS1;
-    const s2 = this.blockS2;
     const out = this.hornS;
     if (!this.hornActive) {
       out.fill(0, 0, n);
       return;
     }
+    // Samples it sounds in this block: it stops after the one that takes it past its end.
+    const dT = 1 / this.sr;
+    const end = this.hornEnd;
+    let T = this.hornT;
+    let m = 0;
+    while (m < n) {
+      m++;
+      T += dT;
+      if (T > end) break;
+    }
+    this.saw(0, m);
+    this.saw(1, m);
+    this.saw(2, m);
+    const saws = this.sawS;
     const blasts = this.blasts;
     const count = this.blastCount;
     const level = this.hornLevel;
     const lp = this.hornLP;
     const lp2 = this.hornLP2;
-    const p0 = this.hornP0;
-    const p1 = this.hornP1;
-    const p2 = this.hornP2;
-    const dT = 1 / this.sr;
-    const end = this.hornEnd;
-    let T = this.hornT;
-    let active = true;
-    for (let i = 0; i < n; i++) {
-      if (!active) {
-        out[i] = 0;
-        continue;
-      }
+    const c1 = lp.a1;
+    const c2 = lp.a2;
+    const c3 = lp.a3;
+    const d1 = lp2.a1;
+    const d2 = lp2.a2;
+    const d3 = lp2.a3;
+    let l1 = lp.ic1;
+    let l2 = lp.ic2;
+    let m1 = lp2.ic1;
+    let m2 = lp2.ic2;
+    T = this.hornT;
+    for (let i = 0; i < m; i++) {
       let env = 0;
       for (let b = 0; b < count; b++) {
         const bs = blasts[2 * b];
         const be = blasts[2 * b + 1];
-        if (T >= bs && T < be) env = bSmoothstep((T - bs) / HORN_RISE_S) * bSmoothstep((be - T) / HORN_FALL_S);
+        if (T >= bs && T < be) {
+          const rise = (T - bs) / HORN_RISE_S;
+          const fall = (be - T) / HORN_FALL_S;
+          const r = rise <= 0 ? 0 : rise >= 1 ? 1 : rise * rise * (3 - 2 * rise);
+          const f = fall <= 0 ? 0 : fall >= 1 ? 1 : fall * fall * (3 - 2 * fall);
+          env = r * f;
+        }
       }
-      const tone = (bBlepSaw(p0, s0) + 0.9 * bBlepSaw(p1, s1) + 0.8 * bBlepSaw(p2, s2)) * 0.4;
-      out[i] = lp2.process(lp.process(tone * env * level));
+      const tone = (saws[i] + 0.9 * saws[BLOCK + i] + 0.8 * saws[2 * BLOCK + i]) * 0.4;
+      const x = tone * env * level;
+      let d = x - l2;
+      const b1 = c1 * l1 + c2 * d;
+      const p1 = l2 + c2 * l1 + c3 * d;
+      l1 = 2 * b1 - l1;
+      l2 = 2 * p1 - l2;
+      d = p1 - m2;
+      const b2 = d1 * m1 + d2 * d;
+      const p2 = m2 + d2 * m1 + d3 * d;
+      m1 = 2 * b2 - m1;
+      m2 = 2 * p2 - m2;
+      out[i] = p2;
       T += dT;
-      if (T > end) active = false;
     }
+    for (let i = m; i < n; i++) out[i] = 0;
+    lp.ic1 = l1;
+    lp.ic2 = l2;
+    lp2.ic1 = m1;
+    lp2.ic2 = m2;
     this.hornT = T;
-    this.hornActive = active;
+    this.hornActive = T <= end;
+  }
+
+  /**
+   * Sawtooth k of the horn chord (root, third, fourth) for the first m samples into `sawS`:
+   * `bBlepSaw` written out over its phase held in a local.
+   */
+  private saw(k: number, m: number): void {
+    const phase = k === 0 ? this.hornP0 : k === 1 ? this.hornP1 : this.hornP2;
+    const inc = k === 0 ? this.blockS0 : k === 1 ? this.blockS1 : this.blockS2;
+    const out = this.sawS;
+    const at = k * BLOCK;
+    let p = phase[0];
+    for (let i = 0; i < m; i++) {
+      p += inc;
+      if (p >= 1) p -= 1;
+      let v = 2 * p - 1;
+      if (p < inc) {
+        const t = p / inc;
+        v -= 2 * t - t * t - 1;
+      } else if (p > 1 - inc) {
+        const t = (p - 1) / inc;
+        v -= t * t + 2 * t + 1;
+      }
+      out[at + i] = v;
+    }
+    phase[0] = p;
   }
 
   /** The echo line for the block: feeds it the horn and leaves the smoothed return in `echoS`. */
@@ -493,6 +657,7 @@ export class TrainVoice {
   private draws(sounding: number, n: number): void {
     const rng = this.rng;
     const normalsAt = this.normalsAt;
+    const uniformsAt = this.uniformsAt;
     const hissDraw = this.hissDraw;
     const clackDraw = this.clackDraw;
     const order = this.order;
@@ -502,12 +667,15 @@ export class TrainVoice {
     for (let j = 0; j < sounding; j++) order[j] = j;
     let count = sounding;
     for (let i = 0; i < n; i++) {
+      // The sample's normals, then its uniforms (the hiss, one per sounding clack), each mapped
+      // to -1..1 as `bipolar` maps it.
       rng.fillGaussian(normalsAt[i], 4);
-      hissDraw[i] = rng.bipolar();
+      rng.fillUniform(uniformsAt, 1 + count);
+      hissDraw[i] = 2 * uniformsAt[0] - 1;
       let k = 0;
       for (let j = 0; j < count; ) {
         const id = order[j];
-        clackDraw[id * BLOCK + i] = rng.bipolar();
+        clackDraw[id * BLOCK + i] = 2 * uniformsAt[1 + k] - 1;
         seq[i * POOL + k] = id;
         k++;
         if (ends[id] === i) {
@@ -528,7 +696,10 @@ export class TrainVoice {
     }
   }
 
-  /** Each sounding clack's left and right sample (burst through its band-pass, plus thump) into `clackS`. */
+  /**
+   * Each sounding clack's left and right sample (burst through its band-pass, plus thump) into
+   * `clackS`; the band-pass (Simper SVF, band output) written out over locals.
+   */
   private clackVoices(sounding: number, n: number): void {
     const reIn = this.clackRe;
     const noiseIn = this.clackNoise;
@@ -541,18 +712,32 @@ export class TrainVoice {
       const bp = c.bp;
       const panL = c.panL;
       const panR = c.panR;
+      const a1 = bp.a1;
+      const a2 = bp.a2;
+      const a3 = bp.a3;
+      let ic1 = bp.ic1;
+      let ic2 = bp.ic2;
       const last = Math.min(ends[id], n - 1);
       for (let i = 0; i <= last; i++) {
         const at = id * BLOCK + i;
-        bp.process(drawIn[at] * noiseIn[at]);
-        const s = 2.2 * bp.bd + reIn[at];
+        const d = drawIn[at] * noiseIn[at] - ic2;
+        const b = a1 * ic1 + a2 * d;
+        const p = ic2 + a2 * ic1 + a3 * d;
+        ic1 = 2 * b - ic1;
+        ic2 = 2 * p - ic2;
+        const s = 2.2 * b + reIn[at];
         out[2 * at] = s * panL;
         out[2 * at + 1] = s * panR;
       }
+      bp.ic1 = ic1;
+      bp.ic2 = ic2;
     }
   }
 
-  /** One channel (0 left, 1 right) of the rumble: brown and pink noise plus the throb, low-passed and scaled. */
+  /**
+   * One channel (0 left, 1 right) of the rumble: brown and pink noise plus the throb, low-passed
+   * and scaled; the filters (brown integrator, Kellet pink, Simper SVF) written out over locals.
+   */
   private rumble(ch: number, n: number): void {
     const brown = ch === 0 ? this.brownL : this.brownR;
     const pink = ch === 0 ? this.pinkL : this.pinkR;
@@ -564,21 +749,72 @@ export class TrainVoice {
     const throbS = this.throbS;
     const envS = this.envS;
     const swell = this.blockSwell;
+    const a1 = lp.a1;
+    const a2 = lp.a2;
+    const a3 = lp.a3;
+    let ic1 = lp.ic1;
+    let ic2 = lp.ic2;
+    let y = brown.y;
+    let dcX = brown.dcX;
+    let dcY = brown.dcY;
+    let b0 = pink.b0;
+    let b1 = pink.b1;
+    let b2 = pink.b2;
+    let b3 = pink.b3;
+    let b4 = pink.b4;
+    let b5 = pink.b5;
+    let b6 = pink.b6;
     for (let i = 0; i < n; i++) {
-      const x = brown.process(g[4 * i + draw]) + 0.3 * pink.process(g[4 * i + draw + 1]) + throbS[i];
-      out[i] = lp.process(x) * envS[i] * swell * gain;
+      const wb = g[4 * i + draw];
+      const wp = g[4 * i + draw + 1];
+      y = (y + 0.02 * wb) * BROWN_LEAK;
+      dcY = y - dcX + 0.9995 * dcY;
+      dcX = y;
+      b0 = 0.99886 * b0 + 0.0555179 * wp;
+      b1 = 0.99332 * b1 + 0.0750759 * wp;
+      b2 = 0.969 * b2 + 0.153852 * wp;
+      b3 = 0.8665 * b3 + 0.3104856 * wp;
+      b4 = 0.55 * b4 + 0.5329522 * wp;
+      b5 = -0.7616 * b5 - 0.016898 * wp;
+      const pinkOut = 0.11 * (b0 + b1 + b2 + b3 + b4 + b5 + b6 + 0.5362 * wp);
+      b6 = 0.115926 * wp;
+      const x = 3.5 * dcY + 0.3 * pinkOut + throbS[i];
+      const d = x - ic2;
+      const b = a1 * ic1 + a2 * d;
+      const p = ic2 + a2 * ic1 + a3 * d;
+      ic1 = 2 * b - ic1;
+      ic2 = 2 * p - ic2;
+      out[i] = p * envS[i] * swell * gain;
     }
+    lp.ic1 = ic1;
+    lp.ic2 = ic2;
+    brown.y = y;
+    brown.dcX = dcX;
+    brown.dcY = dcY;
+    pink.b0 = b0;
+    pink.b1 = b1;
+    pink.b2 = b2;
+    pink.b3 = b3;
+    pink.b4 = b4;
+    pink.b5 = b5;
+    pink.b6 = b6;
   }
 
-  /** The smoothed loudness of the block into `envS`, gliding toward the block's target. */
+  /** The smoothed loudness of the block into `envS`: the one-pole glide of `ampS` toward the block's target. */
   private envelope(n: number): void {
     const ampS = this.ampS;
     const target = this.blockAmp;
+    const coef = ampS.coef;
     const out = this.envS;
-    for (let i = 0; i < n; i++) out[i] = ampS.next(target);
+    let v = ampS.value;
+    for (let i = 0; i < n; i++) {
+      v = v + (target - v) * coef;
+      out[i] = v;
+    }
+    ampS.value = v;
   }
 
-  /** The hiss into `hissS`: one draw through both fixed band-passes, at the block's amplitude. */
+  /** The hiss into `hissS`: one draw through both fixed band-passes (Simper SVF, written out), at the block's amplitude. */
   private hiss(n: number): void {
     const amp = this.blockHissAmp;
     const hissDraw = this.hissDraw;
@@ -586,12 +822,34 @@ export class TrainVoice {
     const hi = this.hissHi;
     const lo = this.hissLo;
     const out = this.hissS;
+    const h1 = hi.a1;
+    const h2 = hi.a2;
+    const h3 = hi.a3;
+    const l1 = lo.a1;
+    const l2 = lo.a2;
+    const l3 = lo.a3;
+    let hc1 = hi.ic1;
+    let hc2 = hi.ic2;
+    let lc1 = lo.ic1;
+    let lc2 = lo.ic2;
     for (let i = 0; i < n; i++) {
       const v = hissDraw[i];
-      hi.process(v);
-      lo.process(v);
-      out[i] = (hi.bd + 0.6 * lo.bd) * amp * envS[i];
+      let d = v - hc2;
+      const hb = h1 * hc1 + h2 * d;
+      const hp = hc2 + h2 * hc1 + h3 * d;
+      hc1 = 2 * hb - hc1;
+      hc2 = 2 * hp - hc2;
+      d = v - lc2;
+      const lb = l1 * lc1 + l2 * d;
+      const lp = lc2 + l2 * lc1 + l3 * d;
+      lc1 = 2 * lb - lc1;
+      lc2 = 2 * lp - lc2;
+      out[i] = (hb + 0.6 * lb) * amp * envS[i];
     }
+    hi.ic1 = hc1;
+    hi.ic2 = hc2;
+    lo.ic1 = lc1;
+    lo.ic2 = lc2;
   }
 
   /** The block's output: rumble, hiss, the clacks' mix, horn and echo, added into L and R at `off`. */
@@ -604,6 +862,11 @@ export class TrainVoice {
     const hissS = this.hissS;
     const clackS = this.clackS;
     const clackLP = this.clackLP;
+    const a1 = clackLP.a1;
+    const a2 = clackLP.a2;
+    const a3 = clackLP.a3;
+    let ic1 = clackLP.ic1;
+    let ic2 = clackLP.ic2;
     const hornS = this.hornS;
     const echoS = this.echoS;
     const seq = this.seq;
@@ -625,7 +888,13 @@ export class TrainVoice {
         cl += clackS[at];
         cr += clackS[at + 1];
       }
-      const m = clackLP.process(cl + cr) * 0.5;
+      // The clacks' common low-pass (Simper SVF, written out).
+      const d = cl + cr - ic2;
+      const b = a1 * ic1 + a2 * d;
+      const p = ic2 + a2 * ic1 + a3 * d;
+      ic1 = 2 * b - ic1;
+      ic2 = 2 * p - ic2;
+      const m = p * 0.5;
       const sd = (cl - cr) * 0.15;
       l += (m + sd) * env * 0.5;
       r += (m - sd) * env * 0.5;
@@ -638,5 +907,7 @@ export class TrainVoice {
       L[off + i] += l * gain;
       R[off + i] += r * gain;
     }
+    clackLP.ic1 = ic1;
+    clackLP.ic2 = ic2;
   }
 }
