@@ -62,6 +62,7 @@ export class SurfVoice {
    * representation (and the voice's map) when a fraction is stored.
    */
   private readonly blk = new Float64Array(5);
+  private readonly waveDraws = new Float64Array(5); // a new wave's uniform draws
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -82,9 +83,24 @@ export class SurfVoice {
     this.untilNext -= dt;
     if (this.untilNext <= 0) {
       const waves = this.waves;
-      const w = !waves[0].active ? waves[0] : !waves[1].active ? waves[1] : waves[2];
-      this.startWave(w);
-      this.untilNext = rng.range(6.5, 12.5) * (1.25 - 0.4 * this.character);
+      // The first free slot, else slot 2. Both slots are read on every arrival, so that the first
+      // wave to arrive while two sound runs no code that V8 compiled without having seen it.
+      const busy0 = waves[0].active;
+      const busy1 = waves[1].active;
+      const w = waves[busy0 ? (busy1 ? 2 : 1) : 0];
+      // The new wave's draws in order: rise, decay, level, position, then the interval to the next
+      // wave; each one `uniform` step mapped as `range` maps it (lo + (hi − lo) × u). Taken here, not
+      // in a helper: called only every few seconds, V8 would never optimize that, and unoptimized
+      // code boxes every number it computes.
+      const u = this.waveDraws;
+      rng.fillUniform(u, 5);
+      w.active = true;
+      w.t = 0;
+      w.rise = 1.2 + (2.6 - 1.2) * u[0];
+      w.decay = 4 + (8 - 4) * u[1];
+      w.amp = (0.55 + (1.0 - 0.55) * u[2]) * (0.6 + 0.4 * this.character);
+      w.pan = 0.2 + (0.8 - 0.2) * u[3];
+      this.untilNext = (6.5 + (12.5 - 6.5) * u[4]) * (1.25 - 0.4 * this.character);
     }
 
     let sumL = 0;
@@ -247,16 +263,5 @@ export class SurfVoice {
     lp.ic2 = ic2;
     foamHP.z1 = z1;
     foamHP.z2 = z2;
-  }
-
-  /** Starts wave record w; draws rise, decay, level and position in that order. */
-  private startWave(w: WaveRecord): void {
-    const rng = this.rng;
-    w.active = true;
-    w.t = 0;
-    w.rise = rng.range(1.2, 2.6);
-    w.decay = rng.range(4, 8);
-    w.amp = rng.range(0.55, 1.0) * (0.6 + 0.4 * this.character);
-    w.pan = rng.range(0.2, 0.8);
   }
 }
