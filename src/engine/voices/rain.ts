@@ -237,6 +237,8 @@ export class RainVoice {
   /**
    * One channel's bed and tick filters over the scratch arrays, summed into out. Left runs first,
    * then right: with one shared buffer each frame still receives its left sum before its right.
+   * Every filter step is written out with its state in locals (the same arithmetic as its method),
+   * so that the loop makes no call: a filter call V8 did not inline would box two numbers a sample.
    */
   private mixChannel(out: Float32Array, off: number, n: number, ch: number): void {
     const right = ch === 1;
@@ -249,10 +251,77 @@ export class RainVoice {
     const bedIn = right ? this.bedInR : this.bedInL;
     const tickIn = right ? this.tickInR : this.tickInL;
     const bubSum = right ? this.bubSumR : this.bubSumL;
+    // PinkFilter
+    let p0 = pink.b0;
+    let p1 = pink.b1;
+    let p2 = pink.b2;
+    let p3 = pink.b3;
+    let p4 = pink.b4;
+    let p5 = pink.b5;
+    let p6 = pink.b6;
+    // Biquad bed high-pass
+    const hb0 = bedHP.b0;
+    const hb1 = bedHP.b1;
+    const hb2 = bedHP.b2;
+    const ha1 = bedHP.a1;
+    const ha2 = bedHP.a2;
+    let hz1 = bedHP.z1;
+    let hz2 = bedHP.z2;
+    // SVF bed low-pass
+    const la1 = bedLP.a1;
+    const la2 = bedLP.a2;
+    const la3 = bedLP.a3;
+    let ic1 = bedLP.ic1;
+    let ic2 = bedLP.ic2;
+    // Biquad tick band-pass
+    const tb0 = tick.b0;
+    const tb1 = tick.b1;
+    const tb2 = tick.b2;
+    const ta1 = tick.a1;
+    const ta2 = tick.a2;
+    let tz1 = tick.z1;
+    let tz2 = tick.z2;
     for (let i = 0; i < n; i++) {
-      const bed = bedLP.low(bedHP.process(pink.process(bedIn[i])));
-      out[off + i] += (bed * bedGain + tick.process(tickIn[i]) * TICK_LEVEL + bubSum[i] * BUBBLE_LEVEL) * gain;
+      // pink.process
+      const w = bedIn[i];
+      p0 = 0.99886 * p0 + 0.0555179 * w;
+      p1 = 0.99332 * p1 + 0.0750759 * w;
+      p2 = 0.969 * p2 + 0.153852 * w;
+      p3 = 0.8665 * p3 + 0.3104856 * w;
+      p4 = 0.55 * p4 + 0.5329522 * w;
+      p5 = -0.7616 * p5 - 0.016898 * w;
+      const pinkOut = 0.11 * (p0 + p1 + p2 + p3 + p4 + p5 + p6 + 0.5362 * w);
+      p6 = 0.115926 * w;
+      // bedHP.process
+      const hy = hb0 * pinkOut + hz1;
+      hz1 = hb1 * pinkOut - ha1 * hy + hz2;
+      hz2 = hb2 * pinkOut - ha2 * hy;
+      // bedLP.low
+      const d = hy - ic2;
+      const b = la1 * ic1 + la2 * d;
+      const bed = ic2 + la2 * ic1 + la3 * d;
+      ic1 = 2 * b - ic1;
+      ic2 = 2 * bed - ic2;
+      // tick.process
+      const x = tickIn[i];
+      const ty = tb0 * x + tz1;
+      tz1 = tb1 * x - ta1 * ty + tz2;
+      tz2 = tb2 * x - ta2 * ty;
+      out[off + i] += (bed * bedGain + ty * TICK_LEVEL + bubSum[i] * BUBBLE_LEVEL) * gain;
     }
+    pink.b0 = p0;
+    pink.b1 = p1;
+    pink.b2 = p2;
+    pink.b3 = p3;
+    pink.b4 = p4;
+    pink.b5 = p5;
+    pink.b6 = p6;
+    bedHP.z1 = hz1;
+    bedHP.z2 = hz2;
+    bedLP.ic1 = ic1;
+    bedLP.ic2 = ic2;
+    tick.z1 = tz1;
+    tick.z2 = tz2;
   }
 
   /**
