@@ -268,14 +268,24 @@ export class TrainVoice {
     this.blockPan = pan;
     const pl = Math.sqrt(1 - pan);
     const pr = Math.sqrt(pan);
-    if (this.passing) {
+    // The end of a pass and the wait for the next train are written without branches of their
+    // own: their first run (minutes into playing) would otherwise meet code that V8 compiled
+    // without ever running it, and drop the whole call back to unoptimised code that boxes every
+    // number for a while. The wait's draw is taken only at the end of a pass (count 1, else 0).
+    const wasPassing = this.passing;
+    if (wasPassing) {
       this.x += this.xRate * dt;
       const x = this.x;
-      if (x >= 1) {
-        this.passing = false;
-        this.hornPending = false;
-        this.wait = rng.range(60, 240) * (1.6 - 1.2 * this.character);
-      } else {
+      const ended = x >= 1;
+      const u = this.u;
+      rng.fillUniform(u, ended ? 1 : 0);
+      const wait = (60 + (240 - 60) * u[0]) * (1.6 - 1.2 * this.character);
+      const waitBefore = this.wait;
+      const hornPending = this.hornPending;
+      this.passing = !ended;
+      this.hornPending = hornPending && !ended;
+      this.wait = ended ? wait : waitBefore;
+      if (!ended) {
         prox = 1 / (1 + 30 * x * x);
         a = prox * (1 - x * x);
         this.carTimer -= dt;
@@ -303,10 +313,10 @@ export class TrainVoice {
           this.blowHorn(this.blockProx);
         }
       }
-    } else {
-      this.wait -= dt;
-      if (this.wait <= 0) this.newTrain(rng.range(60, 180));
     }
+    this.wait -= wasPassing ? 0 : dt;
+    const due = this.wait <= 0;
+    if (!wasPassing && due) this.newTrain(rng.range(60, 180));
 
     // Scheduled clacks: each entry is decremented once; a due one is replaced by the last entry.
     // Its loudness is one draw, through the array and mapped as `range` maps it.
@@ -353,7 +363,12 @@ export class TrainVoice {
     const s1 = THIRD * s0;
     const s2 = FOURTH * s0;
 
-    if (!this.passing && this.clackCount === 0 && !this.hornActive && this.ampS.value < SILENT_AMP) return;
+    // Each condition is evaluated every block (see the end of a pass above).
+    const still = !this.passing;
+    const noClacks = this.clackCount === 0;
+    const hornOff = !this.hornActive;
+    const faded = this.ampS.value < SILENT_AMP;
+    if (still && noClacks && hornOff && faded) return;
 
     // The sample loop runs in stages over scratch arrays, each small enough for the JIT to inline
     // its calls. Every stage computes its values exactly as one pass over the samples would; the
