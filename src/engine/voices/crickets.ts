@@ -49,6 +49,9 @@ export interface Cricket {
   drift: Drift;
 }
 
+// The loops read every state they carry from sample to sample with a unary plus (the same
+// value): should V8 ever hold such a field untyped (generalised, or seen through several maps), a
+// plain load would make the loop carry it as a boxed number, a new HeapNumber per sample.
 export class CricketsVoice {
   readonly sr: number;
   readonly rng: FastRandom;
@@ -131,8 +134,8 @@ export class CricketsVoice {
       const sw = Math.sin(w);
       c.cw = cw;
       c.sw = sw;
-      let re = c.re;
-      let im = c.im;
+      let re = +c.re;
+      let im = +c.im;
       const norm = 1.5 - 0.5 * (re * re + im * im);
       re *= norm;
       im *= norm;
@@ -149,7 +152,7 @@ export class CricketsVoice {
       const pl = c.panL * c.amp * g;
       const pr = c.panR * c.amp * g;
       const duty = c.duty;
-      let pulse = c.pulse;
+      let pulse = +c.pulse;
       let on = c.on;
       let i = 0;
       while (i < n) {
@@ -235,12 +238,12 @@ export class CricketsVoice {
     const cwB = b.cw;
     const swB = b.sw;
     const incB = b.pulseInc;
-    let reA = a.re;
-    let imA = a.im;
-    let pA = a.pulse;
-    let reB = b.re;
-    let imB = b.im;
-    let pB = b.pulse;
+    let reA = +a.re;
+    let imA = +a.im;
+    let pA = +a.pulse;
+    let reB = +b.re;
+    let imB = +b.im;
+    let pB = +b.pulse;
     for (let i = 0; i < n; i++) {
       const rA = reA;
       reA = rA * cwA - imA * swA;
@@ -264,9 +267,9 @@ export class CricketsVoice {
     const cw = c.cw;
     const sw = c.sw;
     const inc = c.pulseInc;
-    let re = c.re;
-    let im = c.im;
-    let pulse = c.pulse;
+    let re = +c.re;
+    let im = +c.im;
+    let pulse = +c.pulse;
     for (let i = 0; i < n; i++) {
       const r0 = re;
       re = r0 * cw - im * sw;

@@ -46,6 +46,9 @@ export interface Thump {
   amp: number;
 }
 
+// The stages read every state they carry from sample to sample with a unary plus (the same
+// value): should V8 ever hold such a field untyped (generalised, or seen through several maps), a
+// plain load would make the loop carry it as a boxed number, a new HeapNumber per sample.
 export class HeartbeatVoice {
   readonly sr: number;
   readonly rng: FastRandom;
@@ -184,45 +187,45 @@ export class HeartbeatVoice {
 
   /** The next n samples of thump `t` into `out`; zeros while idle. */
   step(t: Thump, out: Float64Array, n: number): void {
-    if (!t.active) {
-      out.fill(0, 0, n);
-      return;
-    }
-    const sr = this.sr;
-    const att = t.att;
-    const decay = t.decay;
-    const f1 = t.f1;
-    const glideCoef = t.glideCoef;
-    const amp = t.amp;
-    let active = true;
-    let k = t.t;
-    let level = t.level;
-    let phase = t.phase;
-    let glide = t.glide;
-    for (let i = 0; i < n; i++) {
-      if (!active) {
-        out[i] = 0;
-        continue;
+    // Samples up to the one at which it falls idle are computed; the rest of the block is zeroed
+    // by the one `fill` below, run at every call (a path first run late in playing would make V8
+    // drop this code back to unoptimised code for a while).
+    let i = 0;
+    if (t.active) {
+      const sr = this.sr;
+      const att = t.att;
+      const decay = t.decay;
+      const f1 = t.f1;
+      const glideCoef = t.glideCoef;
+      const amp = t.amp;
+      let active = true;
+      let k = t.t;
+      let level = +t.level;
+      let phase = +t.phase;
+      let glide = +t.glide;
+      while (i < n && active) {
+        let a: number;
+        if (k < att) {
+          a = 0.5 - 0.5 * Math.cos((Math.PI * k) / att);
+        } else {
+          level *= decay;
+          a = level;
+          active = !(a < THUMP_FLOOR);
+        }
+        k += 1;
+        glide *= glideCoef;
+        phase += (TAU * (f1 + glide)) / sr;
+        if (phase > TAU) phase -= TAU;
+        out[i] = Math.sin(phase) * a * amp;
+        i++;
       }
-      let a: number;
-      if (k < att) {
-        a = 0.5 - 0.5 * Math.cos((Math.PI * k) / att);
-      } else {
-        level *= decay;
-        a = level;
-        if (a < THUMP_FLOOR) active = false;
-      }
-      k += 1;
-      glide *= glideCoef;
-      phase += (TAU * (f1 + glide)) / sr;
-      if (phase > TAU) phase -= TAU;
-      out[i] = Math.sin(phase) * a * amp;
+      t.active = active;
+      t.t = k;
+      t.level = level;
+      t.phase = phase;
+      t.glide = glide;
     }
-    t.active = active;
-    t.t = k;
-    t.level = level;
-    t.phase = phase;
-    t.glide = glide;
+    out.fill(0, i, n);
   }
 
   /** The swell of each sample into `swell`: the one-pole glide of `swellS` toward the block's target. */
@@ -231,7 +234,7 @@ export class HeartbeatVoice {
     const target = this.swellTarget;
     const coef = swellS.coef;
     const out = this.swell;
-    let v = swellS.value;
+    let v = +swellS.value;
     for (let i = 0; i < n; i++) {
       v = v + (target - v) * coef;
       out[i] = v;
@@ -263,9 +266,9 @@ export class HeartbeatVoice {
     const q2 = lp2.b2;
     const qa1 = lp2.a1;
     const qa2 = lp2.a2;
-    let y = body.y;
-    let dcX = body.dcX;
-    let dcY = body.dcY;
+    let y = +body.y;
+    let dcX = +body.dcX;
+    let dcY = +body.dcY;
     let pz1 = lp1.z1;
     let pz2 = lp1.z2;
     let qz1 = lp2.z1;
@@ -316,25 +319,25 @@ export class HeartbeatVoice {
     const m2 = muf.b2;
     const ma1 = muf.a1;
     const ma2 = muf.a2;
-    let mz1 = muf.z1;
-    let mz2 = muf.z2;
-    let y = brown.y;
-    let dcX = brown.dcX;
-    let dcY = brown.dcY;
-    let b0 = pink.b0;
-    let b1 = pink.b1;
-    let b2 = pink.b2;
-    let b3 = pink.b3;
-    let b4 = pink.b4;
-    let b5 = pink.b5;
-    let b6 = pink.b6;
-    let a1 = lp.a1;
-    let a2 = lp.a2;
-    let a3 = lp.a3;
-    let ic1 = lp.ic1;
-    let ic2 = lp.ic2;
-    let lo = lp.lo;
-    let bd = lp.bd;
+    let mz1 = +muf.z1;
+    let mz2 = +muf.z2;
+    let y = +brown.y;
+    let dcX = +brown.dcX;
+    let dcY = +brown.dcY;
+    let b0 = +pink.b0;
+    let b1 = +pink.b1;
+    let b2 = +pink.b2;
+    let b3 = +pink.b3;
+    let b4 = +pink.b4;
+    let b5 = +pink.b5;
+    let b6 = +pink.b6;
+    let a1 = +lp.a1;
+    let a2 = +lp.a2;
+    let a3 = +lp.a3;
+    let ic1 = +lp.ic1;
+    let ic2 = +lp.ic2;
+    let lo = +lp.lo;
+    let bd = +lp.bd;
     for (let i = 0; i < n; i++) {
       const s = sw[i];
       if ((i & BED_SET_MASK) === 0) {

@@ -65,6 +65,9 @@ export interface Clack {
   panR: number;
 }
 
+// The stages read every state they carry from sample to sample with a unary plus (the same
+// value): should V8 ever hold such a field untyped (generalised, or seen through several maps), a
+// plain load would make the loop carry it as a boxed number, a new HeapNumber per sample.
 export class TrainVoice {
   readonly sr: number;
   readonly rng: FastRandom;
@@ -492,7 +495,7 @@ export class TrainVoice {
     const step = this.blockThrobStep;
     const amp = this.blockThrobAmp;
     const out = this.throbS;
-    let phase = this.throbPhase;
+    let phase = +this.throbPhase;
     for (let i = 0; i < n; i++) {
       phase += step;
       if (phase > TAU) phase -= TAU;
@@ -515,7 +518,7 @@ export class TrainVoice {
     // Samples it sounds in this block: it stops after the one that takes it past its end.
     const dT = 1 / this.sr;
     const end = this.hornEnd;
-    let T = this.hornT;
+    let T = +this.hornT;
     let m = 0;
     while (m < n) {
       m++;
@@ -537,11 +540,11 @@ export class TrainVoice {
     const d1 = lp2.a1;
     const d2 = lp2.a2;
     const d3 = lp2.a3;
-    let l1 = lp.ic1;
-    let l2 = lp.ic2;
+    let l1 = +lp.ic1;
+    let l2 = +lp.ic2;
     let m1 = lp2.ic1;
     let m2 = lp2.ic2;
-    T = this.hornT;
+    T = +this.hornT;
     for (let i = 0; i < m; i++) {
       let env = 0;
       for (let b = 0; b < count; b++) {
@@ -612,7 +615,7 @@ export class TrainVoice {
     const echo = this.echo;
     const len = this.echoLen;
     let pos = this.echoPos;
-    let damp = this.echoDamp;
+    let damp = +this.echoDamp;
     for (let i = 0; i < n; i++) {
       damp += (echo[pos] - damp) * 0.25;
       echo[pos] = h[i] + 0.35 * damp;
@@ -641,9 +644,9 @@ export class TrainVoice {
       const sw = c.sw;
       const td = c.thumpDecay;
       const nd = c.noiseDecay;
-      let re = c.re;
-      let im = c.im;
-      let noise = c.noise;
+      let re = +c.re;
+      let im = +c.im;
+      let noise = +c.noise;
       let end = n;
       for (let i = 0; i < n; i++) {
         const r0 = re;
@@ -730,8 +733,8 @@ export class TrainVoice {
       const a1 = bp.a1;
       const a2 = bp.a2;
       const a3 = bp.a3;
-      let ic1 = bp.ic1;
-      let ic2 = bp.ic2;
+      let ic1 = +bp.ic1;
+      let ic2 = +bp.ic2;
       const last = Math.min(ends[id], n - 1);
       for (let i = 0; i <= last; i++) {
         const at = id * BLOCK + i;
@@ -767,18 +770,18 @@ export class TrainVoice {
     const a1 = lp.a1;
     const a2 = lp.a2;
     const a3 = lp.a3;
-    let ic1 = lp.ic1;
-    let ic2 = lp.ic2;
-    let y = brown.y;
-    let dcX = brown.dcX;
-    let dcY = brown.dcY;
-    let b0 = pink.b0;
-    let b1 = pink.b1;
-    let b2 = pink.b2;
-    let b3 = pink.b3;
-    let b4 = pink.b4;
-    let b5 = pink.b5;
-    let b6 = pink.b6;
+    let ic1 = +lp.ic1;
+    let ic2 = +lp.ic2;
+    let y = +brown.y;
+    let dcX = +brown.dcX;
+    let dcY = +brown.dcY;
+    let b0 = +pink.b0;
+    let b1 = +pink.b1;
+    let b2 = +pink.b2;
+    let b3 = +pink.b3;
+    let b4 = +pink.b4;
+    let b5 = +pink.b5;
+    let b6 = +pink.b6;
     for (let i = 0; i < n; i++) {
       const wb = g[4 * i + draw];
       const wp = g[4 * i + draw + 1];
@@ -821,7 +824,7 @@ export class TrainVoice {
     const target = this.blockAmp;
     const coef = ampS.coef;
     const out = this.envS;
-    let v = ampS.value;
+    let v = +ampS.value;
     for (let i = 0; i < n; i++) {
       v = v + (target - v) * coef;
       out[i] = v;
@@ -843,10 +846,10 @@ export class TrainVoice {
     const l1 = lo.a1;
     const l2 = lo.a2;
     const l3 = lo.a3;
-    let hc1 = hi.ic1;
-    let hc2 = hi.ic2;
-    let lc1 = lo.ic1;
-    let lc2 = lo.ic2;
+    let hc1 = +hi.ic1;
+    let hc2 = +hi.ic2;
+    let lc1 = +lo.ic1;
+    let lc2 = +lo.ic2;
     for (let i = 0; i < n; i++) {
       const v = hissDraw[i];
       let d = v - hc2;
@@ -880,8 +883,8 @@ export class TrainVoice {
     const a1 = clackLP.a1;
     const a2 = clackLP.a2;
     const a3 = clackLP.a3;
-    let ic1 = clackLP.ic1;
-    let ic2 = clackLP.ic2;
+    let ic1 = +clackLP.ic1;
+    let ic2 = +clackLP.ic2;
     const hornS = this.hornS;
     const echoS = this.echoS;
     const seq = this.seq;
