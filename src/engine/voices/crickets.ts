@@ -62,6 +62,8 @@ export class CricketsVoice {
   readonly level: Drift;
   /** Indices of the crickets whose carriers turn after the others in this block. */
   private readonly quiet = new Int32Array(COUNT);
+  /** A new gate's uniform draw (through the array: a number returned by a rare call is boxed). */
+  private readonly gateDraw = new Float64Array(1);
   /**
    * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
    * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
@@ -121,6 +123,7 @@ export class CricketsVoice {
     const g = gain * this.level.value * FIELD_GAIN;
     const crickets = this.crickets;
     const quiet = this.quiet;
+    const gateDraw = this.gateDraw;
     let quietCount = 0;
     for (let k = 0; k < COUNT; k++) {
       const c = crickets[k];
@@ -197,7 +200,8 @@ export class CricketsVoice {
           rule = on || !allowed ? STOP : START;
         }
         if (rule !== KEEP) {
-          const u = rng.uniform();
+          rng.fillUniform(gateDraw, 1);
+          const u = gateDraw[0];
           if (rule === CHIRP_END) {
             c.gate = (0.25 + (0.6 - 0.25) * u) * (1.6 - character);
             on = false;

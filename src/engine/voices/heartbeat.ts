@@ -58,9 +58,9 @@ export class HeartbeatVoice {
   /** Seconds since the last lub. */
   sinceBeat = 0.7;
   /** Current beat period, seconds. */
-  period = 1;
+  period = 0.5;
   /** Seconds after the lub at which the dub falls. */
-  dubAt = 0;
+  dubAt = 0.5;
   dubDone = true;
   /** Slow tempo wander, ±2 bpm, period 30 s. */
   readonly tempo = new Drift(-2, 2, 30);
@@ -101,6 +101,12 @@ export class HeartbeatVoice {
   constructor(sr: number, seed: number) {
     this.sr = sr;
     this.rng = new FastRandom(seed);
+    // The beat's period and dub time start at 1 s and 0 s; their fields (like a thump's moving
+    // parts) are first given fractional values, so that V8 holds them as unboxed doubles from the
+    // start and the first beat does not change the voice's layout in mid-play (which drops the
+    // stages back to unoptimised code for a while).
+    this.period = 1;
+    this.dubAt = 0;
     this.lub = this.newThump(70, 44, 0.014, 0.075, 1);
     this.dub = this.newThump(84, 56, 0.012, 0.05, 0.6);
     this.lp1 = new Biquad().set('lowpass', 150, 0.6, sr);
@@ -156,7 +162,10 @@ export class HeartbeatVoice {
     }
   }
 
-  /** An idle thump of pitch f0 -> f1 Hz, attack and decay in seconds, loudness amp. */
+  /**
+   * An idle thump of pitch f0 -> f1 Hz, attack and decay in seconds, loudness amp. Its moving parts
+   * start fractional (see the constructor); `trigger` sets them before it sounds.
+   */
   newThump(f0: number, f1: number, attack: number, decay: number, amp: number): Thump {
     const sr = this.sr;
     return {
@@ -164,14 +173,14 @@ export class HeartbeatVoice {
       t: 0,
       att: attack * sr,
       decay: Math.exp(-1 / (decay * sr)),
-      level: 0,
-      phase: 0,
+      level: 0.5,
+      phase: 0.5,
       f0,
       f1,
-      glide: 0,
+      glide: 0.5,
       glideCoef: Math.exp(-1 / (GLIDE_S * sr)),
       gain: amp,
-      amp: 0,
+      amp: 0.5,
     };
   }
 

@@ -124,12 +124,16 @@ export class TrainVoice {
   // Horn.
   /** The horn, with its tail, is sounding. */
   hornActive = false;
-  /** Seconds since the horn was blown, and the value after which it stops. */
-  hornT = 0;
-  hornEnd = 0;
-  /** Chord root, Hz, and level. */
-  hornRoot = 0;
-  hornLevel = 0;
+  /**
+   * Seconds since the horn was blown, and the value after which it stops; chord root, Hz (0 until
+   * the first horn), and level. The fractional start values make V8 hold them as unboxed doubles
+   * from the start, so that the first horn does not change the voice's layout in mid-play (which
+   * drops every stage back to unoptimised code for a while).
+   */
+  hornT = 0.5;
+  hornEnd = 0.5;
+  hornRoot = 0.5;
+  hornLevel = 0.5;
   /** Blast b runs from entry 2b to entry 2b + 1, seconds from the horn's start. */
   readonly blasts = new Float64Array(8);
   blastCount = 0;
@@ -243,6 +247,7 @@ export class TrainVoice {
     this.hissLo.set(950, 1.2, sr);
     this.ampS = new Smoother(0);
     this.ampS.setTime(0.1 * sr);
+    this.hornRoot = 0;
     this.echoLen = Math.floor(ECHO_S * sr);
     this.echo = new Float64Array(this.echoLen);
 
