@@ -91,6 +91,8 @@ export class HeartbeatVoice {
   private readonly wr = new Float64Array(BLOCK);
   /** The block's swell target, 0..1 (a field: an argument would be boxed). */
   private swellTarget = 0.5;
+  /** A beat's uniform draw. */
+  private readonly beatDraw = new Float64Array(1);
   /**
    * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
    * V8 never stores it unboxed): passed to the tempo drift, it boxes no new number per block.
@@ -131,14 +133,24 @@ export class HeartbeatVoice {
     if (this.sinceBeat >= this.period) {
       this.sinceBeat -= this.period;
       const bpm = 60 + 12 * this.character + this.tempo.value;
-      this.period = (60 / bpm) * rng.range(0.985, 1.015);
+      // Every draw of a beat through `beatDraw`, mapped as `range` maps it (lo + (hi - lo) × u):
+      // a number returned by a call this rare is boxed, and so is every one computed outside
+      // optimised code.
+      const u = this.beatDraw;
+      rng.fillUniform(u, 1);
+      this.period = (60 / bpm) * (0.985 + (1.015 - 0.985) * u[0]);
       this.dubAt = 0.3 * Math.sqrt(this.period);
       this.dubDone = false;
       this.trigger(this.lub);
+      rng.fillUniform(u, 1);
+      this.lub.amp = this.lub.gain * (0.9 + (1.05 - 0.9) * u[0]);
     }
     if (!this.dubDone && this.sinceBeat >= this.dubAt) {
       this.dubDone = true;
       this.trigger(this.dub);
+      const u = this.beatDraw;
+      rng.fillUniform(u, 1);
+      this.dub.amp = this.dub.gain * (0.9 + (1.05 - 0.9) * u[0]);
     }
     const tb = this.sinceBeat;
     // Rise: the smoothstep ramp over the first 100 ms (written out: a call could box its argument).
@@ -184,14 +196,13 @@ export class HeartbeatVoice {
     };
   }
 
-  /** Triggers (or restarts) thump `t`. One draw. */
+  /** Triggers (or restarts) thump `t`; its loudness is drawn by the caller (0.9..1.05 × `gain`). */
   trigger(t: Thump): void {
     t.active = true;
     t.t = 0;
     t.level = 1;
     t.phase = 0;
     t.glide = t.f0 - t.f1;
-    t.amp = t.gain * this.rng.range(0.9, 1.05);
   }
 
   /** The next n samples of thump `t` into `out`; zeros while idle. */
