@@ -13,6 +13,8 @@ interface ProfileNode {
 }
 
 const SR = 48000;
+/** Least wall-clock warm-up of each stretch, ms. */
+const WARM_MS = Number(process.env.PROBE_WARM_MS ?? 2000);
 const stereo = [new Float32Array(128), new Float32Array(128)];
 const mono = [new Float32Array(128)];
 const proc = new HushmereProcessor(SR, 31337);
@@ -43,6 +45,7 @@ function engineBytes(head: ProfileNode): { bytes: number; top: [string, number][
 }
 
 async function measure(name: string, on: readonly string[], s: number): Promise<void> {
+  const started = performance.now();
   proc.receive({ gains: Object.fromEntries(KINDS.map((k) => [k, on.includes(k) ? 1 : 0])), resetEnv: -70 });
   proc.receive({ env: { db: 0, seconds: 5 } });
   seconds(5);
@@ -50,6 +53,11 @@ async function measure(name: string, on: readonly string[], s: number): Promise<
   seconds(6);
   proc.receive({ env: { db: 0, seconds: 3 } });
   seconds(9);
+  // The JIT compiles on background threads in wall-clock time, not audio time: on a busy machine
+  // 20 s of audio can pass before the optimised code is installed, and the stretch would measure
+  // the interpreter's boxing rather than the engine. Keep playing until the warm-up has also lasted
+  // WARM_MS of wall clock.
+  while (performance.now() - started < WARM_MS) seconds(1);
   proc.receive({ env: { db: -20, seconds: s } });
   await session.post('HeapProfiler.startSampling', { samplingInterval: 512, includeObjectsCollectedByMinorGC: true, includeObjectsCollectedByMajorGC: true });
   seconds(s);
