@@ -2,7 +2,6 @@
 // of brown and pink noise through a falling low-pass, sometimes followed by a second peal;
 // `character` (distance) makes peals, cracks and follow-ups more frequent. Three peal slots.
 import { BLOCK, BrownFilter, Drift, FastRandom, PinkFilter, Smoother, VoicesASVF } from '../primitives';
-import { smoothstepA } from '../shapes';
 
 /** Peal slots; a peal that finds all of them sounding is lost. */
 const SLOTS = 3;
@@ -28,6 +27,9 @@ const ARG_TEAR = 1;
 const ARG_PL = 2;
 const ARG_PR = 3;
 const ARG_GAIN = 4;
+/** The left low-pass's cut-off (Hz) and Q, then the right one's, for `SVF.setAt`. */
+const ARG_CUT_L = 5;
+const ARG_CUT_R = 7;
 /** The leak of `BrownFilter`'s integrator, as it applies it. */
 const BROWN_LEAK = 1 / 1.02;
 
@@ -79,8 +81,12 @@ export class ThunderVoice {
    * undefined would box every value written to it).
    */
   untilNext = 0;
-  /** Seconds until a pending follow-up peal; 0 or less: none pending. */
-  untilFollowUp = -1;
+  /**
+   * Seconds until a pending follow-up peal; 0 or less: none pending. Starts -1 (set in the
+   * constructor); the fractional initialiser makes V8 hold the field as a double from the start, so
+   * that the first follow-up, minutes into playing, does not change the voice's layout.
+   */
+  untilFollowUp = -1.5;
   /** Envelope glide time, samples (20 ms). */
   readonly envTime: number;
   /**
@@ -91,9 +97,10 @@ export class ThunderVoice {
   private dtN = -1;
   /**
    * Block values handed to the helpers in this array rather than as arguments (which V8 would box):
-   * the peal's target, tear, left and right gains for `samples`, and the block's gain.
+   * the peal's target, tear, left and right gains for `samples`, the block's gain, and the cut-off
+   * and Q of each low-pass.
    */
-  private readonly args = new Float64Array(5);
+  private readonly args = new Float64Array(9);
   /** The block's noise: four `gaussian` draws per sample (brown L, pink L, brown R, pink R). */
   private readonly noise = new Float64Array(4 * BLOCK);
 
@@ -102,6 +109,7 @@ export class ThunderVoice {
     this.rng = new FastRandom(seed);
     for (let s = 0; s < SLOTS; s++) this.rumbles.push(this.newSlot());
     this.untilNext = this.rng.range(1.5, 5);
+    this.untilFollowUp = -1;
     this.envTime = sr * ENV_GLIDE_S;
   }
 
@@ -120,10 +128,13 @@ export class ThunderVoice {
       this.untilNext = 5 + u * 30 * (1.25 - character);
       if (rng.uniform() < 0.25 + 0.2 * character) this.untilFollowUp = rng.range(1.5, 5);
     }
-    if (this.untilFollowUp > 0) {
-      this.untilFollowUp -= dt;
-      if (this.untilFollowUp <= 0) this.start();
-    }
+    // A pending follow-up counts down; the count is written in every block (unchanged when none is
+    // pending) so that the first follow-up runs no code V8 has not seen yet.
+    const follow = this.untilFollowUp;
+    const pending = follow > 0;
+    const left = follow - dt;
+    this.untilFollowUp = pending ? left : follow;
+    if (pending && left <= 0) this.start();
     this.args[ARG_GAIN] = gain;
     const rumbles = this.rumbles;
     for (let s = 0; s < SLOTS; s++) {
@@ -176,35 +187,46 @@ export class ThunderVoice {
     const gain = this.args[ARG_GAIN];
     const t = (p.t += dt);
     p.roll.step(dt, rng);
-    // The swell's ramp is taken in every block (1 once the swell is over), so that V8 inlines it.
-    const rise = smoothstepA(t / p.swell);
-    let e: number;
-    if (t < p.swell) {
-      e = rise;
-    } else {
-      const v = t - p.swell;
-      const tail = TAIL_DECAYS * p.decay;
-      if (v >= tail && p.envS.value < ENV_FLOOR) {
-        p.active = false;
-        return;
-      }
-      const u = Math.min(1, v / tail);
-      e = Math.exp(-v / (p.decay / 3)) * (1 - u * u);
-    }
+    // The swell's ramp and the tail are both taken in every block (the ramp is 1 once the swell is
+    // over), and the crack's tear below too: code first run when a peal reaches its tail, frees its
+    // slot or cracks would lack V8's type feedback and drop the render back to the interpreter.
+    const swell = p.swell;
+    const decay = p.decay;
+    // `smoothstepA(t / swell)`, written out so that no number crosses a call.
+    const x = t / swell;
+    const rise = x <= 0 ? 0 : x >= 1 ? 1 : x * x * (3 - 2 * x);
+    const v = t - swell;
+    const tail = TAIL_DECAYS * decay;
+    const u = Math.min(1, v / tail);
+    const fall = Math.exp(-v / (decay / 3)) * (1 - u * u);
+    // Once the tail and the glide have died the slot is freed instead (every test taken, none
+    // skipped by a short circuit, for the same reason).
+    const swelling = t < swell;
+    const tailOn = v < tail;
+    const gliding = p.envS.value >= ENV_FLOOR;
+    const sounding = swelling || tailOn || gliding;
+    p.active = sounding;
+    if (!sounding) return;
+    const e = swelling ? rise : fall;
     const target = e * p.amp * p.roll.value;
     p.target = target;
     const cut = CUT_FLOOR_HZ + (p.cutStart - CUT_FLOOR_HZ) * Math.exp(-t / p.sweepTau);
-    const lpL = p.lpL;
-    const lpR = p.lpR;
-    lpL.set(cut, PEAL_Q, this.sr);
-    lpR.set(cut * RIGHT_BRIGHTER, PEAL_Q, this.sr);
-    const tear = p.crack ? TEAR_BASE + CRACK_TEAR * Math.exp(-t / CRACK_TEAR_S) : TEAR_BASE;
+    // The low-passes set from the block values in `args`: as arguments they would be boxed
+    // wherever V8 does not inline the call.
+    const args = this.args;
+    args[ARG_CUT_L] = cut;
+    args[ARG_CUT_L + 1] = PEAL_Q;
+    args[ARG_CUT_R] = cut * RIGHT_BRIGHTER;
+    args[ARG_CUT_R + 1] = PEAL_Q;
+    p.lpL.setAt(args, ARG_CUT_L, this.sr);
+    p.lpR.setAt(args, ARG_CUT_R, this.sr);
+    const crackTear = TEAR_BASE + CRACK_TEAR * Math.exp(-t / CRACK_TEAR_S);
+    const tear = p.crack ? crackTear : TEAR_BASE;
     const pl = Math.sqrt(1 - p.pan) * gain;
     const pr = Math.sqrt(p.pan) * gain;
 
     // The block's draws: brown L, pink L, brown R, pink R for each sample in turn.
     rng.fillGaussian(this.noise, 4 * n);
-    const args = this.args;
     args[ARG_TARGET] = target;
     args[ARG_TEAR] = tear;
     args[ARG_PL] = pl;
@@ -338,21 +360,27 @@ export class ThunderVoice {
     lpR.ic2 = cR2;
   }
 
-  /** An idle slot with its filters, walks and glide built once. */
+  /**
+   * An idle slot with its filters, walks and glide built once. Every number field that a peal writes
+   * is first given a fractional value, then its idle value: V8 then holds each as a double from the
+   * start, and the first peal in a slot (possibly minutes into playing) changes no object's layout,
+   * which would drop the optimised render code back to the interpreter.
+   */
   private newSlot(): Rumble {
     const rollRumble = new Drift(0.3, 1.0, 0.6);
-    return {
+    const rollCrack = new Drift(0.55, 1.0, 0.35);
+    const p: Rumble = {
       active: false,
-      t: 0,
+      t: 0.5,
       crack: false,
-      swell: 1,
-      decay: 1,
-      amp: 0,
+      swell: 0.5,
+      decay: 0.5,
+      amp: 0.5,
       pan: 0.5,
-      cutStart: 1000,
-      sweepTau: 1,
+      cutStart: 0.5,
+      sweepTau: 0.5,
       roll: rollRumble,
-      rollCrack: new Drift(0.55, 1.0, 0.35),
+      rollCrack,
       rollRumble,
       lpL: new VoicesASVF(),
       lpR: new VoicesASVF(),
@@ -360,9 +388,40 @@ export class ThunderVoice {
       brownR: new BrownFilter(),
       pinkL: new PinkFilter(),
       pinkR: new PinkFilter(),
-      envS: new Smoother(0),
-      target: 0,
+      envS: new Smoother(0.5),
+      target: 0.5,
     };
+    p.t = 0;
+    p.swell = 1;
+    p.decay = 1;
+    p.amp = 0;
+    p.cutStart = 1000;
+    p.sweepTau = 1;
+    p.target = 0;
+    p.envS.value = 0;
+    rollRumble.x = 0.5;
+    rollRumble.x = 0;
+    rollCrack.x = 0.5;
+    rollCrack.x = 0;
+    this.primeFilters(p);
+    this.resetFilters(p);
+    return p;
+  }
+
+  /** Writes a fractional value into every filter field (see `newSlot`); `resetFilters` follows. */
+  private primeFilters(p: Rumble): void {
+    const lpL = p.lpL;
+    const lpR = p.lpR;
+    lpL.ic1 = lpL.ic2 = lpL.a1 = lpL.a2 = lpL.a3 = 0.5;
+    lpR.ic1 = lpR.ic2 = lpR.a1 = lpR.a2 = lpR.a3 = 0.5;
+    const bL = p.brownL;
+    const bR = p.brownR;
+    bL.y = bL.dcX = bL.dcY = 0.5;
+    bR.y = bR.dcX = bR.dcY = 0.5;
+    const kL = p.pinkL;
+    const kR = p.pinkR;
+    kL.b0 = kL.b1 = kL.b2 = kL.b3 = kL.b4 = kL.b5 = kL.b6 = 0.5;
+    kR.b0 = kR.b1 = kR.b2 = kR.b3 = kR.b4 = kR.b5 = kR.b6 = 0.5;
   }
 
   /** Puts the slot's filters back in the state of freshly built ones. */
