@@ -2,7 +2,6 @@
 // syllable templates, through a two-line echo (87 ms left, 113 ms right) whose feedback crosses sides,
 // then a 7 kHz low-pass; `character` (chorus) sets how many birds sing (2..6) and how long they rest.
 import { BLOCK, Biquad, FastRandom, TAU } from '../primitives';
-import { grainA } from '../shapes';
 
 /** A syllable template: how one kind of bird shapes its notes and phrases. */
 export interface BirdTemplate {
@@ -149,6 +148,8 @@ export class BirdsVoice {
   private qCount = 0;
   /** The current event's draws. */
   private readonly u = new Float64Array(8);
+  /** One draw taken from the generator in render. */
+  private readonly one = new Float64Array(1);
   /** The block's output gain, gain × 0.22, handed to `echo` (an argument would be boxed). */
   private readonly outGain = new Float64Array(1);
   /** The block's dry song, left and right. */
@@ -189,8 +190,12 @@ export class BirdsVoice {
     let qHead = this.qHead;
     let qCount = this.qCount;
     // One draw a block keeps the queue full (see `queue`).
+    // Taken through `fillUniform` (the same number as `uniform`): the refill runs only after an
+    // event, so V8 may leave the call out of line, and a returned number would then be boxed.
+    const one = this.one;
     if (qCount < QUEUE) {
-      queue[(qHead + qCount) & QUEUE_MASK] = rng.uniform();
+      rng.fillUniform(one, 1);
+      queue[(qHead + qCount) & QUEUE_MASK] = one[0];
       qCount++;
     }
     for (let b = 0; b < BIRD_COUNT; b++) {
@@ -208,7 +213,10 @@ export class BirdsVoice {
               u[m] = queue[qHead];
               qHead = (qHead + 1) & QUEUE_MASK;
               qCount--;
-            } else u[m] = rng.uniform();
+            } else {
+              rng.fillUniform(one, 1);
+              u[m] = one[0];
+            }
           }
           let held = sp.durHi;
           if (room) {
@@ -247,15 +255,26 @@ export class BirdsVoice {
               u[m] = queue[qHead];
               qHead = (qHead + 1) & QUEUE_MASK;
               qCount--;
-            } else u[m] = rng.uniform();
+            } else {
+              rng.fillUniform(one, 1);
+              u[m] = one[0];
+            }
             if (m === 0) k = u[0] < REPLACE_CHANCE ? 8 : 4;
             if (m + 1 === k) break;
           }
-          let c = 1;
-          if (k === 8) {
-            this.newBird(bird, 1);
-            c = 5;
-          }
+          // A replacement writes a new bird from u[1 .. 4], as `newBird(bird, 1)` does. Written out
+          // here, at every phrase start, with each field keeping its value when the bird stays: a
+          // call made once in minutes would run unoptimised and box every number it writes.
+          const replaced = k === 8;
+          const c = replaced ? 5 : 1;
+          const species = Math.min(4, Math.floor(u[1] * 5));
+          const pitch = 0.9 + (1.1 - 0.9) * u[2];
+          const pan = 0.1 + (0.9 - 0.1) * u[3];
+          const amp = 0.35 + (1.0 - 0.35) * u[4];
+          bird.species = replaced ? species : bird.species;
+          bird.pitch = replaced ? pitch : bird.pitch;
+          bird.pan = replaced ? pan : bird.pan;
+          bird.amp = replaced ? amp : bird.amp;
           const sp = BIRD_TEMPLATES_A[bird.species];
           const spread = sp.notesHi - sp.notesLo;
           bird.notesLeft = sp.notesLo + Math.min(spread, Math.floor(u[c] * (spread + 1)));
@@ -330,7 +349,8 @@ export class BirdsVoice {
           }
           phase += f * phaseScale;
           if (phase > TAU) phase -= TAU;
-          const v = Math.sin(phase) * grainA(u) * amp;
+          // The grain window (4u(1 − u))², written out: arch squared.
+          const v = Math.sin(phase) * (arch * arch) * amp;
           dryL[i] += v * panL;
           dryR[i] += v * panR;
           t += 1;
@@ -358,7 +378,7 @@ export class BirdsVoice {
         let phase = note.phase + f * phaseScale;
         if (phase > TAU) phase -= TAU;
         note.phase = phase;
-        const v = Math.sin(phase) * grainA(u) * note.amp;
+        const v = Math.sin(phase) * (arch * arch) * note.amp;
         l += v * note.panL;
         r += v * note.panR;
         note.t = t + 1;
