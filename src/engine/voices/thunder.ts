@@ -101,16 +101,18 @@ export class ThunderVoice {
    * and Q of each low-pass.
    */
   private readonly args = new Float64Array(9);
+  /** Uniform draws of a peal's start and of the next peal's schedule. */
+  private readonly draws = new Float64Array(6);
   /** The block's noise: four `gaussian` draws per sample (brown L, pink L, brown R, pink R). */
   private readonly noise = new Float64Array(4 * BLOCK);
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
     this.rng = new FastRandom(seed);
+    this.envTime = sr * ENV_GLIDE_S;
     for (let s = 0; s < SLOTS; s++) this.rumbles.push(this.newSlot());
     this.untilNext = this.rng.range(1.5, 5);
     this.untilFollowUp = -1;
-    this.envTime = sr * ENV_GLIDE_S;
   }
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
@@ -124,9 +126,15 @@ export class ThunderVoice {
     this.untilNext -= dt;
     if (this.untilNext <= 0) {
       this.start();
-      const u = rng.uniform();
-      this.untilNext = 5 + u * 30 * (1.25 - character);
-      if (rng.uniform() < 0.25 + 0.2 * character) this.untilFollowUp = rng.range(1.5, 5);
+      // The next peal's wait and the follow-up test, then the follow-up's delay (a `range`):
+      // uniform draws taken through `fillUniform`, so that no number is returned from a call.
+      const d = this.draws;
+      rng.fillUniform(d, 2);
+      this.untilNext = 5 + d[0] * 30 * (1.25 - character);
+      if (d[1] < 0.25 + 0.2 * character) {
+        rng.fillUniform(d, 1);
+        this.untilFollowUp = 1.5 + (5 - 1.5) * d[0];
+      }
     }
     // A pending follow-up counts down; the count is written in every block (unchanged when none is
     // pending) so that the first follow-up runs no code V8 has not seen yet.
@@ -154,30 +162,33 @@ export class ThunderVoice {
       }
     }
     if (p === null) return;
-    const rng = this.rng;
+    // Six uniform draws in order: the crack test, swell, decay, level, cut-off, place; each of the
+    // last five a `range`(lo, hi) = lo + (hi − lo) × uniform.
+    const d = this.draws;
+    this.rng.fillUniform(d, 6);
     p.active = true;
     p.t = 0;
-    p.crack = rng.uniform() < 0.1 + 0.2 * this.character;
+    p.crack = d[0] < 0.1 + 0.2 * this.character;
     if (p.crack) {
-      p.swell = rng.range(0.04, 0.12);
-      p.decay = rng.range(3.5, 7);
-      p.amp = rng.range(0.6, 0.8);
-      p.cutStart = rng.range(1700, 2300);
+      p.swell = 0.04 + (0.12 - 0.04) * d[1];
+      p.decay = 3.5 + (7 - 3.5) * d[2];
+      p.amp = 0.6 + (0.8 - 0.6) * d[3];
+      p.cutStart = 1700 + (2300 - 1700) * d[4];
       p.roll = p.rollCrack;
     } else {
-      p.swell = rng.range(0.3, 1.5);
-      p.decay = rng.range(4, 12);
-      p.amp = rng.range(0.45, 1.0);
-      p.cutStart = rng.range(700, 1000);
+      p.swell = 0.3 + (1.5 - 0.3) * d[1];
+      p.decay = 4 + (12 - 4) * d[2];
+      p.amp = 0.45 + (1.0 - 0.45) * d[3];
+      p.cutStart = 700 + (1000 - 700) * d[4];
       p.roll = p.rollRumble;
     }
     // A fresh walk: back to the middle of its range (its value is first read after its first step).
     p.roll.x = 0;
     p.sweepTau = (p.swell + p.decay) * 0.3;
-    p.pan = rng.range(0.2, 0.8);
+    p.pan = 0.2 + (0.8 - 0.2) * d[5];
     this.resetFilters(p);
+    // The glide's time was set when the slot was built.
     p.envS.value = 0;
-    p.envS.setTime(this.envTime);
   }
 
   /** Adds one block of an active peal; frees the slot instead once its tail and glide have died. */
@@ -399,6 +410,7 @@ export class ThunderVoice {
     p.sweepTau = 1;
     p.target = 0;
     p.envS.value = 0;
+    p.envS.setTime(this.envTime);
     rollRumble.x = 0.5;
     rollRumble.x = 0;
     rollCrack.x = 0.5;
