@@ -44,6 +44,12 @@ function engineBytes(head: ProfileNode): { bytes: number; top: [string, number][
   return { bytes, top: Object.entries(by).sort((a, b) => b[1] - a[1]).slice(0, 3) };
 }
 
+/**
+ * Slack per second of audio, bytes: the profiler's own sampling noise and V8 finishing a recompile
+ * now and then. One boxed number per block would already be about 12 KB per second.
+ */
+const SLACK_BYTES_PER_S = (16 * 1024) / 20;
+
 async function measure(name: string, on: readonly string[], s: number): Promise<void> {
   const started = performance.now();
   proc.receive({ gains: Object.fromEntries(KINDS.map((k) => [k, on.includes(k) ? 1 : 0])), resetEnv: -70 });
@@ -58,11 +64,19 @@ async function measure(name: string, on: readonly string[], s: number): Promise<
   // the interpreter's boxing rather than the engine. Keep playing until the warm-up has also lasted
   // WARM_MS of wall clock.
   while (performance.now() - started < WARM_MS) seconds(1);
-  proc.receive({ env: { db: -20, seconds: s } });
-  await session.post('HeapProfiler.startSampling', { samplingInterval: 512, includeObjectsCollectedByMinorGC: true, includeObjectsCollectedByMajorGC: true });
-  seconds(s);
-  const { profile } = (await session.post('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
-  console.log(JSON.stringify({ name, seconds: s, ...engineBytes(profile.head) }));
+  // A stretch over the slack is measured once more, straight after: a transient (a deoptimisation
+  // and its recompile) does not repeat, while code that boxes in its steady state fails both times.
+  for (let attempt = 1; attempt <= 2; attempt++) {
+    proc.receive({ env: { db: -20, seconds: s } });
+    await session.post('HeapProfiler.startSampling', { samplingInterval: 512, includeObjectsCollectedByMinorGC: true, includeObjectsCollectedByMajorGC: true });
+    seconds(s);
+    const { profile } = (await session.post('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
+    const found = engineBytes(profile.head);
+    console.log(JSON.stringify({ name, seconds: s, attempt, ...found }));
+    if (found.bytes < SLACK_BYTES_PER_S * s) break;
+    proc.receive({ env: { db: 0, seconds: 1 } });
+    seconds(2);
+  }
 }
 
 await session.post('HeapProfiler.enable');

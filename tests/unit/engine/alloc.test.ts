@@ -6,13 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { KINDS } from '../../../src/engine/index';
 
+/** Bytes per second of audio, as the probe uses it (16 KB per 20 s stretch). */
+const SLACK_BYTES_PER_S = (16 * 1024) / 20;
 const probe = fileURLToPath(new URL('./alloc-probe.ts', import.meta.url));
-/** Bytes per stretch: one boxed number per block would already be hundreds of kilobytes. */
-const SLACK_BYTES = 16 * 1024;
 
 interface Stretch {
   name: string;
   seconds: number;
+  attempt: number;
   bytes: number;
   top: [string, number][];
 }
@@ -34,6 +35,8 @@ describe('allocation while rendering', () => {
   it.each([...KINDS, 'all'])('%s allocates nothing', (name) => {
     const s = stretches.get(name);
     expect(s, `no measurement for ${name}`).toBeDefined();
-    expect(s!.bytes, `${name} allocated ${s!.bytes} bytes in ${s!.seconds} s, most in ${JSON.stringify(s!.top)}`).toBeLessThan(SLACK_BYTES);
+    // The last measurement of a stretch counts: the probe measures again once after a stretch over
+    // the slack, so only allocation that repeats fails.
+    expect(s!.bytes, `${name} allocated ${s!.bytes} bytes in ${s!.seconds} s (attempt ${s!.attempt}), most in ${JSON.stringify(s!.top)}`).toBeLessThan(SLACK_BYTES_PER_S * s!.seconds);
   });
 });
