@@ -60,6 +60,12 @@ function setVisible(page: Page, visible: boolean): Promise<void> {
   }, visible);
 }
 
+/**
+ * The page clock runs in real time while the app loads, before the test pauses it, so a play
+ * noted "at" the start time lands up to a few seconds after it on a busy machine.
+ */
+const LOAD_SLACK_MS = 10_000;
+
 describe('a night of sound', () => {
   it('23:10 to 06:40: at a start at 07:15 the line shows after 1 s, hides after 12 s, and never shows again', () =>
     withApp('2027-01-14T23:10', {}, async ({ page }) => {
@@ -68,7 +74,7 @@ describe('a night of sound', () => {
       await togglePlay(page, 'Ready');
       const night = (await stored(page, 'hm.night')) as { start: number; end: number };
       expect(night.end).toBe(local('2027-01-15T06:40'));
-      expect(night.start - local('2027-01-14T23:10')).toBeLessThan(2000);
+      expect(night.start - local('2027-01-14T23:10')).toBeLessThan(LOAD_SLACK_MS);
 
       await page.clock.setSystemTime(local('2027-01-15T07:15'));
       await restart(page);
@@ -127,7 +133,7 @@ describe('a night of sound', () => {
       await page.clock.runFor(2 * 60 * 60_000);
       await page.locator('#status').filter({ hasText: /^Ready$/ }).waitFor({ timeout: 5000 });
       const night = (await stored(page, 'hm.night')) as { start: number; end: number };
-      expect(night.start - local(from)).toBeLessThan(2000);
+      expect(night.start - local(from)).toBeLessThan(LOAD_SLACK_MS);
       expect(night.end - local('2027-01-15T02:30')).toBeGreaterThanOrEqual(0);
       expect(night.end - local('2027-01-15T02:30')).toBeLessThanOrEqual(500);
     }),
