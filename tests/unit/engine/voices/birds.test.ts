@@ -1,39 +1,9 @@
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FastRandom } from '../../../../src/engine/primitives';
 import { BIRD_TEMPLATES_A, BirdsVoice } from '../../../../src/engine/voices/birds';
+import { SR, N, audio, bounds, expectGolden, expectResumes, jagged, run } from './harness';
 
-const SR = 48000;
-const N = 64;
 const BLOCK_S = N / SR;
-const GOLDEN = join(dirname(fileURLToPath(import.meta.url)), 'golden', 'birds.json');
-
-/** Renders `blocks` blocks of 64 frames at gain 1 into fresh buffers; `each` runs after every block. */
-function run(v: BirdsVoice, blocks: number, each?: (b: number, L: Float32Array, R: Float32Array) => void): void {
-  const L = new Float32Array(N);
-  const R = new Float32Array(N);
-  for (let b = 0; b < blocks; b++) {
-    L.fill(0);
-    R.fill(0);
-    v.render(L, R, 0, N, 1);
-    each?.(b, L, R);
-  }
-}
-
-/** Renders into one long buffer pair; `before` runs before every block. */
-function audio(v: BirdsVoice, seconds: number, sr = SR, before?: () => void): { L: Float32Array; R: Float32Array } {
-  const frames = Math.round(seconds * sr);
-  const L = new Float32Array(frames);
-  const R = new Float32Array(frames);
-  for (let off = 0; off < frames; off += N) {
-    before?.();
-    v.render(L, R, off, Math.min(N, frames - off), 1);
-  }
-  return { L, R };
-}
 
 const firstNonZero = (x: Float32Array): number => x.findIndex((s) => s !== 0);
 
@@ -185,47 +155,21 @@ describe('BirdsVoice', () => {
   it.each([0, 0.5, 1])('ten minutes at character %f are finite and bounded', (character) => {
     const v = new BirdsVoice(SR, 99);
     v.character = character;
-    let peak = 0;
-    let finite = true;
-    run(v, Math.round(600 / BLOCK_S), (_b, L, R) => {
-      for (let i = 0; i < N; i++) {
-        if (!Number.isFinite(L[i]) || !Number.isFinite(R[i])) finite = false;
-        peak = Math.max(peak, Math.abs(L[i]), Math.abs(R[i]));
-      }
-    });
+    const { finite, peak } = bounds(v, Math.round(600 / BLOCK_S));
     expect(finite).toBe(true);
     expect(peak).toBeGreaterThan(0.01);
     expect(peak).toBeLessThan(1);
   });
 
   it('resumes from its state after not being rendered', () => {
-    const straight = audio(new BirdsVoice(SR, 21), 8);
-    const v = new BirdsVoice(SR, 21);
-    const first = audio(v, 4);
-    audio(new BirdsVoice(SR, 22), 1); // another voice renders meanwhile
-    const second = audio(v, 4);
-    expect(Array.from(first.L).concat(Array.from(second.L))).toEqual(Array.from(straight.L));
-    expect(Array.from(first.R).concat(Array.from(second.R))).toEqual(Array.from(straight.R));
+    expectResumes((seed) => new BirdsVoice(SR, seed), 8, 4, 1);
   });
 
   it('matches its golden render (UPDATE_GOLDEN=1 rewrites it)', () => {
     // Blocks of varying length exercise `off` and `n`; six seconds hold phrases of several seats.
     const v = new BirdsVoice(SR, 12345);
     v.character = 0.75;
-    const frames = 6 * SR;
-    const L = new Float32Array(frames);
-    const R = new Float32Array(frames);
-    for (let off = 0, k = 0; off < frames; k++) {
-      const n = Math.min(1 + ((k * 37) % N), frames - off);
-      v.render(L, R, off, n, 0.8);
-      off += n;
-    }
-    const hash = createHash('sha256').update(new Uint8Array(L.buffer)).update(new Uint8Array(R.buffer)).digest('hex');
-    const golden = { seed: 12345, character: 0.75, seconds: 6, sha256: hash };
-    if (process.env.UPDATE_GOLDEN === '1') {
-      mkdirSync(dirname(GOLDEN), { recursive: true });
-      writeFileSync(GOLDEN, JSON.stringify(golden, null, 2) + '\n');
-    }
-    expect(golden).toEqual(JSON.parse(readFileSync(GOLDEN, 'utf8')));
+    const { L, R } = jagged(v, 6, 0.8);
+    expectGolden('birds', { seed: 12345, character: 0.75, seconds: 6 }, { L, R });
   });
 });

@@ -1,34 +1,8 @@
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { CricketsVoice } from '../../../../src/engine/voices/crickets';
+import { SR, N, audio, bounds, expectGolden, expectResumes, run } from './harness';
 
-const SR = 48000;
-const N = 64;
 const BLOCK_S = N / SR;
-const GOLDEN = join(dirname(fileURLToPath(import.meta.url)), 'golden', 'crickets.json');
-
-/** Renders `blocks` blocks of 64 frames at gain 1 into fresh buffers; `each` runs after every block. */
-function run(v: CricketsVoice, blocks: number, each?: (b: number, L: Float32Array, R: Float32Array) => void): void {
-  const L = new Float32Array(N);
-  const R = new Float32Array(N);
-  for (let b = 0; b < blocks; b++) {
-    L.fill(0);
-    R.fill(0);
-    v.render(L, R, 0, N, 1);
-    each?.(b, L, R);
-  }
-}
-
-function audio(v: CricketsVoice, seconds: number): { L: Float32Array; R: Float32Array } {
-  const frames = Math.round(seconds * SR);
-  const L = new Float32Array(frames);
-  const R = new Float32Array(frames);
-  for (let off = 0; off < frames; off += N) v.render(L, R, off, Math.min(N, frames - off), 1);
-  return { L, R };
-}
 
 /** Which crickets are sounding right now, as a bit mask. */
 function onMask(v: CricketsVoice): number {
@@ -164,39 +138,20 @@ describe('CricketsVoice', () => {
   it.each([0, 0.5, 1])('ten minutes at character %f are finite and bounded', (character) => {
     const v = new CricketsVoice(SR, 99);
     v.character = character;
-    let peak = 0;
-    let finite = true;
-    run(v, Math.round(600 / BLOCK_S), (_b, L, R) => {
-      for (let i = 0; i < N; i++) {
-        if (!Number.isFinite(L[i]) || !Number.isFinite(R[i])) finite = false;
-        peak = Math.max(peak, Math.abs(L[i]), Math.abs(R[i]));
-      }
-    });
+    const { finite, peak } = bounds(v, Math.round(600 / BLOCK_S));
     expect(finite).toBe(true);
     expect(peak).toBeGreaterThan(0.01);
     expect(peak).toBeLessThan(1);
   });
 
   it('resumes from its state after not being rendered', () => {
-    const straight = audio(new CricketsVoice(SR, 21), 4);
-    const v = new CricketsVoice(SR, 21);
-    const first = audio(v, 2);
-    audio(new CricketsVoice(SR, 22), 1); // another voice renders meanwhile
-    const second = audio(v, 2);
-    expect(Array.from(first.L).concat(Array.from(second.L))).toEqual(Array.from(straight.L));
-    expect(Array.from(first.R).concat(Array.from(second.R))).toEqual(Array.from(straight.R));
+    expectResumes((seed) => new CricketsVoice(SR, seed), 4, 2, 1);
   });
 
   it('matches its golden render (UPDATE_GOLDEN=1 rewrites it)', () => {
     const v = new CricketsVoice(SR, 12345);
     v.character = 0.75;
     const { L, R } = audio(v, 4);
-    const hash = createHash('sha256').update(new Uint8Array(L.buffer)).update(new Uint8Array(R.buffer)).digest('hex');
-    const golden = { seed: 12345, character: 0.75, seconds: 4, sha256: hash };
-    if (process.env.UPDATE_GOLDEN === '1') {
-      mkdirSync(dirname(GOLDEN), { recursive: true });
-      writeFileSync(GOLDEN, JSON.stringify(golden, null, 2) + '\n');
-    }
-    expect(golden).toEqual(JSON.parse(readFileSync(GOLDEN, 'utf8')));
+    expectGolden('crickets', { seed: 12345, character: 0.75, seconds: 4 }, { L, R });
   });
 });

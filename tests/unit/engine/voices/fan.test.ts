@@ -1,23 +1,8 @@
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FastRandom } from '../../../../src/engine/primitives';
 import { FanVoice } from '../../../../src/engine/voices/fan';
 import { powerSpectrum } from '../spectrum';
-
-const SR = 48000;
-const N = 64;
-const GOLDEN = join(dirname(fileURLToPath(import.meta.url)), 'golden', 'fan.json');
-
-function audio(v: FanVoice, seconds: number): { L: Float32Array; R: Float32Array } {
-  const frames = Math.round(seconds * SR);
-  const L = new Float32Array(frames);
-  const R = new Float32Array(frames);
-  for (let off = 0; off < frames; off += N) v.render(L, R, off, Math.min(N, frames - off), 1);
-  return { L, R };
-}
+import { SR, N, audio, bounds, expectGolden, expectResumes } from './harness';
 
 /** Replaces the four air-noise colouring filters by `f`, keeping the draws and everything after them. */
 function colourAir(v: FanVoice, f: (w: number) => number): FanVoice {
@@ -30,19 +15,7 @@ describe('FanVoice', () => {
   it.each([0, 0.5, 1])('renders ten minutes at character %f, finite and bounded', (character) => {
     const v = new FanVoice(SR, 3);
     v.character = character;
-    const L = new Float32Array(N);
-    const R = new Float32Array(N);
-    let finite = true;
-    let peak = 0;
-    for (let b = 0; b < (600 * SR) / N; b++) {
-      L.fill(0);
-      R.fill(0);
-      v.render(L, R, 0, N, 1);
-      for (let i = 0; i < N; i++) {
-        if (!Number.isFinite(L[i]) || !Number.isFinite(R[i])) finite = false;
-        peak = Math.max(peak, Math.abs(L[i]), Math.abs(R[i]));
-      }
-    }
+    const { finite, peak } = bounds(v, (600 * SR) / N);
     expect(finite).toBe(true);
     expect(peak).toBeGreaterThan(0.1);
     expect(peak).toBeLessThan(4);
@@ -130,25 +103,13 @@ describe('FanVoice', () => {
   });
 
   it('resumes from its state after not being rendered', () => {
-    const straight = audio(new FanVoice(SR, 21), 3);
-    const v = new FanVoice(SR, 21);
-    const first = audio(v, 1.5);
-    audio(new FanVoice(SR, 22), 1); // another voice renders meanwhile
-    const second = audio(v, 1.5);
-    expect(Array.from(first.L).concat(Array.from(second.L))).toEqual(Array.from(straight.L));
-    expect(Array.from(first.R).concat(Array.from(second.R))).toEqual(Array.from(straight.R));
+    expectResumes((seed) => new FanVoice(SR, seed), 3, 1.5, 1);
   });
 
   it('matches its golden render (UPDATE_GOLDEN=1 rewrites it)', () => {
     const v = new FanVoice(SR, 12345);
     v.character = 0.3;
     const { L, R } = audio(v, 4);
-    const hash = createHash('sha256').update(new Uint8Array(L.buffer)).update(new Uint8Array(R.buffer)).digest('hex');
-    const golden = { seed: 12345, character: 0.3, seconds: 4, sha256: hash };
-    if (process.env.UPDATE_GOLDEN === '1') {
-      mkdirSync(dirname(GOLDEN), { recursive: true });
-      writeFileSync(GOLDEN, JSON.stringify(golden, null, 2) + '\n');
-    }
-    expect(golden).toEqual(JSON.parse(readFileSync(GOLDEN, 'utf8')));
+    expectGolden('fan', { seed: 12345, character: 0.3, seconds: 4 }, { L, R });
   });
 });

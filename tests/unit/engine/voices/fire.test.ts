@@ -1,25 +1,11 @@
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { PerformanceObserver } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { HushmereProcessor } from '../../../../src/engine/mixer';
 import { FastRandom } from '../../../../src/engine/primitives';
 import { FireVoice } from '../../../../src/engine/voices/fire';
+import { SR, N, audio, expectGolden, expectResumes } from './harness';
 
-const SR = 48000;
-const N = 64;
 const LIVE = 1e-4;
-const GOLDEN = join(dirname(fileURLToPath(import.meta.url)), 'golden', 'fire.json');
-
-function audio(v: FireVoice, seconds: number): { L: Float32Array; R: Float32Array } {
-  const frames = Math.round(seconds * SR);
-  const L = new Float32Array(frames);
-  const R = new Float32Array(frames);
-  for (let off = 0; off < frames; off += N) v.render(L, R, off, Math.min(N, frames - off), 1);
-  return { L, R };
-}
 
 describe('FireVoice', () => {
   it.each([0, 0.5, 1])(
@@ -127,13 +113,7 @@ describe('FireVoice', () => {
   });
 
   it('resumes from its state after not being rendered', () => {
-    const straight = audio(new FireVoice(SR, 21), 4);
-    const v = new FireVoice(SR, 21);
-    const first = audio(v, 2);
-    audio(new FireVoice(SR, 22), 1); // another voice renders meanwhile
-    const second = audio(v, 2);
-    expect(Array.from(first.L).concat(Array.from(second.L))).toEqual(Array.from(straight.L));
-    expect(Array.from(first.R).concat(Array.from(second.R))).toEqual(Array.from(straight.R));
+    expectResumes((seed) => new FireVoice(SR, seed), 4, 2, 1);
   });
 
   it('allocates nothing while it renders inside the mixer', async () => {
@@ -155,12 +135,6 @@ describe('FireVoice', () => {
     const v = new FireVoice(SR, 12345);
     v.character = 0.7;
     const { L, R } = audio(v, 4);
-    const hash = createHash('sha256').update(new Uint8Array(L.buffer)).update(new Uint8Array(R.buffer)).digest('hex');
-    const golden = { seed: 12345, character: 0.7, seconds: 4, sha256: hash };
-    if (process.env.UPDATE_GOLDEN === '1') {
-      mkdirSync(dirname(GOLDEN), { recursive: true });
-      writeFileSync(GOLDEN, JSON.stringify(golden, null, 2) + '\n');
-    }
-    expect(golden).toEqual(JSON.parse(readFileSync(GOLDEN, 'utf8')));
+    expectGolden('fire', { seed: 12345, character: 0.7, seconds: 4 }, { L, R });
   });
 });

@@ -1,14 +1,8 @@
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { HeartbeatVoice } from '../../../../src/engine/voices/heartbeat';
+import { SR, N, audio, expectGolden, expectResumes } from './harness';
 
-const SR = 48000;
-const N = 64;
 const BLOCK_S = N / SR;
-const GOLDEN = join(dirname(fileURLToPath(import.meta.url)), 'golden', 'heartbeat.json');
 
 interface Beats {
   /** Rendered time, s, of the block in which each lub and each dub was triggered. */
@@ -40,14 +34,6 @@ function listen(v: HeartbeatVoice, seconds: number, each?: (t: number, L: Float3
     each?.(t, L, R);
   }
   return out;
-}
-
-function audio(v: HeartbeatVoice, seconds: number): { L: Float32Array; R: Float32Array } {
-  const frames = Math.round(seconds * SR);
-  const L = new Float32Array(frames);
-  const R = new Float32Array(frames);
-  for (let off = 0; off < frames; off += N) v.render(L, R, off, Math.min(N, frames - off), 1);
-  return { L, R };
 }
 
 describe('HeartbeatVoice', () => {
@@ -121,25 +107,13 @@ describe('HeartbeatVoice', () => {
   });
 
   it('resumes from its state after not being rendered', () => {
-    const straight = audio(new HeartbeatVoice(SR, 21), 4);
-    const v = new HeartbeatVoice(SR, 21);
-    const first = audio(v, 2);
-    audio(new HeartbeatVoice(SR, 22), 1); // another voice renders meanwhile
-    const second = audio(v, 2);
-    expect(Array.from(first.L).concat(Array.from(second.L))).toEqual(Array.from(straight.L));
-    expect(Array.from(first.R).concat(Array.from(second.R))).toEqual(Array.from(straight.R));
+    expectResumes((seed) => new HeartbeatVoice(SR, seed), 4, 2, 1);
   });
 
   it('matches its golden render (UPDATE_GOLDEN=1 rewrites it)', () => {
     const v = new HeartbeatVoice(SR, 12345);
     v.character = 0.25;
     const { L, R } = audio(v, 4);
-    const hash = createHash('sha256').update(new Uint8Array(L.buffer)).update(new Uint8Array(R.buffer)).digest('hex');
-    const golden = { seed: 12345, character: 0.25, seconds: 4, sha256: hash };
-    if (process.env.UPDATE_GOLDEN === '1') {
-      mkdirSync(dirname(GOLDEN), { recursive: true });
-      writeFileSync(GOLDEN, JSON.stringify(golden, null, 2) + '\n');
-    }
-    expect(golden).toEqual(JSON.parse(readFileSync(GOLDEN, 'utf8')));
+    expectGolden('heartbeat', { seed: 12345, character: 0.25, seconds: 4 }, { L, R });
   });
 });

@@ -1,34 +1,7 @@
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FastRandom } from '../../../../src/engine/primitives';
 import { StreamVoice } from '../../../../src/engine/voices/stream';
-
-const SR = 48000;
-const N = 64;
-const GOLDEN = join(dirname(fileURLToPath(import.meta.url)), 'golden', 'stream.json');
-
-/** Renders `blocks` blocks of 64 frames at gain 1 into fresh buffers; `each` runs after every block. */
-function run(v: StreamVoice, blocks: number, each?: (L: Float32Array, R: Float32Array) => void): void {
-  const L = new Float32Array(N);
-  const R = new Float32Array(N);
-  for (let b = 0; b < blocks; b++) {
-    L.fill(0);
-    R.fill(0);
-    v.render(L, R, 0, N, 1);
-    each?.(L, R);
-  }
-}
-
-function audio(v: StreamVoice, seconds: number): { L: Float32Array; R: Float32Array } {
-  const frames = Math.round(seconds * SR);
-  const L = new Float32Array(frames);
-  const R = new Float32Array(frames);
-  for (let off = 0; off < frames; off += N) v.render(L, R, off, Math.min(N, frames - off), 1);
-  return { L, R };
-}
+import { SR, N, expectGolden, expectResumes, jagged, run } from './harness';
 
 /** Advances a generator by `steps` outputs. */
 function skip(rng: FastRandom, steps: number): void {
@@ -124,7 +97,7 @@ describe('StreamVoice', () => {
     let peak = 0;
     let finite = true;
     let maxActive = 0;
-    run(v, Math.round((600 * SR) / N), (L, R) => {
+    run(v, Math.round((600 * SR) / N), (_b, L, R) => {
       for (let i = 0; i < N; i++) {
         if (!Number.isFinite(L[i]) || !Number.isFinite(R[i])) finite = false;
         peak = Math.max(peak, Math.abs(L[i]), Math.abs(R[i]));
@@ -140,33 +113,14 @@ describe('StreamVoice', () => {
   });
 
   it('resumes from its state after not being rendered', () => {
-    const straight = audio(new StreamVoice(SR, 21), 2);
-    const v = new StreamVoice(SR, 21);
-    const first = audio(v, 1);
-    audio(new StreamVoice(SR, 22), 0.5); // another voice renders meanwhile
-    const second = audio(v, 1);
-    expect(Array.from(first.L).concat(Array.from(second.L))).toEqual(Array.from(straight.L));
-    expect(Array.from(first.R).concat(Array.from(second.R))).toEqual(Array.from(straight.R));
+    expectResumes((seed) => new StreamVoice(SR, seed), 2, 1, 0.5);
   });
 
   it('matches its golden render (UPDATE_GOLDEN=1 rewrites it)', () => {
     // Blocks of varying length exercise `off` and `n`, and arrivals that fall on block edges.
     const v = new StreamVoice(SR, 12345);
     v.character = 0.75;
-    const frames = 4 * SR;
-    const L = new Float32Array(frames);
-    const R = new Float32Array(frames);
-    for (let off = 0, k = 0; off < frames; k++) {
-      const n = Math.min(1 + ((k * 37) % N), frames - off);
-      v.render(L, R, off, n, 0.8);
-      off += n;
-    }
-    const hash = createHash('sha256').update(new Uint8Array(L.buffer)).update(new Uint8Array(R.buffer)).digest('hex');
-    const golden = { seed: 12345, character: 0.75, seconds: 4, sha256: hash };
-    if (process.env.UPDATE_GOLDEN === '1') {
-      mkdirSync(dirname(GOLDEN), { recursive: true });
-      writeFileSync(GOLDEN, JSON.stringify(golden, null, 2) + '\n');
-    }
-    expect(golden).toEqual(JSON.parse(readFileSync(GOLDEN, 'utf8')));
+    const { L, R } = jagged(v, 4, 0.8);
+    expectGolden('stream', { seed: 12345, character: 0.75, seconds: 4 }, { L, R });
   });
 });

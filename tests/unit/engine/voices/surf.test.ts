@@ -1,33 +1,7 @@
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { FastRandom } from '../../../../src/engine/primitives';
 import { SurfVoice, type WaveRecord } from '../../../../src/engine/voices/surf';
 import { powerSpectrum } from '../spectrum';
-
-const SR = 48000;
-const N = 64;
-const GOLDEN = join(dirname(fileURLToPath(import.meta.url)), 'golden', 'surf.json');
-
-function audio(v: SurfVoice, seconds: number): { L: Float32Array; R: Float32Array } {
-  const frames = Math.round(seconds * SR);
-  const L = new Float32Array(frames);
-  const R = new Float32Array(frames);
-  for (let off = 0; off < frames; off += N) v.render(L, R, off, Math.min(N, frames - off), 1);
-  return { L, R };
-}
-
-function words(r: FastRandom): number[] {
-  return [r.s0, r.s1, r.s2, r.s3];
-}
-
-function advanced(seed: number, steps: number): number[] {
-  const r = new FastRandom(seed);
-  for (let i = 0; i < steps; i++) r.next();
-  return words(r);
-}
+import { SR, N, advanced, audio, expectGolden, expectResumes, words } from './harness';
 
 /** A wave that is sounding, in the middle of its decay. */
 function sounding(w: WaveRecord): void {
@@ -174,25 +148,13 @@ describe('SurfVoice', () => {
   });
 
   it('resumes from its state after not being rendered', () => {
-    const straight = audio(new SurfVoice(SR, 21), 3);
-    const v = new SurfVoice(SR, 21);
-    const first = audio(v, 1.5);
-    audio(new SurfVoice(SR, 22), 1); // another voice renders meanwhile
-    const second = audio(v, 1.5);
-    expect(Array.from(first.L).concat(Array.from(second.L))).toEqual(Array.from(straight.L));
-    expect(Array.from(first.R).concat(Array.from(second.R))).toEqual(Array.from(straight.R));
+    expectResumes((seed) => new SurfVoice(SR, seed), 3, 1.5, 1);
   });
 
   it('matches its golden render (UPDATE_GOLDEN=1 rewrites it)', () => {
     const v = new SurfVoice(SR, 12345);
     v.character = 0.7;
     const { L, R } = audio(v, 4);
-    const hash = createHash('sha256').update(new Uint8Array(L.buffer)).update(new Uint8Array(R.buffer)).digest('hex');
-    const golden = { seed: 12345, character: 0.7, seconds: 4, sha256: hash };
-    if (process.env.UPDATE_GOLDEN === '1') {
-      mkdirSync(dirname(GOLDEN), { recursive: true });
-      writeFileSync(GOLDEN, JSON.stringify(golden, null, 2) + '\n');
-    }
-    expect(golden).toEqual(JSON.parse(readFileSync(GOLDEN, 'utf8')));
+    expectGolden('surf', { seed: 12345, character: 0.7, seconds: 4 }, { L, R });
   });
 });

@@ -1,14 +1,8 @@
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { TrainVoice } from '../../../../src/engine/voices/train';
+import { SR, N, audio, expectGolden, expectResumes } from './harness';
 
-const SR = 48000;
-const N = 64;
 const BLOCK_S = N / SR;
-const GOLDEN = join(dirname(fileURLToPath(import.meta.url)), 'golden', 'train.json');
 /** Buffer contents before each block, to see that silent blocks leave them untouched. */
 const CANARY = 0.5;
 
@@ -43,14 +37,6 @@ function watch(v: TrainVoice, seconds: number, each: (b: Block) => boolean | voi
     if (each(blk)) return (b + 1) * BLOCK_S;
   }
   return seconds;
-}
-
-function audio(v: TrainVoice, seconds: number): { L: Float32Array; R: Float32Array } {
-  const frames = Math.round(seconds * SR);
-  const L = new Float32Array(frames);
-  const R = new Float32Array(frames);
-  for (let off = 0; off < frames; off += N) v.render(L, R, off, Math.min(N, frames - off), 1);
-  return { L, R };
 }
 
 function energy(a: Float32Array, from = 0, to = a.length): number {
@@ -306,25 +292,13 @@ describe('TrainVoice', () => {
   });
 
   it('resumes from its state after not being rendered', () => {
-    const straight = audio(new TrainVoice(SR, 21), 4);
-    const v = new TrainVoice(SR, 21);
-    const first = audio(v, 2);
-    audio(new TrainVoice(SR, 22), 1); // another voice renders meanwhile
-    const second = audio(v, 2);
-    expect(Array.from(first.L).concat(Array.from(second.L))).toEqual(Array.from(straight.L));
-    expect(Array.from(first.R).concat(Array.from(second.R))).toEqual(Array.from(straight.R));
+    expectResumes((seed) => new TrainVoice(SR, seed), 4, 2, 1);
   });
 
   it('matches its golden render, horn included (UPDATE_GOLDEN=1 rewrites it)', () => {
     const v = new TrainVoice(SR, 12345);
     const { L, R } = audio(v, 20);
     expect(v.hornRoot).toBeGreaterThan(0);
-    const hash = createHash('sha256').update(new Uint8Array(L.buffer)).update(new Uint8Array(R.buffer)).digest('hex');
-    const golden = { seed: 12345, character: 0.5, seconds: 20, sha256: hash };
-    if (process.env.UPDATE_GOLDEN === '1') {
-      mkdirSync(dirname(GOLDEN), { recursive: true });
-      writeFileSync(GOLDEN, JSON.stringify(golden, null, 2) + '\n');
-    }
-    expect(golden).toEqual(JSON.parse(readFileSync(GOLDEN, 'utf8')));
+    expectGolden('train', { seed: 12345, character: 0.5, seconds: 20 }, { L, R });
   });
 });

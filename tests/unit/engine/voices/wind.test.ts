@@ -1,41 +1,14 @@
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { PerformanceObserver } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { HushmereProcessor } from '../../../../src/engine/mixer';
 import { WindVoice } from '../../../../src/engine/voices/wind';
-
-const SR = 48000;
-const N = 64;
-const GOLDEN = join(dirname(fileURLToPath(import.meta.url)), 'golden', 'wind.json');
-
-function audio(v: WindVoice, seconds: number): { L: Float32Array; R: Float32Array } {
-  const frames = Math.round(seconds * SR);
-  const L = new Float32Array(frames);
-  const R = new Float32Array(frames);
-  for (let off = 0; off < frames; off += N) v.render(L, R, off, Math.min(N, frames - off), 1);
-  return { L, R };
-}
+import { SR, N, audio, bounds, expectGolden, expectResumes } from './harness';
 
 describe('WindVoice', () => {
   it.each([0, 0.5, 1])('ten minutes at character %f are finite and bounded', (character) => {
     const v = new WindVoice(SR, 99);
     v.character = character;
-    const L = new Float32Array(N);
-    const R = new Float32Array(N);
-    let finite = true;
-    let peak = 0;
-    for (let b = 0, blocks = (600 * SR) / N; b < blocks; b++) {
-      L.fill(0);
-      R.fill(0);
-      v.render(L, R, 0, N, 1);
-      for (let i = 0; i < N; i++) {
-        if (!Number.isFinite(L[i]) || !Number.isFinite(R[i])) finite = false;
-        peak = Math.max(peak, Math.abs(L[i]), Math.abs(R[i]));
-      }
-    }
+    const { finite, peak } = bounds(v, (600 * SR) / N);
     expect(finite).toBe(true);
     expect(peak).toBeGreaterThan(0.1);
     expect(peak).toBeLessThan(3);
@@ -99,13 +72,7 @@ describe('WindVoice', () => {
   });
 
   it('resumes from its state after not being rendered', () => {
-    const straight = audio(new WindVoice(SR, 21), 4);
-    const v = new WindVoice(SR, 21);
-    const first = audio(v, 2);
-    audio(new WindVoice(SR, 22), 1); // another voice renders meanwhile
-    const second = audio(v, 2);
-    expect(Array.from(first.L).concat(Array.from(second.L))).toEqual(Array.from(straight.L));
-    expect(Array.from(first.R).concat(Array.from(second.R))).toEqual(Array.from(straight.R));
+    expectResumes((seed) => new WindVoice(SR, seed), 4, 2, 1);
   });
 
   it('allocates nothing while it renders inside the mixer', async () => {
@@ -127,12 +94,6 @@ describe('WindVoice', () => {
     const v = new WindVoice(SR, 12345);
     v.character = 0.9;
     const { L, R } = audio(v, 4);
-    const hash = createHash('sha256').update(new Uint8Array(L.buffer)).update(new Uint8Array(R.buffer)).digest('hex');
-    const golden = { seed: 12345, character: 0.9, seconds: 4, sha256: hash };
-    if (process.env.UPDATE_GOLDEN === '1') {
-      mkdirSync(dirname(GOLDEN), { recursive: true });
-      writeFileSync(GOLDEN, JSON.stringify(golden, null, 2) + '\n');
-    }
-    expect(golden).toEqual(JSON.parse(readFileSync(GOLDEN, 'utf8')));
+    expectGolden('wind', { seed: 12345, character: 0.9, seconds: 4 }, { L, R });
   });
 });
