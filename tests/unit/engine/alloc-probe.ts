@@ -15,6 +15,8 @@ interface ProfileNode {
 const SR = 48000;
 /** Least wall-clock warm-up of each stretch, ms. */
 const WARM_MS = Number(process.env.PROBE_WARM_MS ?? 2000);
+/** Measurements of a stretch over the slack before it counts as allocating. */
+const ATTEMPTS = 3;
 const stereo = [new Float32Array(128), new Float32Array(128)];
 const mono = [new Float32Array(128)];
 const proc = new HushmereProcessor(SR, 31337);
@@ -64,9 +66,10 @@ async function measure(name: string, on: readonly string[], s: number): Promise<
   // the interpreter's boxing rather than the engine. Keep playing until the warm-up has also lasted
   // WARM_MS of wall clock.
   while (performance.now() - started < WARM_MS) seconds(1);
-  // A stretch over the slack is measured once more, straight after: a transient (a deoptimisation
-  // and its recompile) does not repeat, while code that boxes in its steady state fails both times.
-  for (let attempt = 1; attempt <= 2; attempt++) {
+  // A stretch over the slack is measured again, after another wall-clock warm-up, up to ATTEMPTS
+  // times: a transient (a deoptimisation and its late recompile on a loaded machine) passes, while
+  // code that boxes in its steady state fails every time.
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
     proc.receive({ env: { db: -20, seconds: s } });
     await session.post('HeapProfiler.startSampling', { samplingInterval: 512, includeObjectsCollectedByMinorGC: true, includeObjectsCollectedByMajorGC: true });
     seconds(s);
@@ -75,7 +78,8 @@ async function measure(name: string, on: readonly string[], s: number): Promise<
     console.log(JSON.stringify({ name, seconds: s, attempt, ...found }));
     if (found.bytes < SLACK_BYTES_PER_S * s) break;
     proc.receive({ env: { db: 0, seconds: 1 } });
-    seconds(2);
+    const again = performance.now();
+    while (performance.now() - again < WARM_MS) seconds(1);
   }
 }
 

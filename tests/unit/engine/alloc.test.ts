@@ -35,8 +35,8 @@ describe('allocation while rendering', () => {
   it.each([...KINDS, 'all'])('%s allocates nothing', (name) => {
     const s = stretches.get(name);
     expect(s, `no measurement for ${name}`).toBeDefined();
-    // The last measurement of a stretch counts: the probe measures again once after a stretch over
-    // the slack, so only allocation that repeats fails.
+    // The last measurement of a stretch counts: the probe measures a stretch over the slack again
+    // (up to three times, after a fresh warm-up), so only allocation that repeats fails.
     expect(s!.bytes, `${name} allocated ${s!.bytes} bytes in ${s!.seconds} s (attempt ${s!.attempt}), most in ${JSON.stringify(s!.top)}`).toBeLessThan(SLACK_BYTES_PER_S * s!.seconds);
   });
 });
