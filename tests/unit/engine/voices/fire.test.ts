@@ -1,9 +1,7 @@
-import { PerformanceObserver } from 'node:perf_hooks';
 import { describe, expect, it } from 'vitest';
-import { HushmereProcessor } from '../../../../src/engine/mixer';
 import { FastRandom } from '../../../../src/engine/primitives';
 import { FireVoice } from '../../../../src/engine/voices/fire';
-import { SR, N, audio, expectGolden, expectResumes } from './harness';
+import { SR, N, audio, expectGolden, expectNoCollections, expectResumes } from './harness';
 
 const LIVE = 1e-4;
 
@@ -116,20 +114,7 @@ describe('FireVoice', () => {
     expectResumes((seed) => new FireVoice(SR, seed), 4, 2, 1);
   });
 
-  it('allocates nothing while it renders inside the mixer', async () => {
-    const proc = new HushmereProcessor(SR, 31);
-    proc.receive({ resetEnv: 0, volume: 1, gains: { fire: 1 } });
-    const out = [new Float32Array(128), new Float32Array(128)];
-    for (let c = 0; c < (20 * SR) / 128; c++) proc.render(out); // warm-up: the compiler settles
-    await new Promise((r) => setTimeout(r, 50));
-    let collections = 0;
-    const obs = new PerformanceObserver((list) => (collections += list.getEntries().length));
-    obs.observe({ entryTypes: ['gc'] });
-    for (let c = 0; c < (60 * SR) / 128; c++) proc.render(out);
-    await new Promise((r) => setTimeout(r, 50));
-    obs.disconnect();
-    expect(collections).toBe(0);
-  });
+  it('allocates nothing while it renders inside the mixer', () => expectNoCollections({ resetEnv: 0, volume: 1, gains: { fire: 1 } }));
 
   it('matches its golden render (UPDATE_GOLDEN=1 rewrites it)', () => {
     const v = new FireVoice(SR, 12345);

@@ -4,6 +4,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
+import { PerformanceObserver } from 'node:perf_hooks';
+import { HushmereProcessor } from '../../../../src/engine/mixer';
 import { FastRandom } from '../../../../src/engine/primitives';
 
 export const SR = 48000;
@@ -110,4 +112,23 @@ export function expectGolden(
     writeFileSync(file, JSON.stringify(golden, null, 2) + '\n');
   }
   expect(golden).toEqual(JSON.parse(readFileSync(file, 'utf8')));
+}
+
+/**
+ * Renders a minute through the mixer, after a 20 s warm-up, with garbage collections watched:
+ * there must be none. `setup` is the message that makes the voice sound.
+ */
+export async function expectNoCollections(setup: Record<string, unknown>): Promise<void> {
+  const proc = new HushmereProcessor(SR, 31);
+  proc.receive(setup);
+  const out = [new Float32Array(128), new Float32Array(128)];
+  for (let c = 0; c < (20 * SR) / 128; c++) proc.render(out); // warm-up: the compiler settles
+  await new Promise((r) => setTimeout(r, 50));
+  let collections = 0;
+  const obs = new PerformanceObserver((list) => (collections += list.getEntries().length));
+  obs.observe({ entryTypes: ['gc'] });
+  for (let c = 0; c < (60 * SR) / 128; c++) proc.render(out);
+  await new Promise((r) => setTimeout(r, 50));
+  obs.disconnect();
+  expect(collections).toBe(0);
 }

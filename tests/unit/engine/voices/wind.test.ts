@@ -1,8 +1,6 @@
-import { PerformanceObserver } from 'node:perf_hooks';
 import { describe, expect, it } from 'vitest';
-import { HushmereProcessor } from '../../../../src/engine/mixer';
 import { WindVoice } from '../../../../src/engine/voices/wind';
-import { SR, N, audio, bounds, expectGolden, expectResumes } from './harness';
+import { SR, N, audio, bounds, expectGolden, expectNoCollections, expectResumes } from './harness';
 
 describe('WindVoice', () => {
   it.each([0, 0.5, 1])('ten minutes at character %f are finite and bounded', (character) => {
@@ -75,20 +73,7 @@ describe('WindVoice', () => {
     expectResumes((seed) => new WindVoice(SR, seed), 4, 2, 1);
   });
 
-  it('allocates nothing while it renders inside the mixer', async () => {
-    const proc = new HushmereProcessor(SR, 31);
-    proc.receive({ resetEnv: 0, volume: 1, gains: { wind: 1 }, characters: { wind: 0.8 } });
-    const out = [new Float32Array(128), new Float32Array(128)];
-    for (let c = 0; c < (20 * SR) / 128; c++) proc.render(out); // warm-up: the compiler settles
-    await new Promise((r) => setTimeout(r, 50));
-    let collections = 0;
-    const obs = new PerformanceObserver((list) => (collections += list.getEntries().length));
-    obs.observe({ entryTypes: ['gc'] });
-    for (let c = 0; c < (60 * SR) / 128; c++) proc.render(out);
-    await new Promise((r) => setTimeout(r, 50));
-    obs.disconnect();
-    expect(collections).toBe(0);
-  });
+  it('allocates nothing while it renders inside the mixer', () => expectNoCollections({ resetEnv: 0, volume: 1, gains: { wind: 1 }, characters: { wind: 0.8 } }));
 
   it('matches its golden render (UPDATE_GOLDEN=1 rewrites it)', () => {
     const v = new WindVoice(SR, 12345);
