@@ -4,7 +4,6 @@ export type { BiquadKind } from './primitives';
 export { grainA, bBlepSaw, smoothstepA, bSmoothstep } from './shapes';
 export { KINDS, TRIM, SILENCE_DB, makeVoice, HushmereProcessor } from './mixer';
 export type { Kind, Voice } from './mixer';
-export { SilentVoice } from './voices/silent';
 export { NoiseVoice } from './voices/noise';
 export type { NoiseColor } from './voices/noise';
 export { CricketsVoice } from './voices/crickets';

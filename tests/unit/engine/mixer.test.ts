@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Biquad, dbToGain, FastRandom, HushmereProcessor, KINDS, makeVoice, NoiseVoice, SILENCE_DB, SilentVoice, TRIM } from '../../../src/engine/index';
+import { Biquad, dbToGain, FastRandom, HushmereProcessor, KINDS, makeVoice, NoiseVoice, SILENCE_DB, TRIM } from '../../../src/engine/index';
 import type { Kind, Voice } from '../../../src/engine/index';
 
 const SR = 48000;
@@ -465,14 +465,5 @@ describe('limiter and guard', () => {
     blocks(p, 2000);
     const [L] = run(p, 256);
     expect(L.some((x) => x !== 0)).toBe(true);
-  });
-});
-
-describe('stand-in voice', () => {
-  it('adds nothing', () => {
-    const v = new SilentVoice(SR, 1);
-    const L = new Float32Array(64).fill(0.25);
-    v.render(L, L, 0, 64, 1);
-    expect(L.every((x) => x === 0.25)).toBe(true);
   });
 });
