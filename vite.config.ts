@@ -18,7 +18,8 @@ export default defineConfig({
       // so only while serving in development are they allowed; the build keeps the strict policy.
       name: 'hushmere-dev-style-policy',
       apply: 'serve',
-      transformIndexHtml: (html) => html.replace("style-src 'self'", "style-src 'self' 'unsafe-inline'"),
+      transformIndexHtml: (html) =>
+        html.replace("style-src 'self'", "style-src 'self' 'unsafe-inline'"),
     },
   ],
 });

@@ -59,4 +59,3 @@ document.addEventListener('visibilitychange', () => {
   render();
   checkMorningSoon();
 });
-

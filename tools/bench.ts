@@ -28,7 +28,10 @@ interface Row {
 }
 
 /** The engine message of a mix given as layers, with every kind not named at 0. */
-function mix(layers: { kind: Kind; gain: number; character: number }[], tilt = 0): Record<string, unknown> {
+function mix(
+  layers: { kind: Kind; gain: number; character: number }[],
+  tilt = 0,
+): Record<string, unknown> {
   const gains: Record<string, number> = {};
   const characters: Record<string, number> = {};
   for (const kind of KINDS) gains[kind] = 0;
@@ -42,11 +45,26 @@ function mix(layers: { kind: Kind; gain: number; character: number }[], tilt = 0
 const COLOURS: Kind[] = ['white', 'pink', 'brown', 'grey', 'green'];
 
 const ROWS: Row[] = [
-  ...KINDS.map((kind): Row => ({ name: kind, message: mix([{ kind, gain: 1, character: 0.5 }]), seconds: KIND_SECONDS[kind], group: 'voices' })),
+  ...KINDS.map(
+    (kind): Row => ({
+      name: kind,
+      message: mix([{ kind, gain: 1, character: 0.5 }]),
+      seconds: KIND_SECONDS[kind],
+      group: 'voices',
+    }),
+  ),
   // the bare master chain: no voice, envelope at 0 dB, speaker mode on
   { name: 'master chain', message: { ...mix([]), speaker: true }, group: 'mixes' },
-  { name: 'five colours', message: mix(COLOURS.map((kind) => ({ kind, gain: 1, character: 0.5 }))), group: 'mixes' },
-  { name: 'all sixteen', message: mix(KINDS.map((kind) => ({ kind, gain: 1, character: 0.5 }))), group: 'mixes' },
+  {
+    name: 'five colours',
+    message: mix(COLOURS.map((kind) => ({ kind, gain: 1, character: 0.5 }))),
+    group: 'mixes',
+  },
+  {
+    name: 'all sixteen',
+    message: mix(KINDS.map((kind) => ({ kind, gain: 1, character: 0.5 }))),
+    group: 'mixes',
+  },
   // Every scene as the app plays it: volume 0.6, speaker mode on; as long as its slowest voice needs.
   ...HM_SCENES.map(
     (scene): Row => ({
@@ -104,23 +122,48 @@ function main(): void {
   const secondsAt = args.indexOf('--seconds');
   const override = secondsAt >= 0 ? Number(args[secondsAt + 1]) : NaN;
   const matches = (pattern: string, r: Row): boolean =>
-    pattern === r.group || new RegExp(`^${pattern.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*')}$`).test(r.name);
+    pattern === r.group ||
+    new RegExp(`^${pattern.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*')}$`).test(
+      r.name,
+    );
   const unmatched = only?.filter((p) => !ROWS.some((r) => matches(p, r))) ?? [];
   if (only && (only.length === 0 || unmatched.length > 0)) {
-    console.error(`bench: --only ${unmatched.join(',') || '(nothing)'} matches no row; rows: ${ROWS.map((r) => r.name).join(' ')}`);
+    console.error(
+      `bench: --only ${unmatched.join(',') || '(nothing)'} matches no row; rows: ${ROWS.map((r) => r.name).join(' ')}`,
+    );
     process.exit(2);
   }
   const rows = only ? ROWS.filter((r) => only.some((p) => matches(p, r))) : ROWS;
-  const results: { name: string; seconds: number; realtime: number; runs: number[]; floor?: number }[] = [];
-  if (!json) console.log(`${'mix'.padEnd(20)} ${'audio s'.padStart(8)} ${'realtime x'.padStart(11)}`);
+  const results: {
+    name: string;
+    seconds: number;
+    realtime: number;
+    runs: number[];
+    floor?: number;
+  }[] = [];
+  if (!json)
+    console.log(`${'mix'.padEnd(20)} ${'audio s'.padStart(8)} ${'realtime x'.padStart(11)}`);
   for (const row of rows) {
-    const seconds = Number.isFinite(override) && override > 0 ? override : (row.seconds ?? DEFAULT_S);
+    const seconds =
+      Number.isFinite(override) && override > 0 ? override : (row.seconds ?? DEFAULT_S);
     const { median, runs } = measure(row, seconds);
-    results.push({ name: row.name, seconds, realtime: Math.round(median * 10) / 10, runs: runs.map((x) => Math.round(x * 10) / 10), floor: row.floor });
+    results.push({
+      name: row.name,
+      seconds,
+      realtime: Math.round(median * 10) / 10,
+      runs: runs.map((x) => Math.round(x * 10) / 10),
+      floor: row.floor,
+    });
     const low = row.floor !== undefined && median < row.floor ? `  below ${row.floor}x` : '';
-    if (!json) console.log(`${row.name.padEnd(20)} ${String(seconds).padStart(8)} ${median.toFixed(1).padStart(11)}${low}`);
+    if (!json)
+      console.log(
+        `${row.name.padEnd(20)} ${String(seconds).padStart(8)} ${median.toFixed(1).padStart(11)}${low}`,
+      );
   }
-  if (json) console.log(JSON.stringify({ sampleRate: SR, callbackFrames: CALLBACK, runs: RUNS, results }, null, 2));
+  if (json)
+    console.log(
+      JSON.stringify({ sampleRate: SR, callbackFrames: CALLBACK, runs: RUNS, results }, null, 2),
+    );
 }
 
 main();

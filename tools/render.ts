@@ -7,7 +7,15 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { HushmereProcessor, KINDS, SILENCE_DB } from '../src/engine/index';
 import { HM_SCENES, copyMix, isKind, sceneById, type Kind, type Mix } from '../src/catalog/index';
 import { cleanMix } from '../src/player/state';
-import { bytesPerFrame, encodeFrames, headerBytes, needsRf64, wavHeader, type SampleFormat, type WavFormat } from './wav';
+import {
+  bytesPerFrame,
+  encodeFrames,
+  headerBytes,
+  needsRf64,
+  wavHeader,
+  type SampleFormat,
+  type WavFormat,
+} from './wav';
 
 /** The app's play: a 2 s ramp from silence to 0 dB. */
 const FADE_IN_S = 2;
@@ -127,11 +135,14 @@ function parseArgv(argv: readonly string[]): ParsedArgs {
         if (values.has(name)) throw new UsageError(`--${name} is given twice`);
         values.set(name, value);
       } else {
-        throw new UsageError(`unknown option ${arg.slice(0, eq >= 0 ? eq : undefined)} (--help lists the options)`);
+        throw new UsageError(
+          `unknown option ${arg.slice(0, eq >= 0 ? eq : undefined)} (--help lists the options)`,
+        );
       }
       continue;
     }
-    if (arg.startsWith('-') && arg !== '-') throw new UsageError(`unknown option ${arg} (--help lists the options)`);
+    if (arg.startsWith('-') && arg !== '-')
+      throw new UsageError(`unknown option ${arg} (--help lists the options)`);
     positionals.push(arg);
   }
   return { values, flags, positionals };
@@ -141,7 +152,8 @@ function parseArgv(argv: readonly string[]): ParsedArgs {
 function numberArg(name: string, text: string, lo: number, hi: number, whole = false): number {
   const v = /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i.test(text) ? Number(text) : NaN;
   if (!Number.isFinite(v)) throw new UsageError(`--${name}: "${text}" is not a number`);
-  if (whole && !Number.isInteger(v)) throw new UsageError(`--${name}: "${text}" is not a whole number`);
+  if (whole && !Number.isInteger(v))
+    throw new UsageError(`--${name}: "${text}" is not a whole number`);
   if (v < lo || v > hi) throw new UsageError(`--${name}: ${text} is out of range (${lo} to ${hi})`);
   return v;
 }
@@ -157,7 +169,8 @@ function applyLayerOverride(mix: Mix, name: 'level' | 'character', text: string)
   for (const part of text.split(',')) {
     const eq = part.indexOf('=');
     const kind = part.slice(0, eq).trim();
-    if (eq < 0 || !isKind(kind)) throw new UsageError(`--${name}: "${part}" is not voice=value with a voice id`);
+    if (eq < 0 || !isKind(kind))
+      throw new UsageError(`--${name}: "${part}" is not voice=value with a voice id`);
     const layers = mix.layers.filter((l) => l.kind === kind);
     if (layers.length === 0) throw new UsageError(`--${name}: the mix has no ${kind} layer`);
     const v = numberArg(name, part.slice(eq + 1), 0, 1);
@@ -181,7 +194,8 @@ export function mixFaults(raw: unknown): string[] {
   if (!isRecord(raw)) return ['a mix is an object with "layers" and "tilt"'];
   const clean = cleanMix(raw);
   const faults: string[] = [];
-  for (const key of Object.keys(raw)) if (key !== 'layers' && key !== 'tilt') faults.push(`unknown field "${key}"`);
+  for (const key of Object.keys(raw))
+    if (key !== 'layers' && key !== 'tilt') faults.push(`unknown field "${key}"`);
   const layers = raw.layers;
   if (!Array.isArray(layers)) faults.push(`"layers" must be a list of layers (${show(layers)})`);
   else if (layers.length === 0) faults.push('"layers" is empty: a mix needs at least one layer');
@@ -193,15 +207,20 @@ export function mixFaults(raw: unknown): string[] {
       if (!isKind(entry.kind)) return faults.push(`${where}: unknown voice (${show(entry.kind)})`);
       const layer = clean?.layers[kept++];
       for (const key of Object.keys(entry)) {
-        if (key !== 'kind' && key !== 'gain' && key !== 'character') faults.push(`${where}: unknown field "${key}"`);
+        if (key !== 'kind' && key !== 'gain' && key !== 'character')
+          faults.push(`${where}: unknown field "${key}"`);
       }
-      if (layer?.gain !== entry.gain) faults.push(`${where}: "gain" must be a number from 0 to 1 (${show(entry.gain)})`);
+      if (layer?.gain !== entry.gain)
+        faults.push(`${where}: "gain" must be a number from 0 to 1 (${show(entry.gain)})`);
       if (layer?.character !== entry.character) {
-        faults.push(`${where}: "character" must be a number from 0 to 1 (${show(entry.character)})`);
+        faults.push(
+          `${where}: "character" must be a number from 0 to 1 (${show(entry.character)})`,
+        );
       }
     });
   }
-  if (clean && clean.tilt !== raw.tilt) faults.push(`"tilt" must be a number from -1 to 1 (${show(raw.tilt)})`);
+  if (clean && clean.tilt !== raw.tilt)
+    faults.push(`"tilt" must be a number from -1 to 1 (${show(raw.tilt)})`);
   return faults;
 }
 
@@ -232,8 +251,10 @@ export function parseCommand(argv: readonly string[]): Command {
   if (flags.has('list')) return { kind: 'list' };
 
   const mixText = values.get('mix');
-  if (positionals.length > 1) throw new UsageError(`one scene at a time (got ${positionals.join(', ')})`);
-  if (mixText !== undefined && positionals.length > 0) throw new UsageError('give a scene or --mix, not both');
+  if (positionals.length > 1)
+    throw new UsageError(`one scene at a time (got ${positionals.join(', ')})`);
+  if (mixText !== undefined && positionals.length > 0)
+    throw new UsageError('give a scene or --mix, not both');
   let label: string;
   let mix: Mix;
   if (mixText !== undefined) {
@@ -241,11 +262,14 @@ export function parseCommand(argv: readonly string[]): Command {
     mix = mixFromJson(mixText);
   } else if (positionals.length === 1) {
     const scene = sceneById(positionals[0]);
-    if (!scene) throw new UsageError(`unknown scene or voice "${positionals[0]}" (--list shows them)`);
+    if (!scene)
+      throw new UsageError(`unknown scene or voice "${positionals[0]}" (--list shows them)`);
     label = scene.id;
     mix = copyMix(scene.mix);
   } else {
-    throw new UsageError('say what to render: a scene or voice id (e.g. rainy-night), or --mix JSON');
+    throw new UsageError(
+      'say what to render: a scene or voice id (e.g. rainy-night), or --mix JSON',
+    );
   }
 
   const level = values.get('level');
@@ -264,22 +288,30 @@ export function parseCommand(argv: readonly string[]): Command {
 
   const lengths = (['seconds', 'minutes', 'hours'] as const).filter((n) => values.has(n));
   if (lengths.length === 0) throw new UsageError('say how long: --seconds, --minutes or --hours');
-  if (lengths.length > 1) throw new UsageError(`give one length, not ${lengths.map((n) => '--' + n).join(' and ')}`);
+  if (lengths.length > 1)
+    throw new UsageError(`give one length, not ${lengths.map((n) => '--' + n).join(' and ')}`);
   const unitS = { seconds: 1, minutes: 60, hours: 3600 }[lengths[0]];
   const seconds = numberArg(lengths[0], values.get(lengths[0])!, 0, MAX_SECONDS / unitS) * unitS;
 
   const sr = values.has('sr') ? numberArg('sr', values.get('sr')!, 8000, 192000, true) : DEFAULT_SR;
   const channels = values.has('channels') ? values.get('channels')! : '2';
-  if (channels !== '1' && channels !== '2') throw new UsageError(`--channels: "${channels}" is neither 1 nor 2`);
+  if (channels !== '1' && channels !== '2')
+    throw new UsageError(`--channels: "${channels}" is neither 1 nor 2`);
   const format = values.get('format') ?? 's16';
-  if (format !== 's16' && format !== 'f32') throw new UsageError(`--format: "${format}" is neither s16 nor f32`);
+  if (format !== 's16' && format !== 'f32')
+    throw new UsageError(`--format: "${format}" is neither s16 nor f32`);
   const frames = Math.round(seconds * sr);
-  if (frames < 1) throw new UsageError(`--${lengths[0]}: ${values.get(lengths[0])} is shorter than one sample`);
+  if (frames < 1)
+    throw new UsageError(`--${lengths[0]}: ${values.get(lengths[0])} is shorter than one sample`);
   const seedText = values.get('seed');
-  const seed = seedText === undefined ? clockSeed() : numberArg('seed', seedText, 0, Number.MAX_SAFE_INTEGER, true);
+  const seed =
+    seedText === undefined
+      ? clockSeed()
+      : numberArg('seed', seedText, 0, Number.MAX_SAFE_INTEGER, true);
 
   const out = values.get('out');
-  if (out === undefined || out === '') throw new UsageError('say where to write: --out FILE, or --out - for standard output');
+  if (out === undefined || out === '')
+    throw new UsageError('say where to write: --out FILE, or --out - for standard output');
 
   return {
     kind: 'render',
@@ -299,7 +331,11 @@ export function parseCommand(argv: readonly string[]): Command {
 }
 
 /** The full-mix message of a play: a gain for every kind (0 when not in the mix), the layers' characters, tilt, volume, speaker. */
-export function fullMixMessage(mix: Mix, volume: number, speaker: boolean): Record<string, unknown> {
+export function fullMixMessage(
+  mix: Mix,
+  volume: number,
+  speaker: boolean,
+): Record<string, unknown> {
   const gains: Partial<Record<Kind, number>> = {};
   for (const kind of KINDS) gains[kind] = 0;
   const characters: Partial<Record<Kind, number>> = {};
@@ -312,7 +348,13 @@ export function fullMixMessage(mix: Mix, volume: number, speaker: boolean): Reco
 }
 
 /** A processor in the state of a play that has just begun: envelope reset, full mix, fade-in. */
-export function startPlay(sampleRate: number, seed: number, mix: Mix, volume: number, speaker: boolean): HushmereProcessor {
+export function startPlay(
+  sampleRate: number,
+  seed: number,
+  mix: Mix,
+  volume: number,
+  speaker: boolean,
+): HushmereProcessor {
   const proc = new HushmereProcessor(sampleRate, seed);
   proc.receive({ resetEnv: SILENCE_DB });
   proc.receive(fullMixMessage(mix, volume, speaker));
@@ -383,7 +425,8 @@ async function fileSink(path: string, force: boolean): Promise<Sink> {
   return {
     async write(bytes, at) {
       let done = 0;
-      while (done < bytes.length) done += (await fh.write(bytes, done, bytes.length - done, at + done)).bytesWritten;
+      while (done < bytes.length)
+        done += (await fh.write(bytes, done, bytes.length - done, at + done)).bytesWritten;
     },
     async finish(header, fileBytes) {
       try {
@@ -402,7 +445,9 @@ function stdoutSink(): Sink {
   process.stdout.on('error', () => {});
   return {
     write(bytes) {
-      return new Promise((resolve, reject) => process.stdout.write(bytes, (err) => (err ? reject(err) : resolve())));
+      return new Promise((resolve, reject) =>
+        process.stdout.write(bytes, (err) => (err ? reject(err) : resolve())),
+      );
     },
     async finish() {},
   };
@@ -445,7 +490,10 @@ function progressBar(plan: RenderPlan): { update(done: number): void; clear(): v
  * first the sound fades out as on a pause, at the second it ends at once; either way the file is
  * closed with a header for what it holds.
  */
-export async function renderPlan(plan: RenderPlan, signals: { stopRequests(): number; onProgress?(done: number): void }): Promise<RenderResult> {
+export async function renderPlan(
+  plan: RenderPlan,
+  signals: { stopRequests(): number; onProgress?(done: number): void },
+): Promise<RenderResult> {
   const wav = plan.wav;
   const { sampleRate: sr } = wav;
   const bpf = bytesPerFrame(wav);
@@ -454,7 +502,10 @@ export async function renderPlan(plan: RenderPlan, signals: { stopRequests(): nu
   const sink = plan.out === '-' ? stdoutSink() : await fileSink(plan.out, plan.force);
 
   const proc = startPlay(sr, plan.seed, plan.mix, plan.volume, plan.speaker);
-  const channels = wav.channels === 2 ? [new Float32Array(CHUNK), new Float32Array(CHUNK)] : [new Float32Array(CHUNK)];
+  const channels =
+    wav.channels === 2
+      ? [new Float32Array(CHUNK), new Float32Array(CHUNK)]
+      : [new Float32Array(CHUNK)];
   // Two output buffers: one is encoded while the other is being written.
   const outBufs = [new Uint8Array(CHUNK * bpf), new Uint8Array(CHUNK * bpf)];
   // Writes run one after another in a chain, so the frames written are always a gapless run.
@@ -480,7 +531,8 @@ export async function renderPlan(plan: RenderPlan, signals: { stopRequests(): nu
         fadeAt = -1;
       }
       // The ramp ends a block early: its last step, summed in floating point, may fall a hair short of -70 dB.
-      if (done === fadeAt) proc.receive({ env: { db: SILENCE_DB, seconds: Math.max(0, end - done - 64) / sr } });
+      if (done === fadeAt)
+        proc.receive({ env: { db: SILENCE_DB, seconds: Math.max(0, end - done - 64) / sr } });
       let n = Math.min(CHUNK, end - done);
       if (fadeAt > done) n = Math.min(n, fadeAt - done);
       proc.render(n === CHUNK ? channels : channels.map((c) => c.subarray(0, n)));
@@ -571,7 +623,9 @@ export async function main(argv: readonly string[]): Promise<number> {
     const kind = needsRf64(plan.wav, plan.frames * bytesPerFrame(plan.wav)) ? 'RF64' : 'WAV';
     const where = plan.out === '-' ? 'standard output' : plan.out;
     if (result.interrupted) {
-      err.write(`hushmere-render: stopped early: ${where} holds ${clock(result.frames / sr)} of ${clock(plan.frames / sr)}\n`);
+      err.write(
+        `hushmere-render: stopped early: ${where} holds ${clock(result.frames / sr)} of ${clock(plan.frames / sr)}\n`,
+      );
       return EXIT_INTERRUPTED;
     }
     if (bar) {

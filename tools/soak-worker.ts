@@ -133,7 +133,11 @@ function percentile(values: Float64Array, count: number, p: number): number {
 }
 
 /** Renders one catalog scene for the given audio seconds and measures it. */
-export function soakScene(sceneId: string, seconds: number, opts: { sampleRate?: number; seed?: number; onProgress?(doneS: number): void } = {}): SoakResult {
+export function soakScene(
+  sceneId: string,
+  seconds: number,
+  opts: { sampleRate?: number; seed?: number; onProgress?(doneS: number): void } = {},
+): SoakResult {
   const scene = sceneById(sceneId);
   if (!scene) throw new Error(`unknown scene "${sceneId}"`);
   const sr = opts.sampleRate ?? 48000;
@@ -238,9 +242,12 @@ export function soakFaults(r: SoakResult): string[] {
   if (r.nonFiniteVoice > 0) faults.push(`${r.nonFiniteVoice} non-finite samples from the voices`);
   if (r.peak > PEAK_LIMIT) faults.push(`peak ${r.peak} above ${PEAK_LIMIT}`);
   if (r.segmentS >= COST_MIN_SEGMENT_S && r.lastPieceS > r.firstPieceS * COST_LIMIT) {
-    faults.push(`last stretch cost ${((100 * r.lastPieceS) / r.firstPieceS - 100).toFixed(1)} % more than the first`);
+    faults.push(
+      `last stretch cost ${((100 * r.lastPieceS) / r.firstPieceS - 100).toFixed(1)} % more than the first`,
+    );
   }
-  if (r.heapAfter - r.heapBefore > HEAP_LIMIT) faults.push(`heap grew by ${((r.heapAfter - r.heapBefore) / 1024).toFixed(0)} KiB`);
+  if (r.heapAfter - r.heapBefore > HEAP_LIMIT)
+    faults.push(`heap grew by ${((r.heapAfter - r.heapBefore) / 1024).toFixed(0)} KiB`);
   return faults;
 }
 
@@ -250,7 +257,10 @@ export interface SoakJob {
   seed?: number;
 }
 
-export type SoakReply = { kind: 'progress'; scene: string; doneS: number } | { kind: 'result'; result: SoakResult } | { kind: 'error'; scene: string; message: string };
+export type SoakReply =
+  | { kind: 'progress'; scene: string; doneS: number }
+  | { kind: 'result'; result: SoakResult }
+  | { kind: 'error'; scene: string; message: string };
 
 // Worker mode: take one job at a time from the parent, answer with progress and the result.
 if (parentPort && (workerData as { soak?: boolean } | null)?.soak === true) {
@@ -259,11 +269,16 @@ if (parentPort && (workerData as { soak?: boolean } | null)?.soak === true) {
     try {
       const result = soakScene(job.scene, job.seconds, {
         seed: job.seed,
-        onProgress: (doneS) => port.postMessage({ kind: 'progress', scene: job.scene, doneS } satisfies SoakReply),
+        onProgress: (doneS) =>
+          port.postMessage({ kind: 'progress', scene: job.scene, doneS } satisfies SoakReply),
       });
       port.postMessage({ kind: 'result', result } satisfies SoakReply);
     } catch (err) {
-      port.postMessage({ kind: 'error', scene: job.scene, message: (err as Error).message } satisfies SoakReply);
+      port.postMessage({
+        kind: 'error',
+        scene: job.scene,
+        message: (err as Error).message,
+      } satisfies SoakReply);
     }
   });
 }

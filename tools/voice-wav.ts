@@ -9,7 +9,9 @@ const SR = 48000;
 const CALLBACK = 128;
 
 function usage(msg: string): never {
-  console.error(`${msg}\nusage: npx tsx tools/voice-wav.ts <kind> <seconds> <out.wav> [character] [seed]\nkinds: ${KINDS.join(' ')}`);
+  console.error(
+    `${msg}\nusage: npx tsx tools/voice-wav.ts <kind> <seconds> <out.wav> [character] [seed]\nkinds: ${KINDS.join(' ')}`,
+  );
   process.exit(2);
 }
 
@@ -26,7 +28,14 @@ if (!Number.isFinite(seed)) usage('seed must be a number');
 
 const proc = new HushmereProcessor(SR, seed);
 const kind = KINDS[k];
-proc.receive({ gains: { [kind]: 1 }, characters: { [kind]: character }, volume: 1, tilt: 0, speaker: false, resetEnv: 0 });
+proc.receive({
+  gains: { [kind]: 1 },
+  characters: { [kind]: character },
+  volume: 1,
+  tilt: 0,
+  speaker: false,
+  resetEnv: 0,
+});
 proc.cur[k] = 1;
 proc.vS = 1;
 
@@ -60,4 +69,6 @@ for (let done = 0; done < frames; done += CALLBACK) {
   }
 }
 writeFileSync(out, data);
-console.log(`${out}: ${kind}, ${seconds} s, character ${character}, seed ${seed}, peak ${peak.toFixed(4)}`);
+console.log(
+  `${out}: ${kind}, ${seconds} s, character ${character}, seed ${seed}, peak ${peak.toFixed(4)}`,
+);

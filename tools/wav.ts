@@ -55,9 +55,15 @@ function writeTag(view: DataView, at: number, tag: string): void {
  * The header for dataBytes of samples (a whole number of frames). rf64 defaults to what the size
  * needs; a render that planned RF64 keeps it when it ends shorter, since its data offset is fixed.
  */
-export function wavHeader(f: WavFormat, dataBytes: number, rf64 = needsRf64(f, dataBytes)): Uint8Array {
+export function wavHeader(
+  f: WavFormat,
+  dataBytes: number,
+  rf64 = needsRf64(f, dataBytes),
+): Uint8Array {
   if (!Number.isSafeInteger(dataBytes) || dataBytes < 0 || dataBytes % bytesPerFrame(f) !== 0) {
-    throw new RangeError(`data size ${dataBytes} is not a whole number of ${bytesPerFrame(f)}-byte frames`);
+    throw new RangeError(
+      `data size ${dataBytes} is not a whole number of ${bytesPerFrame(f)}-byte frames`,
+    );
   }
   if (!rf64 && needsRf64(f, dataBytes)) throw new RangeError(`data size ${dataBytes} needs RF64`);
   const size = headerBytes(f, rf64);
@@ -105,7 +111,13 @@ export function wavHeader(f: WavFormat, dataBytes: number, rf64 = needsRf64(f, d
  * Interleaves n frames of the engine's channel buffers (one or two) into out at byte offset at,
  * little-endian; returns the bytes written. 16-bit samples are rounded, and clipped at full scale.
  */
-export function encodeFrames(f: WavFormat, channels: readonly Float32Array[], n: number, out: DataView, at: number): number {
+export function encodeFrames(
+  f: WavFormat,
+  channels: readonly Float32Array[],
+  n: number,
+  out: DataView,
+  at: number,
+): number {
   const L = channels[0];
   const R = f.channels > 1 ? channels[1] : L;
   let p = at;

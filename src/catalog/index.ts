@@ -83,10 +83,13 @@ export const HM_VOICES: readonly Voice[] = Object.freeze(
 
 /** Voice by id. Only the sixteen ids are keys (no prototype), so any other text finds nothing. */
 export const HM_VOICE: Readonly<Record<Kind, Voice>> = Object.freeze(
-  HM_VOICES.reduce<Record<string, Voice>>((map, v) => {
-    map[v.id] = v;
-    return map;
-  }, Object.create(null) as Record<string, Voice>),
+  HM_VOICES.reduce<Record<string, Voice>>(
+    (map, v) => {
+      map[v.id] = v;
+      return map;
+    },
+    Object.create(null) as Record<string, Voice>,
+  ),
 );
 
 /** Whether a value is one of the sixteen voice ids. */
@@ -104,24 +107,179 @@ function scene(id: string, cat: SceneCat, layers: readonly LayerRow[], tilt: num
 /** The sixteen single-voice scenes in voice order, then the eighteen blends. */
 export const HM_SCENES: readonly Scene[] = Object.freeze([
   ...HM_VOICES.map((v) => scene(v.id, v.cat, [[v.id, 1, 0.5]], 0)),
-  scene('rainy-night', 'Water', [['rain', 0.9, 0.65], ['brown', 0.35, 0.5]], -0.3),
-  scene('thunderstorm', 'Water', [['rain', 0.95, 0.75], ['thunder', 0.8, 0.6], ['wind', 0.3, 0.5]], -0.2),
-  scene('rain-tent', 'Water', [['rain', 1, 0.45], ['brown', 0.3, 0.7], ['wind', 0.15, 0.25]], -0.1),
-  scene('lighthouse', 'Water', [['surf', 0.8, 0.65], ['wind', 0.45, 0.6], ['thunder', 0.35, 0.25]], -0.25),
-  scene('forest-creek', 'Nature', [['stream', 0.9, 0.45], ['birds', 0.45, 0.3], ['wind', 0.25, 0.3]], -0.15),
-  scene('dawn-chorus', 'Nature', [['birds', 0.9, 0.65], ['stream', 0.3, 0.2], ['wind', 0.2, 0.15]], -0.1),
-  scene('desert-wind', 'Nature', [['wind', 1, 0.7], ['grey', 0.15, 0.8], ['crickets', 0.15, 0.1]], -0.2),
-  scene('shore', 'Night', [['surf', 1, 0.35], ['wind', 0.25, 0.3]], -0.25),
-  scene('summer-night', 'Night', [['crickets', 0.85, 0.55], ['wind', 0.2, 0.15], ['brown', 0.15, 0.8]], -0.15),
-  scene('night-train', 'Night', [['train', 1, 0.6], ['rain', 0.3, 0.25], ['brown', 0.25, 0.7]], -0.2),
-  scene('river-camp', 'Night', [['stream', 0.75, 0.55], ['fire', 0.6, 0.3], ['crickets', 0.3, 0.3]], -0.15),
-  scene('cabin', 'Home', [['fire', 0.8, 0.5], ['rain', 0.55, 0.8], ['wind', 0.4, 0.6]], -0.2),
-  scene('cosy-cabin', 'Home', [['fire', 0.9, 0.4], ['wind', 0.35, 0.35], ['brown', 0.15, 0.8]], -0.3),
-  scene('nursery', 'Little Ones', [['pink', 0.7, 0.7], ['fan', 0.5, 0.4]], -0.4),
-  scene('womb', 'Little Ones', [['heartbeat', 0.85, 0.4], ['brown', 0.45, 0.85]], -0.4),
-  scene('focus', 'Focus', [['brown', 0.9, 0.6], ['rain', 0.3, 0.3]], 0),
-  scene('study-rain', 'Focus', [['rain', 0.75, 0.35], ['pink', 0.4, 0.6]], -0.2),
-  scene('calm-current', 'Focus', [['stream', 0.7, 0.4], ['brown', 0.55, 0.6]], -0.15),
+  scene(
+    'rainy-night',
+    'Water',
+    [
+      ['rain', 0.9, 0.65],
+      ['brown', 0.35, 0.5],
+    ],
+    -0.3,
+  ),
+  scene(
+    'thunderstorm',
+    'Water',
+    [
+      ['rain', 0.95, 0.75],
+      ['thunder', 0.8, 0.6],
+      ['wind', 0.3, 0.5],
+    ],
+    -0.2,
+  ),
+  scene(
+    'rain-tent',
+    'Water',
+    [
+      ['rain', 1, 0.45],
+      ['brown', 0.3, 0.7],
+      ['wind', 0.15, 0.25],
+    ],
+    -0.1,
+  ),
+  scene(
+    'lighthouse',
+    'Water',
+    [
+      ['surf', 0.8, 0.65],
+      ['wind', 0.45, 0.6],
+      ['thunder', 0.35, 0.25],
+    ],
+    -0.25,
+  ),
+  scene(
+    'forest-creek',
+    'Nature',
+    [
+      ['stream', 0.9, 0.45],
+      ['birds', 0.45, 0.3],
+      ['wind', 0.25, 0.3],
+    ],
+    -0.15,
+  ),
+  scene(
+    'dawn-chorus',
+    'Nature',
+    [
+      ['birds', 0.9, 0.65],
+      ['stream', 0.3, 0.2],
+      ['wind', 0.2, 0.15],
+    ],
+    -0.1,
+  ),
+  scene(
+    'desert-wind',
+    'Nature',
+    [
+      ['wind', 1, 0.7],
+      ['grey', 0.15, 0.8],
+      ['crickets', 0.15, 0.1],
+    ],
+    -0.2,
+  ),
+  scene(
+    'shore',
+    'Night',
+    [
+      ['surf', 1, 0.35],
+      ['wind', 0.25, 0.3],
+    ],
+    -0.25,
+  ),
+  scene(
+    'summer-night',
+    'Night',
+    [
+      ['crickets', 0.85, 0.55],
+      ['wind', 0.2, 0.15],
+      ['brown', 0.15, 0.8],
+    ],
+    -0.15,
+  ),
+  scene(
+    'night-train',
+    'Night',
+    [
+      ['train', 1, 0.6],
+      ['rain', 0.3, 0.25],
+      ['brown', 0.25, 0.7],
+    ],
+    -0.2,
+  ),
+  scene(
+    'river-camp',
+    'Night',
+    [
+      ['stream', 0.75, 0.55],
+      ['fire', 0.6, 0.3],
+      ['crickets', 0.3, 0.3],
+    ],
+    -0.15,
+  ),
+  scene(
+    'cabin',
+    'Home',
+    [
+      ['fire', 0.8, 0.5],
+      ['rain', 0.55, 0.8],
+      ['wind', 0.4, 0.6],
+    ],
+    -0.2,
+  ),
+  scene(
+    'cosy-cabin',
+    'Home',
+    [
+      ['fire', 0.9, 0.4],
+      ['wind', 0.35, 0.35],
+      ['brown', 0.15, 0.8],
+    ],
+    -0.3,
+  ),
+  scene(
+    'nursery',
+    'Little Ones',
+    [
+      ['pink', 0.7, 0.7],
+      ['fan', 0.5, 0.4],
+    ],
+    -0.4,
+  ),
+  scene(
+    'womb',
+    'Little Ones',
+    [
+      ['heartbeat', 0.85, 0.4],
+      ['brown', 0.45, 0.85],
+    ],
+    -0.4,
+  ),
+  scene(
+    'focus',
+    'Focus',
+    [
+      ['brown', 0.9, 0.6],
+      ['rain', 0.3, 0.3],
+    ],
+    0,
+  ),
+  scene(
+    'study-rain',
+    'Focus',
+    [
+      ['rain', 0.75, 0.35],
+      ['pink', 0.4, 0.6],
+    ],
+    -0.2,
+  ),
+  scene(
+    'calm-current',
+    'Focus',
+    [
+      ['stream', 0.7, 0.4],
+      ['brown', 0.55, 0.6],
+    ],
+    -0.15,
+  ),
 ]);
 
 /** The first scene whose id equals the text, or undefined when none does. */

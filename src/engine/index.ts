@@ -1,5 +1,18 @@
 // The engine's public surface: primitives, shape functions, voices and the mixer.
-export { BLOCK, TAU, dbToGain, FastRandom, PinkFilter, BrownFilter, Smoother, Biquad, SVF, VoicesASVF, BSVF, Drift } from './primitives';
+export {
+  BLOCK,
+  TAU,
+  dbToGain,
+  FastRandom,
+  PinkFilter,
+  BrownFilter,
+  Smoother,
+  Biquad,
+  SVF,
+  VoicesASVF,
+  BSVF,
+  Drift,
+} from './primitives';
 export type { BiquadKind } from './primitives';
 export { grainA, bBlepSaw, smoothstepA, bSmoothstep } from './shapes';
 export { KINDS, TRIM, SILENCE_DB, makeVoice, HushmereProcessor } from './mixer';

@@ -128,7 +128,12 @@ const hasOwn = Object.prototype.hasOwnProperty;
  * NaN where the record has no own entry for a kind or its value is not a finite number.
  * Returns null when rec is not a record.
  */
-function readKindValues(rec: unknown, lo: number, hi: number, out: Float64Array): Float64Array | null {
+function readKindValues(
+  rec: unknown,
+  lo: number,
+  hi: number,
+  out: Float64Array,
+): Float64Array | null {
   if (!isRecord(rec)) return null;
   for (let k = 0; k < KINDS.length; k++) {
     const kind = KINDS[k];
@@ -267,10 +272,12 @@ export class HushmereProcessor {
     }
 
     if (newGains !== null) {
-      for (let k = 0; k < KINDS.length; k++) if (!Number.isNaN(newGains[k])) this.target[k] = newGains[k];
+      for (let k = 0; k < KINDS.length; k++)
+        if (!Number.isNaN(newGains[k])) this.target[k] = newGains[k];
     }
     if (newChars !== null) {
-      for (let k = 0; k < KINDS.length; k++) if (!Number.isNaN(newChars[k])) this.voices[k].character = newChars[k];
+      for (let k = 0; k < KINDS.length; k++)
+        if (!Number.isNaN(newChars[k])) this.voices[k].character = newChars[k];
     }
     if (isFiniteNumber(volume)) this.volume = clamp(volume, 0, 1);
     if (isFiniteNumber(tilt)) {
@@ -372,7 +379,13 @@ export class HushmereProcessor {
    * volume glide, tilt shelves, speaker chain when on, gain, limiter, non-finite guard.
    * Each filter is a `Biquad` in transposed direct form II, written out.
    */
-  private chainFrames(L: Float32Array, R: Float32Array, off: number, n: number, speaker: boolean): void {
+  private chainFrames(
+    L: Float32Array,
+    R: Float32Array,
+    off: number,
+    n: number,
+    speaker: boolean,
+  ): void {
     const E = this.env[ENV_GAIN];
     const volume = this.volume;
     const volCoef = this.volCoef;

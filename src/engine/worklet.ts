@@ -10,7 +10,10 @@ declare abstract class AudioWorkletProcessor {
   readonly port: WorkletPort;
   constructor(options?: unknown);
 }
-declare function registerProcessor(name: string, processor: new (options?: unknown) => AudioWorkletProcessor): void;
+declare function registerProcessor(
+  name: string,
+  processor: new (options?: unknown) => AudioWorkletProcessor,
+): void;
 declare const sampleRate: number;
 
 class HushmereMixerProcessor extends AudioWorkletProcessor {
@@ -19,7 +22,10 @@ class HushmereMixerProcessor extends AudioWorkletProcessor {
   constructor(options?: unknown) {
     super(options);
     // Seed of the voices' seed generator: wall-clock ms × 1000 plus a platform random 0..999.
-    this.engine = new HushmereProcessor(sampleRate, Date.now() * 1000 + Math.floor(Math.random() * 1000));
+    this.engine = new HushmereProcessor(
+      sampleRate,
+      Date.now() * 1000 + Math.floor(Math.random() * 1000),
+    );
     this.port.onmessage = (event) => this.engine.receive(event.data);
   }
 

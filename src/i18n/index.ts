@@ -28,7 +28,11 @@ export function createI18n(lang: string, tables: Readonly<Record<string, Table>>
   const english: Table = Object.hasOwn(tables, 'en') ? tables.en : en;
   const table: Table = Object.hasOwn(tables, lang) ? tables[lang] : english;
   function t(id: string, vars?: Vars): string {
-    const text = Object.hasOwn(table, id) ? table[id] : Object.hasOwn(english, id) ? english[id] : id;
+    const text = Object.hasOwn(table, id)
+      ? table[id]
+      : Object.hasOwn(english, id)
+        ? english[id]
+        : id;
     if (!vars) return text;
     // One left-to-right pass: substituted values are not scanned again.
     return text.replace(PLACEHOLDER, (whole, name: string) =>

@@ -3,8 +3,27 @@ import { HM_I18N } from './tables';
 
 /** Spanish regions whose tag maps to the Latin American table. */
 const ES_419 = [
-  '419', 'mx', 'ar', 'cl', 'co', 'pe', 've', 'us', 'bo', 'cr', 'cu', 'do', 'ec', 'gt', 'hn',
-  'ni', 'pa', 'py', 'sv', 'uy', 'pr',
+  '419',
+  'mx',
+  'ar',
+  'cl',
+  'co',
+  'pe',
+  've',
+  'us',
+  'bo',
+  'cr',
+  'cu',
+  'do',
+  'ec',
+  'gt',
+  'hn',
+  'ni',
+  'pa',
+  'py',
+  'sv',
+  'uy',
+  'pr',
 ];
 
 /** Maps one language tag (e.g. "zh_TW", "pt-PT", "de-AT") to the code of the table for it. */

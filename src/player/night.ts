@@ -90,7 +90,13 @@ function storedNight(): Night | undefined {
   const v = rd(NIGHT_KEY, null);
   if (typeof v !== 'object' || v === null) return undefined;
   const { start, end } = v as Record<string, unknown>;
-  if (typeof start !== 'number' || typeof end !== 'number' || !Number.isFinite(start) || !Number.isFinite(end)) return undefined;
+  if (
+    typeof start !== 'number' ||
+    typeof end !== 'number' ||
+    !Number.isFinite(start) ||
+    !Number.isFinite(end)
+  )
+    return undefined;
   return { start, end };
 }
 
@@ -111,7 +117,8 @@ function due(now?: Moment): { night: Night; text: string } | undefined {
   if (!Number.isFinite(at)) return undefined;
   const hour = new Date(at).getHours();
   const age = at - night.end;
-  if (hour < MORNING_FROM_H || hour >= MORNING_UNTIL_H || age < 0 || age >= MAX_AGE_MS) return undefined;
+  if (hour < MORNING_FROM_H || hour >= MORNING_UNTIL_H || age < 0 || age >= MAX_AGE_MS)
+    return undefined;
   return { night, text: t('night.line', { time: dur(night.end - night.start) }) };
 }
 

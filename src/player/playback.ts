@@ -33,7 +33,13 @@ export interface EngineMessage {
 
 /** The playback bridge of the native shell, when present. */
 interface PlaybackBridge {
-  set(playing: boolean, title: string, playingText: string, pauseText: string, channelText: string): unknown;
+  set(
+    playing: boolean,
+    title: string,
+    playingText: string,
+    pauseText: string,
+    channelText: string,
+  ): unknown;
 }
 
 declare global {
@@ -162,10 +168,13 @@ export function pause(fadeS = FADE_OUT_S): void {
   post({ env: { db: SILENCE_DB, seconds: fadeS } });
   if (suspendT !== null) clearTimeout(suspendT);
   const c = ctx;
-  suspendT = setTimeout(() => {
-    suspendT = null;
-    if (!st.playing && c) c.suspend().catch(() => {});
-  }, fadeS * 1000 + SUSPEND_AFTER_MS);
+  suspendT = setTimeout(
+    () => {
+      suspendT = null;
+      if (!st.playing && c) c.suspend().catch(() => {});
+    },
+    fadeS * 1000 + SUSPEND_AFTER_MS,
+  );
   render();
   tellNative();
 }

@@ -64,13 +64,15 @@ export function render(): void {
   document.body.classList.toggle('is-playing', st.playing);
   sparks.set(st.playing);
 
-  tabLabel('timer').textContent = st.timerMin !== 0 ? t('tab.timerMin', { n: st.timerMin }) : t('tab.timer');
+  tabLabel('timer').textContent =
+    st.timerMin !== 0 ? t('tab.timerMin', { n: st.timerMin }) : t('tab.timer');
 
   el<HTMLInputElement>('vol').value = String(pos(st.volume));
 
   renderLayers();
 
-  for (const name of TABS) el(`${name}Tab`).setAttribute('aria-pressed', String(openName() === name));
+  for (const name of TABS)
+    el(`${name}Tab`).setAttribute('aria-pressed', String(openName() === name));
   // While a sheet is open the screen under it cannot be used; the tab bar stays live.
   el('main').inert = openName() !== '';
 
@@ -90,7 +92,10 @@ export function renderStatus(): void {
     return;
   }
   main.textContent = t('status.playing');
-  left.textContent = st.timerEnd !== 0 ? ` · ${t('status.left', { time: fmt(Math.max(0, st.timerEnd - Date.now())) })}` : '';
+  left.textContent =
+    st.timerEnd !== 0
+      ? ` · ${t('status.left', { time: fmt(Math.max(0, st.timerEnd - Date.now())) })}`
+      : '';
 }
 
 /** Shows a failure on the status line until its next redraw. */
@@ -100,7 +105,12 @@ export function showStatusError(text: string): void {
   el('statusLeft').textContent = '';
 }
 
-function sliderRow(label: string, aria: string, value: number, onInput: (v: number) => void): HTMLElement {
+function sliderRow(
+  label: string,
+  aria: string,
+  value: number,
+  onInput: (v: number) => void,
+): HTMLElement {
   const row = document.createElement('label');
   row.className = 'row';
   const name = document.createElement('span');
@@ -172,9 +182,12 @@ function renderLayers(): void {
   // A redraw while the keyboard is on a card (the timer's end, the notification's button) must
   // not drop the focus to the page: it goes to the same control of the card in the same place.
   const focused = document.activeElement;
-  const card = focused instanceof HTMLElement && list.contains(focused) ? focused.closest('.card') : null;
+  const card =
+    focused instanceof HTMLElement && list.contains(focused) ? focused.closest('.card') : null;
   const cardAt = card ? Array.prototype.indexOf.call(list.children, card) : -1;
-  const controlAt = card ? Array.prototype.indexOf.call(card.querySelectorAll(CARD_CONTROLS), focused) : -1;
+  const controlAt = card
+    ? Array.prototype.indexOf.call(card.querySelectorAll(CARD_CONTROLS), focused)
+    : -1;
 
   const layers = st.mix.layers;
   const removable = layers.length >= 2;
@@ -182,7 +195,8 @@ function renderLayers(): void {
 
   if (cardAt < 0) return;
   const cards = list.children;
-  const controls = cards[Math.min(cardAt, cards.length - 1)]?.querySelectorAll<HTMLElement>(CARD_CONTROLS);
+  const controls =
+    cards[Math.min(cardAt, cards.length - 1)]?.querySelectorAll<HTMLElement>(CARD_CONTROLS);
   controls?.[Math.min(Math.max(controlAt, 0), controls.length - 1)]?.focus({ preventScroll: true });
 }
 

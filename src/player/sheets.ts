@@ -1,6 +1,16 @@
 // Sheets: one modal panel at a time over a scrim (Scenes, Sounds, Timer, Saved, Settings). Each
 // sheet's content is built from `st` when it opens and discarded when it closes.
-import { HM_SCENES, HM_SCENE_CATS, HM_VERSION, HM_VOICES, catId, copyMix, findScene, type CatalogMix, type Kind } from '../catalog';
+import {
+  HM_SCENES,
+  HM_SCENE_CATS,
+  HM_VERSION,
+  HM_VOICES,
+  catId,
+  copyMix,
+  findScene,
+  type CatalogMix,
+  type Kind,
+} from '../catalog';
 import { t } from '../i18n';
 import { persist, persistSaved, persistSpeaker, saved, st } from './state';
 import { play, post, pushMix } from './playback';
@@ -26,7 +36,11 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
-function make<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+function make<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   if (className) e.className = className;
   if (text !== undefined) e.textContent = text;
@@ -47,7 +61,13 @@ function heading(text: string): HTMLHeadingElement {
 }
 
 /** A tile with a name and a small second line; `marked`, when given, is exposed as its pressed state. */
-function tile(name: string, sub: string, marked: boolean | null, onClick: () => void, wide = false): HTMLButtonElement {
+function tile(
+  name: string,
+  sub: string,
+  marked: boolean | null,
+  onClick: () => void,
+  wide = false,
+): HTMLButtonElement {
   const b = button(wide ? 'tile tile-wide' : 'tile', onClick);
   if (marked !== null) b.setAttribute('aria-pressed', String(marked));
   b.append(make('span', 'tile-name', name), make('span', 'tile-sub', sub));
@@ -115,7 +135,8 @@ function scenesSheet(): HTMLElement[] {
     section.setAttribute('aria-labelledby', h.id);
     const grid = make('div', 'grid');
     for (const s of scenes) {
-      const sub = s.mix.layers.length > 1 ? t('layers', { n: s.mix.layers.length }) : t(`blurb.${s.id}`);
+      const sub =
+        s.mix.layers.length > 1 ? t('layers', { n: s.mix.layers.length }) : t(`blurb.${s.id}`);
       grid.append(tile(t(`scene.${s.id}`), sub, s.id === st.sceneId, () => chooseScene(s.id)));
     }
     section.append(h, grid);
@@ -160,10 +181,16 @@ function savedSheet(): HTMLElement[] {
     const li = make('li', 'saved-row');
     const sub = entry.mix.layers.map((l) => voiceName(l.kind)).join(' + ');
     // Loading a saved mix is an action, not a choice: its tile has no pressed state.
-    const load = tile(entry.name, sub, null, () => {
-      closeSheet();
-      applyMix(null, entry.mix);
-    }, true);
+    const load = tile(
+      entry.name,
+      sub,
+      null,
+      () => {
+        closeSheet();
+        applyMix(null, entry.mix);
+      },
+      true,
+    );
     li.append(load);
     const del = button('icon-btn delete', () => deleteSaved(i));
     del.textContent = '×';

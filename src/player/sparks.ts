@@ -128,7 +128,8 @@ class SparksAnimation {
   set(playing: boolean): void {
     this.on = playing && !this.reduced;
     // Sparks frozen by a hidden page also finish their lives once the page shows again.
-    if ((this.on || this.field.ps.length > 0) && this.frameId === 0) this.frameId = requestAnimationFrame(this.frame);
+    if ((this.on || this.field.ps.length > 0) && this.frameId === 0)
+      this.frameId = requestAnimationFrame(this.frame);
   }
 
   private readonly frame = (now: number): void => {
@@ -178,7 +179,9 @@ function createAnimation(): SparksAnimation | null {
   canvas.height = Math.round(H * d);
   const c = canvas.getContext('2d');
   if (!c) return null;
-  const reduced = typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  const reduced =
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(prefers-reduced-motion: reduce)').matches;
   return new SparksAnimation(c, d, reduced);
 }
 

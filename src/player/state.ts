@@ -132,7 +132,10 @@ export function persist(): void {
 
 /** Writes the whole saved list under "hm.saved". */
 export function persistSaved(): void {
-  wr('hm.saved', saved.map((s) => ({ name: s.name, mix: copyMix(s.mix) })));
+  wr(
+    'hm.saved',
+    saved.map((s) => ({ name: s.name, mix: copyMix(s.mix) })),
+  );
 }
 
 /** Writes the speaker mode under "hm.speaker". */

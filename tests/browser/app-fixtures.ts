@@ -10,8 +10,22 @@ const require = createRequire(import.meta.url);
 const AXE_PATH = require.resolve('axe-core/axe.min.js');
 
 export const KINDS = [
-  'white', 'pink', 'brown', 'grey', 'green', 'fan', 'rain', 'wind',
-  'surf', 'fire', 'thunder', 'birds', 'crickets', 'stream', 'heartbeat', 'train',
+  'white',
+  'pink',
+  'brown',
+  'grey',
+  'green',
+  'fan',
+  'rain',
+  'wind',
+  'surf',
+  'fire',
+  'thunder',
+  'birds',
+  'crickets',
+  'stream',
+  'heartbeat',
+  'train',
 ];
 
 /** One thing the app did to the audio facility, as recorded by the stand-in. */
@@ -80,7 +94,9 @@ function installAudio(mode: AudioMode): void {
     }
   }
   class FakeNode {
-    port = { postMessage: (msg: unknown) => log.push({ op: 'post', msg: JSON.parse(JSON.stringify(msg)) }) };
+    port = {
+      postMessage: (msg: unknown) => log.push({ op: 'post', msg: JSON.parse(JSON.stringify(msg)) }),
+    };
     constructor(_ctx: unknown, name: string, opts: unknown) {
       log.push({ op: 'node', name, opts });
     }
@@ -135,7 +151,8 @@ export async function openApp(browser: Browser, o: OpenOptions = {}): Promise<Ap
   page.on('pageerror', (e) => errors.push(e.message));
   context.on('request', (r) => {
     const url = r.url();
-    if (!url.startsWith('data:') && !url.startsWith('blob:') && new URL(url).origin !== origin) foreign.push(url);
+    if (!url.startsWith('data:') && !url.startsWith('blob:') && new URL(url).origin !== origin)
+      foreign.push(url);
   });
   await page.addInitScript(installAudio, o.audio ?? 'fake');
   if (o.store) {
@@ -177,7 +194,12 @@ export function stored(page: Page, key: string): Promise<unknown> {
 }
 
 /** The full mix message the app should send for these layers. */
-export function fullMix(layers: [string, number, number][], tilt = 0, volume = 0.6, speaker = true) {
+export function fullMix(
+  layers: [string, number, number][],
+  tilt = 0,
+  volume = 0.6,
+  speaker = true,
+) {
   const gains: Record<string, number> = Object.fromEntries(KINDS.map((k) => [k, 0]));
   const characters: Record<string, number> = {};
   for (const [kind, gain, character] of layers) {
@@ -196,7 +218,15 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     await page.addScriptTag({ url });
   }
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(o?: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: unknown }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(o?: unknown): Promise<{
+            violations: { id: string; impact: string; nodes: { target: unknown }[] }[];
+          }>;
+        };
+      }
+    ).axe;
     const res = await axe.run();
     return res.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -3,7 +3,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { KINDS, audioLog, expectClean, fullMix, nativeCalls, openApp, posts, type AppPage } from './app-fixtures';
+import {
+  KINDS,
+  audioLog,
+  expectClean,
+  fullMix,
+  nativeCalls,
+  openApp,
+  posts,
+  type AppPage,
+} from './app-fixtures';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,15 +31,20 @@ async function playAndWait(page: Page): Promise<void> {
 }
 
 async function expectText(page: Page, sel: string, text: string): Promise<void> {
-  await page.waitForFunction(
-    ([s, t]) => document.querySelector(s)?.textContent === t,
-    [sel, text] as const,
-    { timeout: 5000 },
-  ).catch(() => undefined);
+  await page
+    .waitForFunction(
+      ([s, t]) => document.querySelector(s)?.textContent === t,
+      [sel, text] as const,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
   expect(await page.locator(sel).textContent()).toBe(text);
 }
 
-async function withApp(o: Parameters<typeof openApp>[1], fn: (app: AppPage) => Promise<void>): Promise<void> {
+async function withApp(
+  o: Parameters<typeof openApp>[1],
+  fn: (app: AppPage) => Promise<void>,
+): Promise<void> {
   const app = await openApp(browser, o);
   try {
     await fn(app);
@@ -47,7 +61,17 @@ describe('play and pause', () => {
       await playAndWait(page);
 
       const log = await audioLog(page);
-      expect(log.map((c) => c.op)).toEqual(['ctx', 'addModule', 'node', 'connect', 'post', 'resume', 'post', 'post', 'post']);
+      expect(log.map((c) => c.op)).toEqual([
+        'ctx',
+        'addModule',
+        'node',
+        'connect',
+        'post',
+        'resume',
+        'post',
+        'post',
+        'post',
+      ]);
       expect(log[0].latencyHint).toBe('playback');
       expect(log[2]).toMatchObject({
         name: 'hushmere-mixer',
@@ -101,7 +125,11 @@ describe('play and pause', () => {
       await page.clock.runFor(5000);
       const log = await audioLog(page);
       expect(log.some((c) => c.op === 'suspend')).toBe(false);
-      expect((await posts(page)).slice(-3)).toEqual([{ resetEnv: -70 }, BROWN, { env: { db: 0, seconds: 2 } }]);
+      expect((await posts(page)).slice(-3)).toEqual([
+        { resetEnv: -70 },
+        BROWN,
+        { env: { db: 0, seconds: 2 } },
+      ]);
     }));
 
   it('two quick taps while the engine is loading start playback once', () =>
@@ -112,7 +140,9 @@ describe('play and pause', () => {
       });
       await playBtn(page).click();
       await playBtn(page).click();
-      await page.evaluate(() => (window as unknown as { hushmereToggle: () => void }).hushmereToggle());
+      await page.evaluate(() =>
+        (window as unknown as { hushmereToggle: () => void }).hushmereToggle(),
+      );
       await page.evaluate(() => (window as unknown as { __openGate: () => void }).__openGate());
       await expectText(page, '#status', 'Playing');
       await page.waitForTimeout(100);
@@ -131,8 +161,22 @@ describe('play and pause', () => {
       await page.getByRole('button', { name: 'Scenes', exact: true }).click();
       await page.getByRole('button', { name: /^Rainy Night/ }).click();
       await expectText(page, '#sceneName', 'Rainy Night');
-      expect((await posts(page)).slice(before)).toEqual([fullMix([['rain', 0.9, 0.65], ['brown', 0.35, 0.5]], -0.3)]);
-      expect((await nativeCalls(page)).at(-1)).toEqual([true, 'Rainy Night', 'Playing', 'Pause', 'Playback']);
+      expect((await posts(page)).slice(before)).toEqual([
+        fullMix(
+          [
+            ['rain', 0.9, 0.65],
+            ['brown', 0.35, 0.5],
+          ],
+          -0.3,
+        ),
+      ]);
+      expect((await nativeCalls(page)).at(-1)).toEqual([
+        true,
+        'Rainy Night',
+        'Playing',
+        'Pause',
+        'Playback',
+      ]);
       expect(await page.locator('#status').textContent()).toBe('Playing');
     }));
 
@@ -142,7 +186,9 @@ describe('play and pause', () => {
       await page.getByRole('button', { name: /^Wind/ }).click();
       await expectText(page, '#sceneName', 'Your mix');
       expect(await nativeCalls(page)).toEqual([]);
-      await page.evaluate(() => (window as unknown as { hushmereToggle: () => void }).hushmereToggle());
+      await page.evaluate(() =>
+        (window as unknown as { hushmereToggle: () => void }).hushmereToggle(),
+      );
       await expectText(page, '#status', 'Playing');
       const told = [true, 'Your mix', 'Playing', 'Pause', 'Playback'];
       expect(await nativeCalls(page)).toEqual([told, told]);
@@ -261,9 +307,9 @@ describe('the real engine in Chromium', () => {
       const rms = (await level.jsonValue()) as number;
       expect(rms).toBeGreaterThan(1e-3);
       expect(rms).toBeLessThan(0.9);
-      expect(await page.evaluate(() => (window as unknown as { __native: unknown[][] }).__native.at(-1))).toEqual([
-        true, 'Brown Noise', 'Playing', 'Pause', 'Playback',
-      ]);
+      expect(
+        await page.evaluate(() => (window as unknown as { __native: unknown[][] }).__native.at(-1)),
+      ).toEqual([true, 'Brown Noise', 'Playing', 'Pause', 'Playback']);
       await playBtn(page).click();
       await expectText(page, '#status', 'Ready');
     }));

@@ -3,7 +3,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { expectAccessible, expectClean, fullMix, openApp, posts, stored, type AppPage, type OpenOptions } from './app-fixtures';
+import {
+  expectAccessible,
+  expectClean,
+  fullMix,
+  openApp,
+  posts,
+  stored,
+  type AppPage,
+  type OpenOptions,
+} from './app-fixtures';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -25,7 +34,13 @@ async function withApp(o: OpenOptions, fn: (app: AppPage) => Promise<void>): Pro
 
 const RAINY = {
   sceneId: 'rainy-night',
-  mix: { layers: [{ kind: 'rain', gain: 0.9, character: 0.65 }, { kind: 'brown', gain: 0.35, character: 0.5 }], tilt: -0.3 },
+  mix: {
+    layers: [
+      { kind: 'rain', gain: 0.9, character: 0.65 },
+      { kind: 'brown', gain: 0.35, character: 0.5 },
+    ],
+    tilt: -0.3,
+  },
   volume: 0.6,
   timerMin: 0,
 };
@@ -53,7 +68,10 @@ describe('sliders', () => {
       await playing(page);
       expect(await page.locator('#sceneName').textContent()).toBe('Rainy Night');
       // A mark on the card: a redraw would replace it with a fresh element.
-      await page.locator('#layers .card').first().evaluate((c) => ((c as unknown as { mark: number }).mark = 1));
+      await page
+        .locator('#layers .card')
+        .first()
+        .evaluate((c) => ((c as unknown as { mark: number }).mark = 1));
       const before = (await posts(page)).length;
 
       const slider = page.getByRole('slider', { name: 'Rain Level' });
@@ -65,14 +83,31 @@ describe('sliders', () => {
 
       const sent = (await posts(page)).slice(before);
       expect(sent.length).toBeGreaterThan(1);
-      expect(sent.at(-1)).toEqual(fullMix([['rain', value / 100, 0.65], ['brown', 0.35, 0.5]], -0.3));
-      expect(((await stored(page, 'hm.state')) as typeof RAINY).mix.layers[0]).toEqual({ kind: 'rain', gain: value / 100, character: 0.65 });
-      expect(await page.locator('#layers .card').first().evaluate((c) => (c as unknown as { mark?: number }).mark)).toBe(1);
+      expect(sent.at(-1)).toEqual(
+        fullMix(
+          [
+            ['rain', value / 100, 0.65],
+            ['brown', 0.35, 0.5],
+          ],
+          -0.3,
+        ),
+      );
+      expect(((await stored(page, 'hm.state')) as typeof RAINY).mix.layers[0]).toEqual({
+        kind: 'rain',
+        gain: value / 100,
+        character: 0.65,
+      });
+      expect(
+        await page
+          .locator('#layers .card')
+          .first()
+          .evaluate((c) => (c as unknown as { mark?: number }).mark),
+      ).toBe(1);
       expect(await page.locator('#sceneName').textContent()).toBe('Rainy Night');
       expect(((await stored(page, 'hm.state')) as typeof RAINY).sceneId).toBe('rainy-night');
     }));
 
-  it('a character slider moves only its layer\'s character; the keyboard works too', () =>
+  it("a character slider moves only its layer's character; the keyboard works too", () =>
     withApp({ store: { 'hm.state': RAINY } }, async ({ page }) => {
       await playing(page);
       const slider = page.getByRole('slider', { name: 'Brown Noise Warmth' });
@@ -80,7 +115,15 @@ describe('sliders', () => {
       await slider.focus();
       await page.keyboard.press('ArrowRight');
       await page.keyboard.press('ArrowRight');
-      expect((await posts(page)).at(-1)).toEqual(fullMix([['rain', 0.9, 0.65], ['brown', 0.35, 0.52]], -0.3));
+      expect((await posts(page)).at(-1)).toEqual(
+        fullMix(
+          [
+            ['rain', 0.9, 0.65],
+            ['brown', 0.35, 0.52],
+          ],
+          -0.3,
+        ),
+      );
       expect(((await stored(page, 'hm.state')) as typeof RAINY).mix.layers[1].character).toBe(0.52);
     }));
 
@@ -105,7 +148,10 @@ describe('layer cards', () => {
     withApp({ store: { 'hm.state': RAINY } }, async ({ page }) => {
       const list = page.getByRole('list', { name: 'In the mix' });
       expect(await list.locator('.card-name').allTextContents()).toEqual(['Rain', 'Brown Noise']);
-      expect(await list.locator('.card-blurb').allTextContents()).toEqual(['drops, patter', 'deep, rumbly']);
+      expect(await list.locator('.card-blurb').allTextContents()).toEqual([
+        'drops, patter',
+        'deep, rumbly',
+      ]);
       expect(await page.getByRole('button', { name: /^Remove / }).count()).toBe(2);
       const height = await list.evaluate((l) => l.getBoundingClientRect().height);
 
@@ -125,7 +171,7 @@ describe('layer cards', () => {
       expect(Math.abs(height - (2 * one + gap))).toBeLessThan(1);
     }));
 
-  it('a redraw from outside (the notification\'s button) leaves the keyboard on the same slider', () =>
+  it("a redraw from outside (the notification's button) leaves the keyboard on the same slider", () =>
     withApp({ store: { 'hm.state': RAINY } }, async ({ page }) => {
       const warmth = page.getByRole('slider', { name: 'Brown Noise Warmth' });
       await warmth.focus();
@@ -140,31 +186,50 @@ describe('layer cards', () => {
       });
       expect(active).toEqual({ label: 'Brown Noise Warmth', rebuilt: true });
       await page.keyboard.press('ArrowRight');
-      expect((await posts(page)).at(-1)).toEqual(fullMix([['rain', 0.9, 0.65], ['brown', 0.35, 0.51]], -0.3));
+      expect((await posts(page)).at(-1)).toEqual(
+        fullMix(
+          [
+            ['rain', 0.9, 0.65],
+            ['brown', 0.35, 0.51],
+          ],
+          -0.3,
+        ),
+      );
     }));
 
   it('restores a stored state with a doubled voice and an unknown scene id as it was', () =>
-    withApp({
-      store: {
-        'hm.state': {
-          sceneId: 'no-such-scene',
-          mix: { layers: [{ kind: 'rain', gain: 0.5, character: 0.5 }, { kind: 'rain', gain: 0.2, character: 0.1 }], tilt: 0 },
-          volume: 0.25,
-          timerMin: 45,
+    withApp(
+      {
+        store: {
+          'hm.state': {
+            sceneId: 'no-such-scene',
+            mix: {
+              layers: [
+                { kind: 'rain', gain: 0.5, character: 0.5 },
+                { kind: 'rain', gain: 0.2, character: 0.1 },
+              ],
+              tilt: 0,
+            },
+            volume: 0.25,
+            timerMin: 45,
+          },
         },
       },
-    }, async ({ page }) => {
-      expect(await page.locator('#sceneName').textContent()).toBe('Your mix');
-      expect(await page.locator('#layers .card').count()).toBe(2);
-      expect(await page.getByRole('slider', { name: 'Volume' }).inputValue()).toBe('25');
-      expect(await page.locator('#timerTab .tab-label').textContent()).toBe('Timer 45m');
-      expect(await page.locator('#status').textContent()).toBe('Ready');
-      // Nothing is written at start-up.
-      expect(((await stored(page, 'hm.state')) as { sceneId: string }).sceneId).toBe('no-such-scene');
-      // The later of two layers of a kind is the one the engine hears.
-      await playing(page);
-      expect((await posts(page)).at(-2)).toEqual({ ...fullMix([['rain', 0.2, 0.1]], 0, 0.25) });
-    }));
+      async ({ page }) => {
+        expect(await page.locator('#sceneName').textContent()).toBe('Your mix');
+        expect(await page.locator('#layers .card').count()).toBe(2);
+        expect(await page.getByRole('slider', { name: 'Volume' }).inputValue()).toBe('25');
+        expect(await page.locator('#timerTab .tab-label').textContent()).toBe('Timer 45m');
+        expect(await page.locator('#status').textContent()).toBe('Ready');
+        // Nothing is written at start-up.
+        expect(((await stored(page, 'hm.state')) as { sceneId: string }).sceneId).toBe(
+          'no-such-scene',
+        );
+        // The later of two layers of a kind is the one the engine hears.
+        await playing(page);
+        expect((await posts(page)).at(-2)).toEqual({ ...fullMix([['rain', 0.2, 0.1]], 0, 0.25) });
+      },
+    ));
 });
 
 describe('the screen as a whole', () => {
@@ -178,8 +243,12 @@ describe('the screen as a whole', () => {
 
   it('mirrors for Arabic while the sliders keep running left to right', () =>
     withApp({ query: 'lang=ar', store: { 'hm.state': RAINY } }, async ({ page }) => {
-      expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['ar', 'rtl']);
-      const dirs = await page.locator('input[type=range]').evaluateAll((is) => is.map((i) => getComputedStyle(i).direction));
+      expect(
+        await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
+      ).toEqual(['ar', 'rtl']);
+      const dirs = await page
+        .locator('input[type=range]')
+        .evaluateAll((is) => is.map((i) => getComputedStyle(i).direction));
       expect(dirs).toEqual(['ltr', 'ltr', 'ltr', 'ltr', 'ltr']);
       // The remove button sits at the left end of its card's head.
       const card = await page.locator('#layers .card').first().boundingBox();

@@ -3,7 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser } from './browser';
-import { expectAccessible, expectClean, openApp, stored, type AppPage, type OpenOptions } from './app-fixtures';
+import {
+  expectAccessible,
+  expectClean,
+  openApp,
+  stored,
+  type AppPage,
+  type OpenOptions,
+} from './app-fixtures';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,16 +30,21 @@ async function withApp(o: OpenOptions, fn: (app: AppPage) => Promise<void>): Pro
   }
 }
 
-const tab = (page: Page, name: string) => page.locator('.tabbar').getByRole('button', { name, exact: true });
+const tab = (page: Page, name: string) =>
+  page.locator('.tabbar').getByRole('button', { name, exact: true });
 const dialog = (page: Page) => page.getByRole('dialog');
 const dialogName = (page: Page) => page.locator('#sheet h2').first().textContent();
 const activeId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
 const cards = (page: Page) => page.locator('#layers .card .card-name').allTextContents();
 const pressedTiles = (page: Page) =>
-  page.locator('#sheet [aria-pressed="true"] .tile-name, #sheet .choice[aria-pressed="true"]').allTextContents();
+  page
+    .locator('#sheet [aria-pressed="true"] .tile-name, #sheet .choice[aria-pressed="true"]')
+    .allTextContents();
 
 async function tabsPressed(page: Page): Promise<string[]> {
-  return page.locator('.tabbar button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-pressed') ?? ''));
+  return page
+    .locator('.tabbar button')
+    .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-pressed') ?? ''));
 }
 
 describe('opening and closing', () => {
@@ -58,14 +70,27 @@ describe('opening and closing', () => {
     }));
 
   const routes: [string, (page: Page) => Promise<unknown>][] = [
-    ['the close button', (page) => page.locator('#sheet').getByRole('button', { name: 'Close' }).click()],
+    [
+      'the close button',
+      (page) => page.locator('#sheet').getByRole('button', { name: 'Close' }).click(),
+    ],
     ['the scrim', (page) => page.locator('#scrim').click({ position: { x: 20, y: 20 } })],
-    ['the open sheet\'s tab', (page) => tab(page, 'Timer').click()],
+    ["the open sheet's tab", (page) => tab(page, 'Timer').click()],
     ['the Escape key', (page) => page.keyboard.press('Escape')],
-    ['the shell\'s back-button event', (page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')))],
-    ['hushmereBack', async (page) => {
-      expect(await page.evaluate(() => (window as unknown as { hushmereBack(): boolean }).hushmereBack())).toBe(true);
-    }],
+    [
+      "the shell's back-button event",
+      (page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
+    ],
+    [
+      'hushmereBack',
+      async (page) => {
+        expect(
+          await page.evaluate(() =>
+            (window as unknown as { hushmereBack(): boolean }).hushmereBack(),
+          ),
+        ).toBe(true);
+      },
+    ],
   ];
 
   it.each(routes)('%s closes the sheet and gives the focus back to its opener', (_name, close) =>
@@ -78,13 +103,18 @@ describe('opening and closing', () => {
       expect(await page.locator('#sheet').evaluate((s) => s.childElementCount)).toBe(0);
       expect(await activeId(page)).toBe('timerTab');
       expect(await page.locator('#main').evaluate((m) => (m as HTMLElement).inert)).toBe(false);
-    }));
+    }),
+  );
 
   it('with no sheet open, back and Escape change nothing and hushmereBack answers false', () =>
     withApp({}, async ({ page }) => {
       await page.keyboard.press('Escape');
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-      expect(await page.evaluate(() => (window as unknown as { hushmereBack(): boolean }).hushmereBack())).toBe(false);
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as { hushmereBack(): boolean }).hushmereBack(),
+        ),
+      ).toBe(false);
       expect(await dialog(page).count()).toBe(0);
       expect(await page.locator('#sceneName').textContent()).toBe('Brown Noise');
     }));
@@ -95,13 +125,31 @@ describe('scenes and sounds', () => {
     withApp({}, async ({ page }) => {
       await tab(page, 'Scenes').click();
       expect(await page.locator('#sheet h3').allTextContents()).toEqual([
-        'Noise', 'Rain & Water', 'Nature', 'Night', 'Fire & Home', 'Little Ones', 'Focus',
+        'Noise',
+        'Rain & Water',
+        'Nature',
+        'Night',
+        'Fire & Home',
+        'Little Ones',
+        'Focus',
       ]);
       const water = page.locator('#sheet section').nth(1);
       expect(await water.locator('.tile-name').allTextContents()).toEqual([
-        'Rain', 'Ocean', 'Distant Thunder', 'Babbling Brook', 'Rainy Night', 'Thunderstorm', 'Rain on a Tent', 'Lighthouse',
+        'Rain',
+        'Ocean',
+        'Distant Thunder',
+        'Babbling Brook',
+        'Rainy Night',
+        'Thunderstorm',
+        'Rain on a Tent',
+        'Lighthouse',
       ]);
-      expect(await page.getByRole('button', { name: /^Thunderstorm/ }).locator('.tile-sub').textContent()).toBe('3 layers');
+      expect(
+        await page
+          .getByRole('button', { name: /^Thunderstorm/ })
+          .locator('.tile-sub')
+          .textContent(),
+      ).toBe('3 layers');
       expect(await page.getByRole('button', { name: /^Rain drops, patter/ }).count()).toBe(1);
       expect(await page.locator('#sheet .tile').count()).toBe(34);
       expect(await pressedTiles(page)).toEqual(['Brown Noise']);
@@ -113,11 +161,14 @@ describe('scenes and sounds', () => {
       expect(await cards(page)).toEqual(['Fireplace', 'Rain', 'Wind']);
       expect(await stored(page, 'hm.state')).toEqual({
         sceneId: 'cabin',
-        mix: { layers: [
-          { kind: 'fire', gain: 0.8, character: 0.5 },
-          { kind: 'rain', gain: 0.55, character: 0.8 },
-          { kind: 'wind', gain: 0.4, character: 0.6 },
-        ], tilt: -0.2 },
+        mix: {
+          layers: [
+            { kind: 'fire', gain: 0.8, character: 0.5 },
+            { kind: 'rain', gain: 0.55, character: 0.8 },
+            { kind: 'wind', gain: 0.4, character: 0.6 },
+          ],
+          tilt: -0.2,
+        },
         volume: 0.6,
         timerMin: 0,
       });
@@ -127,50 +178,85 @@ describe('scenes and sounds', () => {
     }));
 
   it('adding a sound appends it as a new layer; a sound already present only closes the sheet', () =>
-    withApp({ store: { 'hm.state': { sceneId: 'rain', mix: { layers: [{ kind: 'rain', gain: 1, character: 0.5 }], tilt: 0 }, volume: 0.6, timerMin: 0 } } }, async ({ page }) => {
-      await page.getByRole('button', { name: 'Add a sound' }).click();
-      expect(await dialogName(page)).toBe('Add a sound');
-      expect(await page.locator('#sheet .tile').count()).toBe(16);
-      expect(await pressedTiles(page)).toEqual(['Rain']);
-      await expectAccessible(page, 'Sounds sheet');
+    withApp(
+      {
+        store: {
+          'hm.state': {
+            sceneId: 'rain',
+            mix: { layers: [{ kind: 'rain', gain: 1, character: 0.5 }], tilt: 0 },
+            volume: 0.6,
+            timerMin: 0,
+          },
+        },
+      },
+      async ({ page }) => {
+        await page.getByRole('button', { name: 'Add a sound' }).click();
+        expect(await dialogName(page)).toBe('Add a sound');
+        expect(await page.locator('#sheet .tile').count()).toBe(16);
+        expect(await pressedTiles(page)).toEqual(['Rain']);
+        await expectAccessible(page, 'Sounds sheet');
 
-      await page.getByRole('button', { name: /^Rain drops/ }).click();
-      expect(await dialog(page).count()).toBe(0);
-      expect(await page.locator('#sceneName').textContent()).toBe('Rain');
-      expect(await activeId(page)).toBe('addLayer');
+        await page.getByRole('button', { name: /^Rain drops/ }).click();
+        expect(await dialog(page).count()).toBe(0);
+        expect(await page.locator('#sceneName').textContent()).toBe('Rain');
+        expect(await activeId(page)).toBe('addLayer');
 
-      await page.getByRole('button', { name: 'Add a sound' }).click();
-      await page.getByRole('button', { name: /^Wind/ }).click();
-      expect(await page.locator('#sceneName').textContent()).toBe('Your mix');
-      expect(await cards(page)).toEqual(['Rain', 'Wind']);
-      expect(((await stored(page, 'hm.state')) as { mix: unknown }).mix).toEqual({
-        layers: [{ kind: 'rain', gain: 1, character: 0.5 }, { kind: 'wind', gain: 0.8, character: 0.5 }],
-        tilt: 0,
-      });
-      // Adding never starts playback.
-      expect(await page.locator('#status').textContent()).toBe('Ready');
-      await page.getByRole('button', { name: 'Add a sound' }).click();
-      expect(await pressedTiles(page)).toEqual(['Rain', 'Wind']);
-    }));
+        await page.getByRole('button', { name: 'Add a sound' }).click();
+        await page.getByRole('button', { name: /^Wind/ }).click();
+        expect(await page.locator('#sceneName').textContent()).toBe('Your mix');
+        expect(await cards(page)).toEqual(['Rain', 'Wind']);
+        expect(((await stored(page, 'hm.state')) as { mix: unknown }).mix).toEqual({
+          layers: [
+            { kind: 'rain', gain: 1, character: 0.5 },
+            { kind: 'wind', gain: 0.8, character: 0.5 },
+          ],
+          tilt: 0,
+        });
+        // Adding never starts playback.
+        expect(await page.locator('#status').textContent()).toBe('Ready');
+        await page.getByRole('button', { name: 'Add a sound' }).click();
+        expect(await pressedTiles(page)).toEqual(['Rain', 'Wind']);
+      },
+    ));
 });
 
 describe('timer sheet', () => {
   it('offers the seven choices, marks the stored one and relabels the tab', () =>
-    withApp({ store: { 'hm.state': { sceneId: 'brown', mix: { layers: [{ kind: 'brown', gain: 1, character: 0.5 }], tilt: 0 }, volume: 0.6, timerMin: 17 } } }, async ({ page }) => {
-      expect(await page.locator('#timerTab .tab-label').textContent()).toBe('Timer 17m');
-      await tab(page, 'Timer 17m').click();
-      expect(await page.locator('#sheet .choice').allTextContents()).toEqual(['Off', '15 min', '30 min', '45 min', '1 h', '90 min', '2 h']);
-      expect(await pressedTiles(page)).toEqual([]);
-      await expectAccessible(page, 'Timer sheet');
-      await page.getByRole('button', { name: '1 h' }).click();
-      expect(await dialog(page).count()).toBe(0);
-      expect(await page.locator('#timerTab .tab-label').textContent()).toBe('Timer 60m');
-      expect(((await stored(page, 'hm.state')) as { timerMin: number }).timerMin).toBe(60);
-      await tab(page, 'Timer 60m').click();
-      expect(await pressedTiles(page)).toEqual(['1 h']);
-      await page.getByRole('button', { name: 'Off' }).click();
-      expect(await page.locator('#timerTab .tab-label').textContent()).toBe('Timer');
-    }));
+    withApp(
+      {
+        store: {
+          'hm.state': {
+            sceneId: 'brown',
+            mix: { layers: [{ kind: 'brown', gain: 1, character: 0.5 }], tilt: 0 },
+            volume: 0.6,
+            timerMin: 17,
+          },
+        },
+      },
+      async ({ page }) => {
+        expect(await page.locator('#timerTab .tab-label').textContent()).toBe('Timer 17m');
+        await tab(page, 'Timer 17m').click();
+        expect(await page.locator('#sheet .choice').allTextContents()).toEqual([
+          'Off',
+          '15 min',
+          '30 min',
+          '45 min',
+          '1 h',
+          '90 min',
+          '2 h',
+        ]);
+        expect(await pressedTiles(page)).toEqual([]);
+        await expectAccessible(page, 'Timer sheet');
+        await page.getByRole('button', { name: '1 h' }).click();
+        expect(await dialog(page).count()).toBe(0);
+        expect(await page.locator('#timerTab .tab-label').textContent()).toBe('Timer 60m');
+        expect(((await stored(page, 'hm.state')) as { timerMin: number }).timerMin).toBe(60);
+        await tab(page, 'Timer 60m').click();
+        expect(await pressedTiles(page)).toEqual(['1 h']);
+        await page.getByRole('button', { name: 'Off' }).click();
+        expect(await page.locator('#timerTab .tab-label').textContent()).toBe('Timer');
+      },
+    ));
 });
 
 describe('saved mixes', () => {
@@ -180,7 +266,9 @@ describe('saved mixes', () => {
   it('numbers each save by the list length, so a save after a delete can repeat a name', () =>
     withApp({}, async ({ page }) => {
       await tab(page, 'Saved').click();
-      expect(await page.locator('#sheet .empty').textContent()).toBe('Nothing saved yet. Build a mix, then tap Save mix.');
+      expect(await page.locator('#sheet .empty').textContent()).toBe(
+        'Nothing saved yet. Build a mix, then tap Save mix.',
+      );
       await closeSheet(page);
 
       for (let i = 0; i < 3; i++) {
@@ -191,7 +279,9 @@ describe('saved mixes', () => {
       expect(await activeId(page)).toBe('saveMix');
       await tab(page, 'Saved').click();
       expect(await savedNames(page)).toEqual(['Mix 1', 'Mix 2', 'Mix 3']);
-      expect(await page.locator('#sheet .saved-row .tile-sub').first().textContent()).toBe('Brown Noise');
+      expect(await page.locator('#sheet .saved-row .tile-sub').first().textContent()).toBe(
+        'Brown Noise',
+      );
       await expectAccessible(page, 'Saved sheet');
 
       await page.getByRole('button', { name: 'Delete Mix 1' }).click();
@@ -244,9 +334,16 @@ describe('settings', () => {
         'Hushmere 1.8.0. Every sound is synthesized live on your phone, so nothing loops.',
       );
 
-      const links = await page.locator('#sheet a').evaluateAll((as) =>
-        as.map((a) => [a.textContent, (a as HTMLAnchorElement).href, a.getAttribute('target'), a.getAttribute('rel')]),
-      );
+      const links = await page
+        .locator('#sheet a')
+        .evaluateAll((as) =>
+          as.map((a) => [
+            a.textContent,
+            (a as HTMLAnchorElement).href,
+            a.getAttribute('target'),
+            a.getAttribute('rel'),
+          ]),
+        );
       const site = links[0][1] as string;
       expect(site.endsWith('/')).toBe(true);
       expect(new URL(site).origin).not.toBe(new URL(baseUrl()).origin);
@@ -258,8 +355,14 @@ describe('settings', () => {
       ]);
 
       // A tap opens a separate window with no opener; the test keeps it off the network.
-      await context.route((url) => url.origin !== new URL(baseUrl()).origin, (r) => r.fulfill({ body: 'ok' }));
-      const [popup] = await Promise.all([context.waitForEvent('page'), page.getByRole('link', { name: 'Support' }).click()]);
+      await context.route(
+        (url) => url.origin !== new URL(baseUrl()).origin,
+        (r) => r.fulfill({ body: 'ok' }),
+      );
+      const [popup] = await Promise.all([
+        context.waitForEvent('page'),
+        page.getByRole('link', { name: 'Support' }).click(),
+      ]);
       await popup.waitForLoadState();
       expect(popup.url()).toBe(`${site}support.html`);
       expect(await popup.evaluate(() => window.opener)).toBeNull();

@@ -31,8 +31,12 @@ describe('engine worklet in Chromium', () => {
       if (m.type() === 'error') pageErrors.push(m.text());
     });
     await page.goto(new URL('__test/engine.html', baseUrl()).href);
-    await page.waitForFunction(() => typeof (window as unknown as { renderEngine?: unknown }).renderEngine === 'function');
-    const r = await page.evaluate(() => (window as unknown as { renderEngine: () => Promise<unknown> }).renderEngine()) as Rendered;
+    await page.waitForFunction(
+      () => typeof (window as unknown as { renderEngine?: unknown }).renderEngine === 'function',
+    );
+    const r = (await page.evaluate(() =>
+      (window as unknown as { renderEngine: () => Promise<unknown> }).renderEngine(),
+    )) as Rendered;
     await page.close();
 
     expect(pageErrors).toEqual([]);

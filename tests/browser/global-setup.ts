@@ -22,9 +22,12 @@ function ensureChromium(): string {
   let found = findChromium();
   if (found) return found;
   if (process.getuid?.() === 0 && !process.env.CHROMIUM_PATH) {
-    console.error('No Chromium found: installing Debian\'s chromium package (running as root)...');
+    console.error("No Chromium found: installing Debian's chromium package (running as root)...");
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     found = findChromium();
     if (found) return found;
   }

@@ -18,8 +18,17 @@ const ZONE = 'Asia/Kolkata';
 /** Wall-clock ms of a local date and time in that zone, e.g. "2027-01-14T23:10". */
 const local = (s: string) => new Date(`${s}:00+05:30`).getTime();
 
-async function withApp(time: string, o: OpenOptions, fn: (app: AppPage) => Promise<void>): Promise<void> {
-  const app = await openApp(browser, { clock: { time: local(time) }, timezoneId: ZONE, reducedMotion: 'reduce', ...o });
+async function withApp(
+  time: string,
+  o: OpenOptions,
+  fn: (app: AppPage) => Promise<void>,
+): Promise<void> {
+  const app = await openApp(browser, {
+    clock: { time: local(time) },
+    timezoneId: ZONE,
+    reducedMotion: 'reduce',
+    ...o,
+  });
   try {
     await fn(app);
     expectClean(app);
@@ -36,7 +45,10 @@ async function shown(page: Page): Promise<string | null> {
 
 async function togglePlay(page: Page, to: 'Playing' | 'Ready'): Promise<void> {
   await page.locator('#play').click();
-  await page.locator('#status').filter({ hasText: new RegExp(`^${to}`) }).waitFor({ timeout: 5000 });
+  await page
+    .locator('#status')
+    .filter({ hasText: new RegExp(`^${to}`) })
+    .waitFor({ timeout: 5000 });
 }
 
 /** Starts the app again at the clock's present time (the clock stays paused across the reload). */
@@ -109,7 +121,9 @@ describe('a night of sound', () => {
 
       await page.clock.runFor(5 * 60_000 - 1000);
       await togglePlay(page, 'Ready');
-      expect(((await stored(page, 'hm.night')) as { end: number }).end).toBe(local('2027-01-15T07:05'));
+      expect(((await stored(page, 'hm.night')) as { end: number }).end).toBe(
+        local('2027-01-15T07:05'),
+      );
       await returnToForeground(page);
       await page.clock.runFor(1000);
       expect(await shown(page)).toBe('Last night: 8h 5m of sound.');
@@ -118,7 +132,12 @@ describe('a night of sound', () => {
   it.each([
     ['14:00 to 15:30 by hand is no night', '2027-01-14T14:00', '2027-01-14T15:30', null],
     ['22:00 to 02:30 by hand is no night', '2027-01-14T22:00', '2027-01-15T02:30', null],
-    ['22:00 with a 2-hour timer chosen at 00:30 is a night, ended by the timer at 02:30', '2027-01-14T22:00', '2027-01-15T00:30', '2 h'],
+    [
+      '22:00 with a 2-hour timer chosen at 00:30 is a night, ended by the timer at 02:30',
+      '2027-01-14T22:00',
+      '2027-01-15T00:30',
+      '2 h',
+    ],
   ])('%s', (_what, from, to, timer) =>
     withApp(from, {}, async ({ page }) => {
       await togglePlay(page, 'Playing');
@@ -131,7 +150,10 @@ describe('a night of sound', () => {
       await page.locator('#timerTab').click();
       await page.locator('#sheet').getByRole('button', { name: timer, exact: true }).click();
       await page.clock.runFor(2 * 60 * 60_000);
-      await page.locator('#status').filter({ hasText: /^Ready$/ }).waitFor({ timeout: 5000 });
+      await page
+        .locator('#status')
+        .filter({ hasText: /^Ready$/ })
+        .waitFor({ timeout: 5000 });
       const night = (await stored(page, 'hm.night')) as { start: number; end: number };
       expect(night.start - local(from)).toBeLessThan(LOAD_SLACK_MS);
       expect(night.end - local('2027-01-15T02:30')).toBeGreaterThanOrEqual(0);
@@ -151,47 +173,70 @@ describe('the morning check', () => {
     }));
 
   it('a screen hidden when the check falls due shows nothing and marks nothing; the next return shows the line once', () =>
-    withApp('2027-01-15T07:15', {
-      store: { 'hm.night': NIGHT },
-      // Started in the background: the check 1 s after start-up finds the screen hidden.
-      before: async (page) => {
-        await page.addInitScript(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }));
+    withApp(
+      '2027-01-15T07:15',
+      {
+        store: { 'hm.night': NIGHT },
+        // Started in the background: the check 1 s after start-up finds the screen hidden.
+        before: async (page) => {
+          await page.addInitScript(() =>
+            Object.defineProperty(document, 'visibilityState', {
+              configurable: true,
+              get: () => 'hidden',
+            }),
+          );
+        },
       },
-    }, async ({ page }) => {
-      await page.clock.runFor(2000);
-      expect(await shown(page)).toBeNull();
-      expect(await stored(page, 'hm.nightShown')).toBeNull();
+      async ({ page }) => {
+        await page.clock.runFor(2000);
+        expect(await shown(page)).toBeNull();
+        expect(await stored(page, 'hm.nightShown')).toBeNull();
 
-      // Two returns in quick succession: one check, 1 s after the latest.
-      await setVisible(page, true);
-      await page.clock.runFor(500);
-      await setVisible(page, true);
-      await page.clock.runFor(999);
-      expect(await shown(page)).toBeNull();
-      await page.clock.runFor(1);
-      expect(await shown(page)).toBe('Last night: 7h 30m of sound.');
-      expect(await stored(page, 'hm.nightShown')).toBe(NIGHT.end);
-    }));
+        // Two returns in quick succession: one check, 1 s after the latest.
+        await setVisible(page, true);
+        await page.clock.runFor(500);
+        await setVisible(page, true);
+        await page.clock.runFor(999);
+        expect(await shown(page)).toBeNull();
+        await page.clock.runFor(1);
+        expect(await shown(page)).toBe('Last night: 7h 30m of sound.');
+        expect(await stored(page, 'hm.nightShown')).toBe(NIGHT.end);
+      },
+    ));
 
   it("gives the length in the app's language", () =>
-    withApp('2027-01-15T07:15', { store: { 'hm.night': NIGHT }, query: 'lang=de' }, async ({ page }) => {
-      await page.clock.runFor(1000);
-      const minutes = await page.evaluate(() =>
-        new Intl.NumberFormat('de', { style: 'unit', unit: 'minute', unitDisplay: 'narrow' }).format(30),
-      );
-      expect(await shown(page)).toContain(minutes);
-    }));
+    withApp(
+      '2027-01-15T07:15',
+      { store: { 'hm.night': NIGHT }, query: 'lang=de' },
+      async ({ page }) => {
+        await page.clock.runFor(1000);
+        const minutes = await page.evaluate(() =>
+          new Intl.NumberFormat('de', {
+            style: 'unit',
+            unit: 'minute',
+            unitDisplay: 'narrow',
+          }).format(30),
+        );
+        expect(await shown(page)).toContain(minutes);
+      },
+    ));
 
   it('hushmereMorning with a moment: not while a sheet is open, then once, and a tap hides it', () =>
     withApp(
       '2027-01-15T20:00',
-      { store: { 'hm.night': { start: local('2027-01-14T22:00'), end: local('2027-01-15T06:00') } } },
+      {
+        store: { 'hm.night': { start: local('2027-01-14T22:00'), end: local('2027-01-15T06:00') } },
+      },
       async ({ page }) => {
         // At 20:00 the present is past the morning: the check at start-up shows nothing.
         await page.clock.runFor(2000);
         expect(await shown(page)).toBeNull();
-        const call = () => page.evaluate(
-            (at) => (window as unknown as { hushmereMorning(now?: Date): void }).hushmereMorning(new Date(at)),
+        const call = () =>
+          page.evaluate(
+            (at) =>
+              (window as unknown as { hushmereMorning(now?: Date): void }).hushmereMorning(
+                new Date(at),
+              ),
             local('2027-01-15T08:00'),
           );
 

@@ -16,7 +16,10 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-export function startServer(distDir: string, testDir: string): Promise<{ server: Server; url: string }> {
+export function startServer(
+  distDir: string,
+  testDir: string,
+): Promise<{ server: Server; url: string }> {
   const roots: [string, string][] = [
     ['/__test/', resolve(testDir)],
     ['/', resolve(distDir)],
@@ -32,7 +35,10 @@ export function startServer(distDir: string, testDir: string): Promise<{ server:
       }
       if ((await stat(file).catch(() => null))?.isDirectory()) file = join(file, 'index.html');
       const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+      });
       res.end(body);
     } catch {
       res.writeHead(404).end('not found');

@@ -27,7 +27,8 @@ interface Draw {
 /** Init script: fixed random numbers, and a log of clears and discs drawn on any 2D canvas. */
 function recordCanvas(ratio: number | null): void {
   Math.random = () => 0.5;
-  if (ratio !== null) Object.defineProperty(window, 'devicePixelRatio', { configurable: true, get: () => ratio });
+  if (ratio !== null)
+    Object.defineProperty(window, 'devicePixelRatio', { configurable: true, get: () => ratio });
   const log: unknown[] = [];
   (window as unknown as { __draw: unknown[] }).__draw = log;
   const P = CanvasRenderingContext2D.prototype;
@@ -50,14 +51,28 @@ function recordCanvas(ratio: number | null): void {
   };
   const arc = P.arc;
   P.arc = function (x: number, y: number, r: number, a0: number, a1: number, ccw?: boolean) {
-    log.push({ op: 'arc', x, y, alpha, scale: this.getTransform().a, blend: this.globalCompositeOperation });
+    log.push({
+      op: 'arc',
+      x,
+      y,
+      alpha,
+      scale: this.getTransform().a,
+      blend: this.globalCompositeOperation,
+    });
     arc.call(this, x, y, r, a0, a1, ccw);
   };
 }
 
-async function withApp(o: OpenOptions & { ratio?: number }, fn: (app: AppPage) => Promise<void>): Promise<void> {
+async function withApp(
+  o: OpenOptions & { ratio?: number },
+  fn: (app: AppPage) => Promise<void>,
+): Promise<void> {
   const ratio = o.ratio ?? null;
-  const app = await openApp(browser, { clock: true, ...o, before: async (page) => void (await page.addInitScript(recordCanvas, ratio)) });
+  const app = await openApp(browser, {
+    clock: true,
+    ...o,
+    before: async (page) => void (await page.addInitScript(recordCanvas, ratio)),
+  });
   try {
     // Counts the animation frames the app asks for (the clock's own function is wrapped, so install after load).
     await app.page.evaluate(() => {
@@ -76,8 +91,10 @@ async function withApp(o: OpenOptions & { ratio?: number }, fn: (app: AppPage) =
   }
 }
 
-const draws = (page: Page) => page.evaluate(() => (window as unknown as { __draw: Draw[] }).__draw.slice());
-const framesAsked = (page: Page) => page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+const draws = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __draw: Draw[] }).__draw.slice());
+const framesAsked = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frames: number }).__frames);
 
 /** The drawn frames, each the discs drawn after one clear. */
 function frames(log: Draw[]): Draw[][] {
@@ -93,7 +110,10 @@ function frames(log: Draw[]): Draw[][] {
 const canvasInked = (page: Page) =>
   page.evaluate(() => {
     const c = document.getElementById('sparks') as HTMLCanvasElement;
-    return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v) => v !== 0);
+    return c
+      .getContext('2d')!
+      .getImageData(0, 0, c.width, c.height)
+      .data.some((v) => v !== 0);
   });
 
 const play = (page: Page) => page.locator('#play').click();
@@ -124,7 +144,9 @@ describe('moon sparks', () => {
       await page.clock.runFor(5000);
       const dying = frames(await draws(page)).slice(running.length);
       expect(dying.at(-1)!.length).toBeGreaterThan(0);
-      expect(Math.max(...dying.map((f) => f.length))).toBeLessThanOrEqual(running.at(-1)!.length + 1);
+      expect(Math.max(...dying.map((f) => f.length))).toBeLessThanOrEqual(
+        running.at(-1)!.length + 1,
+      );
 
       // 5.75 s after the stop the last one is gone: a clear surface and no more frames.
       await page.clock.runFor(1000);
@@ -132,7 +154,11 @@ describe('moon sparks', () => {
       const log = await draws(page);
       // The last frame draws the spark at the end of its life, at opacity 0, then clears the surface.
       expect(log.at(-1)).toEqual({ op: 'clear' });
-      expect(frames(log).at(-2)!.map((d) => d.alpha)).toEqual([0]);
+      expect(
+        frames(log)
+          .at(-2)!
+          .map((d) => d.alpha),
+      ).toEqual([0]);
       expect(await canvasInked(page)).toBe(false);
       await page.clock.runFor(3000);
       expect(await framesAsked(page)).toBe(asked);
@@ -164,7 +190,10 @@ describe('moon sparks', () => {
       await page.locator('#play').click();
       const setVisible = (v: boolean) =>
         page.evaluate((visible) => {
-          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') });
+          Object.defineProperty(document, 'visibilityState', {
+            configurable: true,
+            get: () => (visible ? 'visible' : 'hidden'),
+          });
           document.dispatchEvent(new Event('visibilitychange'));
         }, v);
       await setVisible(false);
@@ -189,16 +218,23 @@ describe('moon sparks', () => {
     [3, 320, 340, 2],
     [1.5, 240, 255, 1.5],
     [1, 160, 170, 1],
-  ])('at a device pixel ratio of %f the backing store is %d x %d, drawn at scale %f', (ratio, w, h, scale) =>
-    withApp({ ratio }, async ({ page }) => {
-      const size = await page.evaluate(() => {
-        const c = document.getElementById('sparks') as HTMLCanvasElement;
-        return [c.width, c.height, c.getBoundingClientRect().width, c.getBoundingClientRect().height];
-      });
-      expect(size).toEqual([w, h, 160, 170]);
-      await play(page);
-      await page.clock.runFor(500);
-      expect(frames(await draws(page)).at(-1)![0].scale).toBe(scale);
-    }),
+  ])(
+    'at a device pixel ratio of %f the backing store is %d x %d, drawn at scale %f',
+    (ratio, w, h, scale) =>
+      withApp({ ratio }, async ({ page }) => {
+        const size = await page.evaluate(() => {
+          const c = document.getElementById('sparks') as HTMLCanvasElement;
+          return [
+            c.width,
+            c.height,
+            c.getBoundingClientRect().width,
+            c.getBoundingClientRect().height,
+          ];
+        });
+        expect(size).toEqual([w, h, 160, 170]);
+        await play(page);
+        await page.clock.runFor(500);
+        expect(frames(await draws(page)).at(-1)![0].scale).toBe(scale);
+      }),
   );
 });

@@ -4,7 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { audioLog, expectClean, openApp, posts, stored, type AppPage, type OpenOptions } from './app-fixtures';
+import {
+  audioLog,
+  expectClean,
+  openApp,
+  posts,
+  stored,
+  type AppPage,
+  type OpenOptions,
+} from './app-fixtures';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,7 +26,12 @@ const MIN = 60_000;
 
 /** The stored state of the brown scene with a timer choice of `timerMin` minutes. */
 const withTimer = (timerMin: number) => ({
-  'hm.state': { sceneId: 'brown', mix: { layers: [{ kind: 'brown', gain: 1, character: 0.5 }], tilt: 0 }, volume: 0.6, timerMin },
+  'hm.state': {
+    sceneId: 'brown',
+    mix: { layers: [{ kind: 'brown', gain: 1, character: 0.5 }], tilt: 0 },
+    volume: 0.6,
+    timerMin,
+  },
 });
 
 async function withApp(o: OpenOptions, fn: (app: AppPage) => Promise<void>): Promise<void> {
@@ -36,7 +49,10 @@ const status = (page: Page) => page.locator('#status').textContent();
 
 async function play(page: Page): Promise<void> {
   await page.locator('#play').click();
-  await page.locator('#status').filter({ hasText: /^Playing/ }).waitFor({ timeout: 5000 });
+  await page
+    .locator('#status')
+    .filter({ hasText: /^Playing/ })
+    .waitFor({ timeout: 5000 });
 }
 
 async function chooseTimer(page: Page, label: string): Promise<void> {
@@ -46,7 +62,9 @@ async function chooseTimer(page: Page, label: string): Promise<void> {
 
 /** The envelope ramps posted to the engine so far, in order. */
 async function ramps(page: Page): Promise<{ db: number; seconds: number }[]> {
-  return (await posts(page)).filter((m) => 'env' in m).map((m) => m.env as { db: number; seconds: number });
+  return (await posts(page))
+    .filter((m) => 'env' in m)
+    .map((m) => m.env as { db: number; seconds: number });
 }
 
 /** Makes the page look hidden or visible to the app, and tells it so. */
@@ -138,26 +156,29 @@ describe('a stored timer of 1 minute', () => {
 describe('a timer choice during the fade', () => {
   it('"Off" ramps the sound back up over 2 s and plays on without a timer; the play stays wound down', () =>
     // An afternoon play, which only its wind-down can make a night.
-    withApp({ store: withTimer(1), clock: { time: '2027-01-14T14:00:00Z' }, timezoneId: 'UTC' }, async ({ page }) => {
-      await play(page);
-      await page.clock.runFor(500);
-      await chooseTimer(page, 'Off');
-      expect((await ramps(page)).slice(1)).toEqual([{ db: -70, seconds: 59.5 }, FADE_IN]);
-      expect(await status(page)).toBe('Playing');
-      expect(await page.locator('#timerTab').textContent()).toContain('Timer');
-      expect(((await stored(page, 'hm.state')) as { timerMin: number }).timerMin).toBe(0);
+    withApp(
+      { store: withTimer(1), clock: { time: '2027-01-14T14:00:00Z' }, timezoneId: 'UTC' },
+      async ({ page }) => {
+        await play(page);
+        await page.clock.runFor(500);
+        await chooseTimer(page, 'Off');
+        expect((await ramps(page)).slice(1)).toEqual([{ db: -70, seconds: 59.5 }, FADE_IN]);
+        expect(await status(page)).toBe('Playing');
+        expect(await page.locator('#timerTab').textContent()).toContain('Timer');
+        expect(((await stored(page, 'hm.state')) as { timerMin: number }).timerMin).toBe(0);
 
-      // Long past the old end time: still playing, nothing more sent.
-      await page.clock.runFor(25 * MIN);
-      expect(await status(page)).toBe('Playing');
-      expect((await ramps(page)).length).toBe(3);
+        // Long past the old end time: still playing, nothing more sent.
+        await page.clock.runFor(25 * MIN);
+        expect(await status(page)).toBe('Playing');
+        expect((await ramps(page)).length).toBe(3);
 
-      // Paused by hand after 25 minutes at whatever hour: a night, since its fade had begun.
-      expect(await stored(page, 'hm.night')).toBeNull();
-      await page.locator('#play').click();
-      const night = (await stored(page, 'hm.night')) as { start: number; end: number };
-      expect(night.end - night.start).toBe(25 * MIN + 500);
-    }));
+        // Paused by hand after 25 minutes at whatever hour: a night, since its fade had begun.
+        expect(await stored(page, 'hm.night')).toBeNull();
+        await page.locator('#play').click();
+        const night = (await stored(page, 'hm.night')) as { start: number; end: number };
+        expect(night.end - night.start).toBe(25 * MIN + 500);
+      },
+    ));
 
   it('a new choice starts a fresh timer from that moment, with the sound brought back up', () =>
     withApp({ store: withTimer(15) }, async ({ page }) => {
@@ -182,8 +203,18 @@ describe('a timer choice during the fade', () => {
 
 describe('the return to the foreground', () => {
   it.each([
-    ['after the end time: pauses at once with the 1 s fade, without a fade first', 16 * MIN, [END], 'Ready'],
-    ['60 s before the end: the fade begins at once over the time left', 14 * MIN, [{ db: -70, seconds: 60 }], 'Playing · 1:00 left'],
+    [
+      'after the end time: pauses at once with the 1 s fade, without a fade first',
+      16 * MIN,
+      [END],
+      'Ready',
+    ],
+    [
+      '60 s before the end: the fade begins at once over the time left',
+      14 * MIN,
+      [{ db: -70, seconds: 60 }],
+      'Playing · 1:00 left',
+    ],
   ])('%s', (_what, away, sent, text) =>
     withApp({ store: withTimer(15) }, async ({ page }) => {
       await play(page);

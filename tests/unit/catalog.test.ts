@@ -15,7 +15,8 @@ import {
 } from '../../src/catalog';
 import en from '../../src/i18n/tables/en';
 
-const english = (id: string) => (Object.hasOwn(en, id) ? (en as Record<string, string>)[id] : undefined);
+const english = (id: string) =>
+  Object.hasOwn(en, id) ? (en as Record<string, string>)[id] : undefined;
 const name = (id: string) => english('scene.' + id);
 
 describe('voices', () => {
@@ -44,16 +45,38 @@ describe('scenes', () => {
   it('begins with one single-voice scene per voice, then the eighteen blends', () => {
     expect(HM_SCENES).toHaveLength(34);
     HM_VOICES.forEach((v, i) => {
-      expect(HM_SCENES[i]).toEqual({ id: v.id, cat: v.cat, mix: { layers: [{ kind: v.id, gain: 1, character: 0.5 }], tilt: 0 } });
+      expect(HM_SCENES[i]).toEqual({
+        id: v.id,
+        cat: v.cat,
+        mix: { layers: [{ kind: v.id, gain: 1, character: 0.5 }], tilt: 0 },
+      });
     });
     const blends = HM_SCENES.slice(16);
     expect(blends.map((s) => s.id)).toEqual([
-      'rainy-night', 'thunderstorm', 'rain-tent', 'lighthouse', 'forest-creek', 'dawn-chorus',
-      'desert-wind', 'shore', 'summer-night', 'night-train', 'river-camp', 'cabin', 'cosy-cabin',
-      'nursery', 'womb', 'focus', 'study-rain', 'calm-current',
+      'rainy-night',
+      'thunderstorm',
+      'rain-tent',
+      'lighthouse',
+      'forest-creek',
+      'dawn-chorus',
+      'desert-wind',
+      'shore',
+      'summer-night',
+      'night-train',
+      'river-camp',
+      'cabin',
+      'cosy-cabin',
+      'nursery',
+      'womb',
+      'focus',
+      'study-rain',
+      'calm-current',
     ]);
     expect(sceneById('rainy-night')?.mix).toEqual({
-      layers: [{ kind: 'rain', gain: 0.9, character: 0.65 }, { kind: 'brown', gain: 0.35, character: 0.5 }],
+      layers: [
+        { kind: 'rain', gain: 0.9, character: 0.65 },
+        { kind: 'brown', gain: 0.35, character: 0.5 },
+      ],
       tilt: -0.3,
     });
     for (const s of blends) {
@@ -79,10 +102,23 @@ describe('scenes', () => {
   it('groups the categories in catalog order with the right sizes', () => {
     const of = (cat: string) => HM_SCENES.filter((s) => s.cat === cat).map((s) => name(s.id));
     expect(HM_SCENE_CATS.map((c) => [c, of(c).length])).toEqual([
-      ['Noise', 5], ['Water', 8], ['Nature', 5], ['Night', 6], ['Home', 4], ['Little Ones', 3], ['Focus', 3],
+      ['Noise', 5],
+      ['Water', 8],
+      ['Nature', 5],
+      ['Night', 6],
+      ['Home', 4],
+      ['Little Ones', 3],
+      ['Focus', 3],
     ]);
     expect(of('Water')).toEqual([
-      'Rain', 'Ocean', 'Distant Thunder', 'Babbling Brook', 'Rainy Night', 'Thunderstorm', 'Rain on a Tent', 'Lighthouse',
+      'Rain',
+      'Ocean',
+      'Distant Thunder',
+      'Babbling Brook',
+      'Rainy Night',
+      'Thunderstorm',
+      'Rain on a Tent',
+      'Lighthouse',
     ]);
     expect(of('Home')).toEqual(['Box Fan', 'Fireplace', 'Cabin Storm', 'Cozy Cabin']);
     expect(of('Little Ones')).toEqual(['Heartbeat', 'Nursery', 'Womb']);
@@ -91,13 +127,22 @@ describe('scenes', () => {
 
   it('finds a scene by id, and nothing for other texts', () => {
     expect(sceneById('brown')).toBe(HM_SCENES[2]);
-    for (const id of ['__proto__', 'constructor', 'Brown', '', null, 2]) expect(sceneById(id)).toBeUndefined();
+    for (const id of ['__proto__', 'constructor', 'Brown', '', null, 2])
+      expect(sceneById(id)).toBeUndefined();
   });
 });
 
 describe('display ids', () => {
   it('maps categories to heading ids', () => {
-    expect(HM_SCENE_CATS.map(catId)).toEqual(['noise', 'water', 'nature', 'night', 'home', 'little', 'focus']);
+    expect(HM_SCENE_CATS.map(catId)).toEqual([
+      'noise',
+      'water',
+      'nature',
+      'night',
+      'home',
+      'little',
+      'focus',
+    ]);
   });
 
   it('resolves every id used for display in English', () => {

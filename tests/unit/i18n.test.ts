@@ -1,7 +1,16 @@
 // Locale choice, string lookup with placeholders, writing direction, and every string table.
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HM_I18N, HmI18n, LOCALES, createI18n, dirOf, pickLocale, t, tableCode } from '../../src/i18n';
+import {
+  HM_I18N,
+  HmI18n,
+  LOCALES,
+  createI18n,
+  dirOf,
+  pickLocale,
+  t,
+  tableCode,
+} from '../../src/i18n';
 import en from '../../src/i18n/tables/en';
 
 // All 37 codes, so the choice does not depend on which tables exist yet.
@@ -11,14 +20,42 @@ const pick = (search: string, languages?: string[], language?: string) =>
 
 describe('tableCode', () => {
   it.each([
-    ['de-AT', 'de'], ['de', 'de'], ['fr-BE', 'fr'], ['fr-CA', 'fr-CA'], ['fr_CA', 'fr-CA'], ['fr-CA-x', 'fr'],
-    ['zh_TW', 'zh-Hant'], ['zh-Hant-HK', 'zh-Hant'], ['zh-HK', 'zh-Hant'], ['zh-MO', 'zh-Hant'], ['zh_Hant_TW', 'zh-Hant'],
-    ['zh-SG', 'zh-Hans'], ['zh', 'zh-Hans'], ['zh-Hans-TW', 'zh-Hans'],
-    ['pt', 'pt-BR'], ['pt-AO', 'pt-BR'], ['pt-PT', 'pt-PT'], ['pt_PT', 'pt-PT'], ['pt-PT-x', 'pt-BR'],
-    ['es-ES', 'es'], ['es-GQ', 'es'], ['es', 'es'], ['es-MX', 'es-419'], ['es-US', 'es-419'], ['es-419', 'es-419'],
-    ['es_AR', 'es-419'], ['es-PR', 'es-419'],
-    ['nn-NO', 'nb'], ['no', 'nb'], ['nb_NO', 'nb'], ['iw-IL', 'he'], ['in-ID', 'id'], ['he', 'he'],
-    ['EN-gb', 'en'], ['sr_Latn_RS', 'sr'], ['', ''],
+    ['de-AT', 'de'],
+    ['de', 'de'],
+    ['fr-BE', 'fr'],
+    ['fr-CA', 'fr-CA'],
+    ['fr_CA', 'fr-CA'],
+    ['fr-CA-x', 'fr'],
+    ['zh_TW', 'zh-Hant'],
+    ['zh-Hant-HK', 'zh-Hant'],
+    ['zh-HK', 'zh-Hant'],
+    ['zh-MO', 'zh-Hant'],
+    ['zh_Hant_TW', 'zh-Hant'],
+    ['zh-SG', 'zh-Hans'],
+    ['zh', 'zh-Hans'],
+    ['zh-Hans-TW', 'zh-Hans'],
+    ['pt', 'pt-BR'],
+    ['pt-AO', 'pt-BR'],
+    ['pt-PT', 'pt-PT'],
+    ['pt_PT', 'pt-PT'],
+    ['pt-PT-x', 'pt-BR'],
+    ['es-ES', 'es'],
+    ['es-GQ', 'es'],
+    ['es', 'es'],
+    ['es-MX', 'es-419'],
+    ['es-US', 'es-419'],
+    ['es-419', 'es-419'],
+    ['es_AR', 'es-419'],
+    ['es-PR', 'es-419'],
+    ['nn-NO', 'nb'],
+    ['no', 'nb'],
+    ['nb_NO', 'nb'],
+    ['iw-IL', 'he'],
+    ['in-ID', 'id'],
+    ['he', 'he'],
+    ['EN-gb', 'en'],
+    ['sr_Latn_RS', 'sr'],
+    ['', ''],
   ])('%j gives %j', (tag, code) => {
     expect(tableCode(tag)).toBe(code);
   });
@@ -57,7 +94,10 @@ describe('pickLocale', () => {
 
 describe('t', () => {
   it('looks up the chosen table, then English, then gives the id', () => {
-    const tables = { en: { hi: 'Hi {name}', blank: 'Blank', wind: 'Wind' }, xx: { hi: '¡Hola {name}!', blank: '' } };
+    const tables = {
+      en: { hi: 'Hi {name}', blank: 'Blank', wind: 'Wind' },
+      xx: { hi: '¡Hola {name}!', blank: '' },
+    };
     const xx = createI18n('xx', tables);
     expect(xx.t('hi', { name: 'Ana' })).toBe('¡Hola Ana!');
     expect(xx.t('blank')).toBe('');
@@ -76,7 +116,9 @@ describe('t', () => {
     const table = HM_I18N[code];
     const lookup = createI18n(code);
     for (const id of Object.keys(en)) {
-      expect(lookup.t(id)).toBe(Object.hasOwn(table, id) ? table[id] : (en as Record<string, string>)[id]);
+      expect(lookup.t(id)).toBe(
+        Object.hasOwn(table, id) ? table[id] : (en as Record<string, string>)[id],
+      );
     }
     if (code === 'de') expect(lookup.t('scene.wind')).toBe('Wind');
   });
@@ -88,7 +130,11 @@ describe('t', () => {
     ['remove', { name: 'Rain' }, 'Remove Rain'],
     ['remove', { name: '{n}', n: 5 }, 'Remove {n}'],
     ['remove', { toString: 'x' }, 'Remove {name}'],
-    ['set.aboutText', { version: '1.8.0' }, 'Hushmere 1.8.0. Every sound is synthesized live on your phone, so nothing loops.'],
+    [
+      'set.aboutText',
+      { version: '1.8.0' },
+      'Hushmere 1.8.0. Every sound is synthesized live on your phone, so nothing loops.',
+    ],
     ['{a}{b}-{a}', { a: '{b}', b: 0 }, '{b}0-{b}'],
     ['{a b} {} {a}', { a: 1 }, '{a b} {} 1'],
     ['{toString} {constructor} {__proto__}', { n: 1 }, '{toString} {constructor} {__proto__}'],
@@ -103,7 +149,13 @@ describe('direction', () => {
     delete g.document;
   });
 
-  it.each([['ar', 'rtl'], ['he', 'rtl'], ['en', 'ltr'], ['fr-CA', 'ltr'], ['zh-Hant', 'ltr']])('%s is %s', (code, dir) => {
+  it.each([
+    ['ar', 'rtl'],
+    ['he', 'rtl'],
+    ['en', 'ltr'],
+    ['fr-CA', 'ltr'],
+    ['zh-Hant', 'ltr'],
+  ])('%s is %s', (code, dir) => {
     expect(dirOf(code)).toBe(dir);
   });
 
@@ -139,25 +191,32 @@ describe('string tables', () => {
 
   it('holds every literal id the app looks up', () => {
     const src = new URL('../../src/', import.meta.url);
-    const files = (readdirSync(src, { recursive: true }) as string[]).filter((f) => f.endsWith('.ts') && !f.includes('engine'));
+    const files = (readdirSync(src, { recursive: true }) as string[]).filter(
+      (f) => f.endsWith('.ts') && !f.includes('engine'),
+    );
     const ids = new Set<string>();
     for (const f of files) {
-      for (const m of readFileSync(new URL(f, src), 'utf8').matchAll(/\bt\(\s*'([^']+)'/g)) ids.add(m[1]);
+      for (const m of readFileSync(new URL(f, src), 'utf8').matchAll(/\bt\(\s*'([^']+)'/g))
+        ids.add(m[1]);
     }
     expect(ids.size).toBeGreaterThan(0);
     expect([...ids].filter((id) => !Object.hasOwn(english, id))).toEqual([]);
   });
 
-  it.each(Object.keys(HM_I18N).filter((c) => c !== 'en'))('%s: known ids, same placeholders, real translations', (code) => {
-    const table = HM_I18N[code];
-    expect(Object.isFrozen(table)).toBe(true);
-    const bad: string[] = [];
-    for (const [id, text] of Object.entries(table)) {
-      if (!Object.hasOwn(english, id)) bad.push(`${id}: unknown id`);
-      else if (typeof text !== 'string' || text.trim() === '') bad.push(`${id}: empty`);
-      else if (text === english[id]) bad.push(`${id}: same as English`);
-      else if (placeholders(text).join() !== placeholders(english[id]).join()) bad.push(`${id}: placeholders ${text}`);
-    }
-    expect(bad).toEqual([]);
-  });
+  it.each(Object.keys(HM_I18N).filter((c) => c !== 'en'))(
+    '%s: known ids, same placeholders, real translations',
+    (code) => {
+      const table = HM_I18N[code];
+      expect(Object.isFrozen(table)).toBe(true);
+      const bad: string[] = [];
+      for (const [id, text] of Object.entries(table)) {
+        if (!Object.hasOwn(english, id)) bad.push(`${id}: unknown id`);
+        else if (typeof text !== 'string' || text.trim() === '') bad.push(`${id}: empty`);
+        else if (text === english[id]) bad.push(`${id}: same as English`);
+        else if (placeholders(text).join() !== placeholders(english[id]).join())
+          bad.push(`${id}: placeholders ${text}`);
+      }
+      expect(bad).toEqual([]);
+    },
+  );
 });

@@ -3,7 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The night log reaches the audio engine through the sheets and playback; none is needed here.
-vi.mock('../../src/player/playback', () => ({ pause: vi.fn(), play: vi.fn(), post: vi.fn(), pushMix: vi.fn() }));
+vi.mock('../../src/player/playback', () => ({
+  pause: vi.fn(),
+  play: vi.fn(),
+  post: vi.fn(),
+  pushMix: vi.fn(),
+}));
 
 const { dur, morningLine, nightLog, nightOk, noteNight } = await import('../../src/player/night');
 
@@ -59,7 +64,9 @@ describe('noteNight', () => {
     nightLog.windDown = false;
     vi.setSystemTime(at(15, 6, 40));
     noteNight();
-    expect(store.map.get('hm.night')).toBe(JSON.stringify({ start: at(14, 23, 10), end: at(15, 6, 40) }));
+    expect(store.map.get('hm.night')).toBe(
+      JSON.stringify({ start: at(14, 23, 10), end: at(15, 6, 40) }),
+    );
     expect(nightLog.playStartedAt).toBe(0);
 
     nightLog.playStartedAt = at(15, 14);
@@ -67,7 +74,9 @@ describe('noteNight', () => {
     noteNight();
     // A pause with no play open notes nothing either.
     noteNight();
-    expect(store.map.get('hm.night')).toBe(JSON.stringify({ start: at(14, 23, 10), end: at(15, 6, 40) }));
+    expect(store.map.get('hm.night')).toBe(
+      JSON.stringify({ start: at(14, 23, 10), end: at(15, 6, 40) }),
+    );
     expect(nightLog.playStartedAt).toBe(0);
   });
 });
@@ -92,7 +101,11 @@ describe('dur', () => {
 
   it("uses the platform's narrow hour and minute forms in the app's language", () => {
     expect(dur(450 * MIN)).toBe('7h 30m');
-    const minDe = new Intl.NumberFormat('de', { style: 'unit', unit: 'minute', unitDisplay: 'narrow' }).format(25);
+    const minDe = new Intl.NumberFormat('de', {
+      style: 'unit',
+      unit: 'minute',
+      unitDisplay: 'narrow',
+    }).format(25);
     expect(dur(25 * MIN, 'de')).toBe(minDe);
     expect(minDe).not.toBe('25m');
   });
@@ -103,14 +116,29 @@ describe('morningLine', () => {
   const LINE = 'Last night: 7h 30m of sound.';
 
   it.each([
-    ['07:15 after a night that ended at 06:40', night(at(14, 23, 10), at(15, 6, 40)), at(15, 7, 15), LINE],
+    [
+      '07:15 after a night that ended at 06:40',
+      night(at(14, 23, 10), at(15, 6, 40)),
+      at(15, 7, 15),
+      LINE,
+    ],
     ['12:59 the same morning', night(at(14, 23, 10), at(15, 6, 40)), at(15, 12, 59), LINE],
     ['13:05 the same day', night(at(14, 23, 10), at(15, 6, 40)), at(15, 13, 5), ''],
     ['04:50 the next day', night(at(14, 23, 10), at(15, 6, 40)), at(16, 4, 50), ''],
     ['06:00, before the night ended', night(at(14, 23, 10), at(15, 6, 40)), at(15, 6), ''],
-    ['05:00 after a night that ended at 23:30', night(at(14, 22), at(14, 23, 30)), at(15, 5), 'Last night: 1h 30m of sound.'],
+    [
+      '05:00 after a night that ended at 23:30',
+      night(at(14, 22), at(14, 23, 30)),
+      at(15, 5),
+      'Last night: 1h 30m of sound.',
+    ],
     ['13:00 after that night, 13.5 h later', night(at(14, 22), at(14, 23, 30)), at(15, 13), ''],
-    ['05:59, 13 h 59 min after the end', night(at(14, 15), at(14, 16)), at(15, 5, 59), 'Last night: 1h of sound.'],
+    [
+      '05:59, 13 h 59 min after the end',
+      night(at(14, 15), at(14, 16)),
+      at(15, 5, 59),
+      'Last night: 1h of sound.',
+    ],
     ['06:00, 14 h after the end', night(at(14, 15), at(14, 16)), at(15, 6), ''],
   ])('%s', (_what, stored, now, text) => {
     vi.stubGlobal('localStorage', fakeStore({ 'hm.night': stored }));
@@ -120,7 +148,10 @@ describe('morningLine', () => {
 
   it('shows a night once: none after its end was marked as shown, one for a newer night', () => {
     const end = at(15, 6, 40);
-    const store = fakeStore({ 'hm.night': night(at(14, 23, 10), end), 'hm.nightShown': String(end) });
+    const store = fakeStore({
+      'hm.night': night(at(14, 23, 10), end),
+      'hm.nightShown': String(end),
+    });
     vi.stubGlobal('localStorage', store);
     expect(morningLine(at(15, 7, 15))).toBe('');
     store.map.set('hm.nightShown', String(at(14, 6, 40)));

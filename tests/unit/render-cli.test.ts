@@ -5,7 +5,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fadeStartFrame, mixFaults, parseCommand, UsageError, type RenderPlan } from '../../tools/render';
+import {
+  fadeStartFrame,
+  mixFaults,
+  parseCommand,
+  UsageError,
+  type RenderPlan,
+} from '../../tools/render';
 import { readWavHeader } from './render-wavfile';
 
 const BIN = resolve(__dirname, '../../bin/hushmere-render.js');
@@ -20,16 +26,30 @@ interface Run {
 
 function run(args: string[]): Promise<Run> {
   return new Promise((done) => {
-    execFile(process.execPath, [BIN, ...args], { encoding: 'buffer', maxBuffer: 64 << 20 }, (err, stdout, stderr) => {
-      done({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr: stderr.toString() });
-    });
+    execFile(
+      process.execPath,
+      [BIN, ...args],
+      { encoding: 'buffer', maxBuffer: 64 << 20 },
+      (err, stdout, stderr) => {
+        done({
+          code: err ? ((err as { code?: number }).code ?? 1) : 0,
+          stdout,
+          stderr: stderr.toString(),
+        });
+      },
+    );
   });
 }
 
 /** The 16-bit samples of a file, as the header places them. */
 function samples16(bytes: Buffer): Int16Array {
   const info = readWavHeader(bytes);
-  return new Int16Array(bytes.buffer.slice(bytes.byteOffset + info.dataOffset, bytes.byteOffset + info.dataOffset + info.dataBytes));
+  return new Int16Array(
+    bytes.buffer.slice(
+      bytes.byteOffset + info.dataOffset,
+      bytes.byteOffset + info.dataOffset + info.dataBytes,
+    ),
+  );
 }
 
 function peakOf(x: ArrayLike<number>, from = 0, to = x.length): number {
@@ -41,7 +61,13 @@ function peakOf(x: ArrayLike<number>, from = 0, to = x.length): number {
 describe('hushmere-render', () => {
   it.each([
     { args: [], tag: 1, channels: 2, sr: 48000, bytes: 2 },
-    { args: ['--channels', '1', '--format', 'f32', '--sr', '44100'], tag: 3, channels: 1, sr: 44100, bytes: 4 },
+    {
+      args: ['--channels', '1', '--format', 'f32', '--sr', '44100'],
+      tag: 3,
+      channels: 1,
+      sr: 44100,
+      bytes: 4,
+    },
   ])('writes the WAV it claims: rainy-night $args', async ({ args, tag, channels, sr, bytes }) => {
     const out = join(dir, `scene-${tag}.wav`);
     const r = await run(['rainy-night', '--seconds', '3', '--seed', '7', '--out', out, ...args]);
@@ -49,14 +75,22 @@ describe('hushmere-render', () => {
     expect(r.code).toBe(0);
     const file = readFileSync(out);
     const info = readWavHeader(file);
-    expect(info).toMatchObject({ rf64: false, formatTag: tag, channels, sampleRate: sr, bits: bytes * 8 });
+    expect(info).toMatchObject({
+      rf64: false,
+      formatTag: tag,
+      channels,
+      sampleRate: sr,
+      bits: bytes * 8,
+    });
     expect(info.dataBytes).toBe(3 * sr * channels * bytes);
     expect(file.length).toBe(info.dataOffset + info.dataBytes);
     const data = file.subarray(info.dataOffset);
     const x =
       tag === 1
         ? Array.from(samples16(file), (s) => s / 32767)
-        : Array.from(new Float32Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length)));
+        : Array.from(
+            new Float32Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length)),
+          );
     // A play: from silence (-70 dB) through the 2 s fade-in to sound that the limiter holds within 0.891.
     const frame = channels;
     expect(peakOf(x, 0, 64 * frame)).toBeLessThan(1e-5);
@@ -99,15 +133,47 @@ describe('hushmere-render', () => {
     {
       name: 'a damaged --mix',
       args: ['--mix', '{"layers":[{"kind":"rain","gain":1.7,"character":0.5}],"tilt":0}'],
-      message: 'hushmere-render: --mix is damaged: layer 1: "gain" must be a number from 0 to 1 (got 1.7)',
+      message:
+        'hushmere-render: --mix is damaged: layer 1: "gain" must be a number from 0 to 1 (got 1.7)',
       code: 2,
     },
-    { name: 'a --mix that is not JSON', args: ['--mix', '{layers'], message: '--mix is not valid JSON', code: 2 },
-    { name: 'an unknown scene', args: ['nowhere'], message: 'unknown scene or voice "nowhere" (--list shows them)', code: 2 },
-    { name: 'a bad number', args: ['rain', '--volume', 'loud'], message: '--volume: "loud" is not a number', code: 2 },
-    { name: 'a number out of range', args: ['rain', '--tilt', '-1.5'], message: '--tilt: -1.5 is out of range (-1 to 1)', code: 2 },
-    { name: 'an unknown option', args: ['rain', '--loud'], message: 'unknown option --loud', code: 2 },
-    { name: 'an unwritable path', args: ['rain'], out: join(dir, 'missing', 'x.wav'), message: 'no such directory', code: 1 },
+    {
+      name: 'a --mix that is not JSON',
+      args: ['--mix', '{layers'],
+      message: '--mix is not valid JSON',
+      code: 2,
+    },
+    {
+      name: 'an unknown scene',
+      args: ['nowhere'],
+      message: 'unknown scene or voice "nowhere" (--list shows them)',
+      code: 2,
+    },
+    {
+      name: 'a bad number',
+      args: ['rain', '--volume', 'loud'],
+      message: '--volume: "loud" is not a number',
+      code: 2,
+    },
+    {
+      name: 'a number out of range',
+      args: ['rain', '--tilt', '-1.5'],
+      message: '--tilt: -1.5 is out of range (-1 to 1)',
+      code: 2,
+    },
+    {
+      name: 'an unknown option',
+      args: ['rain', '--loud'],
+      message: 'unknown option --loud',
+      code: 2,
+    },
+    {
+      name: 'an unwritable path',
+      args: ['rain'],
+      out: join(dir, 'missing', 'x.wav'),
+      message: 'no such directory',
+      code: 1,
+    },
   ])('refuses $name with its message and no file', async ({ args, message, code, out }) => {
     const path = out ?? join(dir, 'refused.wav');
     const r = await run([...args, '--seconds', '1', '--out', path]);
@@ -131,11 +197,16 @@ describe('hushmere-render', () => {
   it('on Ctrl-C leaves a valid, shorter file that fades out; a night past 4 GiB is RF64 from the start', async () => {
     const out = join(dir, 'night.wav');
     // Seven hours of stereo s16 at 48 kHz is 4.8 GB of data: planned as RF64, stopped after a moment.
-    const child = spawn(process.execPath, [BIN, 'white', '--hours', '7', '--seed', '3', '--out', out], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(
+      process.execPath,
+      [BIN, 'white', '--hours', '7', '--seed', '3', '--out', out],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
     let stderr = '';
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-    while (!existsSync(out) || statSync(out).size < 4 << 20) await new Promise((r) => setTimeout(r, 20));
+    while (!existsSync(out) || statSync(out).size < 4 << 20)
+      await new Promise((r) => setTimeout(r, 20));
     child.kill('SIGINT');
     expect(await exited).toBe(130);
     expect(stderr).toMatch(/stopped early: .*night\.wav holds \d+:\d\d of 7:00:00/);
@@ -158,7 +229,9 @@ describe('hushmere-render', () => {
     expect(help.stdout.toString()).toContain('usage: hushmere-render');
     const list = await run(['--list']);
     expect(list.stdout.toString().trim().split('\n')).toHaveLength(1 + 34);
-    expect(list.stdout.toString()).toContain('rainy-night    Water        rain 0.9 0.65, brown 0.35 0.5; tilt -0.3');
+    expect(list.stdout.toString()).toContain(
+      'rainy-night    Water        rain 0.9 0.65, brown 0.35 0.5; tilt -0.3',
+    );
   });
 });
 
@@ -170,8 +243,25 @@ function plan(args: string[]): RenderPlan {
 
 describe('the command line', () => {
   it('takes a scene with its overrides, and the app defaults otherwise', () => {
-    const p = plan(['rainy-night', '--minutes', '1.5', '--level', 'brown=0.2', '--character', '0.1', '--seed', '9']);
-    expect(p).toMatchObject({ label: 'rainy-night', volume: 0.6, speaker: true, frames: 90 * 48000, seed: 9, fade: false });
+    const p = plan([
+      'rainy-night',
+      '--minutes',
+      '1.5',
+      '--level',
+      'brown=0.2',
+      '--character',
+      '0.1',
+      '--seed',
+      '9',
+    ]);
+    expect(p).toMatchObject({
+      label: 'rainy-night',
+      volume: 0.6,
+      speaker: true,
+      frames: 90 * 48000,
+      seed: 9,
+      fade: false,
+    });
     expect(p.wav).toEqual({ sampleRate: 48000, channels: 2, format: 's16' });
     expect(p.mix).toEqual({
       layers: [
@@ -180,7 +270,9 @@ describe('the command line', () => {
       ],
       tilt: -0.3,
     });
-    expect(plan(['rain', '--hours', '8', '--tilt=-0.5', '--speaker', 'off', '--volume', '1'])).toMatchObject({
+    expect(
+      plan(['rain', '--hours', '8', '--tilt=-0.5', '--speaker', 'off', '--volume', '1']),
+    ).toMatchObject({
       frames: 8 * 3600 * 48000,
       speaker: false,
       volume: 1,
@@ -236,8 +328,14 @@ describe('mixFaults', () => {
     [{ layers: [layer], tilt: 0, name: 'x' }, 'unknown field "name"'],
     [{ layers: [layer, 'rain'], tilt: 0 }, 'layer 2 is not an object'],
     [{ layers: [layer, { ...layer, kind: 'sea' }], tilt: 0 }, 'layer 2: unknown voice (got "sea")'],
-    [{ layers: [{ ...layer, gain: '0.5' }], tilt: 0 }, 'layer 1: "gain" must be a number from 0 to 1 (got "0.5")'],
-    [{ layers: [{ kind: 'rain', gain: 0.5 }], tilt: 0 }, 'layer 1: "character" must be a number from 0 to 1 (missing)'],
+    [
+      { layers: [{ ...layer, gain: '0.5' }], tilt: 0 },
+      'layer 1: "gain" must be a number from 0 to 1 (got "0.5")',
+    ],
+    [
+      { layers: [{ kind: 'rain', gain: 0.5 }], tilt: 0 },
+      'layer 1: "character" must be a number from 0 to 1 (missing)',
+    ],
     [{ layers: [{ ...layer, pan: 1 }], tilt: 0 }, 'layer 1: unknown field "pan"'],
   ])('names the fault in %j', (mix, fault) => {
     expect(mixFaults(mix)).toContain(fault);

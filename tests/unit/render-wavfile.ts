@@ -28,7 +28,8 @@ function u64(v: DataView, at: number): number {
 export function readWavHeader(bytes: Uint8Array): WavInfo {
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const head = tag(bytes, 0);
-  if ((head !== 'RIFF' && head !== 'RF64') || tag(bytes, 8) !== 'WAVE') throw new Error(`not a WAV file: ${head}`);
+  if ((head !== 'RIFF' && head !== 'RF64') || tag(bytes, 8) !== 'WAVE')
+    throw new Error(`not a WAV file: ${head}`);
   const rf64 = head === 'RF64';
   let riffSize = v.getUint32(4, true);
   let ds64Data = -1;
@@ -60,7 +61,8 @@ export function readWavHeader(bytes: Uint8Array): WavInfo {
     }
     at = body + size + (size & 1);
   }
-  if (info.dataOffset === undefined || info.formatTag === undefined) throw new Error('no fmt or data chunk');
+  if (info.dataOffset === undefined || info.formatTag === undefined)
+    throw new Error('no fmt or data chunk');
   if (rf64 && ds64Data < 0) throw new Error('RF64 without ds64');
   return { ...info, riffSize } as WavInfo;
 }

@@ -13,18 +13,46 @@ describe('npm run soak', () => {
   it('runs scenes on worker threads and reports every figure as JSON', async () => {
     const root = resolve(__dirname, '../..');
     const tsx = resolve(root, 'node_modules/tsx/dist/cli.mjs');
-    const args = [tsx, 'tools/soak.ts', '--hours', '0.002', '--only', 'white,womb', '--jobs', '2', '--seed', '5', '--json'];
+    const args = [
+      tsx,
+      'tools/soak.ts',
+      '--hours',
+      '0.002',
+      '--only',
+      'white,womb',
+      '--jobs',
+      '2',
+      '--seed',
+      '5',
+      '--json',
+    ];
     const { code, stdout } = await new Promise<{ code: number; stdout: string }>((done) =>
-      execFile(process.execPath, args, { cwd: root }, (err, stdout) => done({ code: err ? 1 : 0, stdout })),
+      execFile(process.execPath, args, { cwd: root }, (err, stdout) =>
+        done({ code: err ? 1 : 0, stdout }),
+      ),
     );
     expect(code).toBe(0);
-    const report = JSON.parse(stdout) as { jobs: number; results: Record<string, unknown>[]; errors: string[] };
+    const report = JSON.parse(stdout) as {
+      jobs: number;
+      results: Record<string, unknown>[];
+      errors: string[];
+    };
     expect(report.jobs).toBe(2);
     expect(report.errors).toEqual([]);
     expect(report.results.map((r) => r.scene)).toEqual(['white', 'womb']);
     for (const r of report.results) {
       expect(r).toMatchObject({ nonFinite: 0, nonFiniteVoice: 0, faults: [] });
-      for (const key of ['peak', 'firstCostS', 'lastCostS', 'firstPieceS', 'lastPieceS', 'heapBefore', 'heapAfter', 'realtime']) expect(r[key]).toBeGreaterThan(0);
+      for (const key of [
+        'peak',
+        'firstCostS',
+        'lastCostS',
+        'firstPieceS',
+        'lastPieceS',
+        'heapBefore',
+        'heapAfter',
+        'realtime',
+      ])
+        expect(r[key]).toBeGreaterThan(0);
     }
   });
 });

@@ -24,7 +24,16 @@ function draws(...us: number[]): () => number {
   };
 }
 
-const spark = (o: Partial<Spark> = {}): Spark => ({ x: 80, y: 12, vx: 0, vy: 42, life: 0, max: 5, r: 1, ...o });
+const spark = (o: Partial<Spark> = {}): Spark => ({
+  x: 80,
+  y: 12,
+  vx: 0,
+  vy: 42,
+  life: 0,
+  max: 5,
+  r: 1,
+  ...o,
+});
 
 describe('spawnSpark', () => {
   it('uses six draws in order: rim offset, sideways jitter, fall speed, lifetime, radius', () => {
@@ -42,7 +51,12 @@ describe('spawnSpark', () => {
   });
 
   it('starts every spark on the lower rim, 2 px inside the disc', () => {
-    for (const [u1, u2] of [[0, 0], [0.99, 0.99], [0.1, 0.7], [0.5, 0.5]]) {
+    for (const [u1, u2] of [
+      [0, 0],
+      [0.99, 0.99],
+      [0.1, 0.7],
+      [0.5, 0.5],
+    ]) {
       const p = spawnSpark(draws(u1, u2, 0.5, 0.5, 0.5, 0.5));
       expect(Math.hypot(p.x - 80, p.y + 34)).toBeCloseTo(46, 0);
       expect(Math.abs(p.x - 80)).toBeLessThanOrEqual(24);

@@ -2,7 +2,18 @@
 // store that fails, and a seeded fuzz of hostile stored values.
 import { afterEach, describe, expect, it } from 'vitest';
 import { HM_SCENES, isKind } from '../../src/catalog';
-import { cleanMix, persist, persistSaved, persistSpeaker, rd, restore, saved, st, unit, wr } from '../../src/player/state';
+import {
+  cleanMix,
+  persist,
+  persistSaved,
+  persistSpeaker,
+  rd,
+  restore,
+  saved,
+  st,
+  unit,
+  wr,
+} from '../../src/player/state';
 
 /** An in-memory store that records every write. */
 class MemStore {
@@ -27,7 +38,8 @@ function install(store: unknown): void {
 /** Restores from these stored texts (JSON-encoded unless already text) and returns the store. */
 function restoreFrom(values: Record<string, unknown>): MemStore {
   const init: Record<string, string> = {};
-  for (const [k, v] of Object.entries(values)) init[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  for (const [k, v] of Object.entries(values))
+    init[k] = typeof v === 'string' ? v : JSON.stringify(v);
   const store = new MemStore(init);
   install(store);
   restore();
@@ -37,15 +49,39 @@ afterEach(() => {
   delete g.localStorage;
 });
 
-const L = <K extends string>(kind: K, gain: number, character: number) => ({ kind, gain, character });
+const L = <K extends string>(kind: K, gain: number, character: number) => ({
+  kind,
+  gain,
+  character,
+});
 const BROWN = { layers: [L('brown', 1, 0.5)], tilt: 0 };
 const RAIN = { layers: [L('rain', 0.4, 0.3)], tilt: -0.2 };
-const DEFAULTS = { sceneId: 'brown', mix: BROWN, volume: 0.6, timerMin: 0, speaker: true, playing: false, timerEnd: 0 };
+const DEFAULTS = {
+  sceneId: 'brown',
+  mix: BROWN,
+  volume: 0.6,
+  timerMin: 0,
+  speaker: true,
+  playing: false,
+  timerEnd: 0,
+};
 
 describe('unit', () => {
   it.each([
-    [0.5, 0.5], [1.7, 1], [-2, 0], [0, 0], [1, 1], ['0.5', 0.8], [true, 0.8], [null, 0.8],
-    [undefined, 0.8], [NaN, 0.8], [Infinity, 0.8], [-Infinity, 0.8], [[0.5], 0.8], [{}, 0.8],
+    [0.5, 0.5],
+    [1.7, 1],
+    [-2, 0],
+    [0, 0],
+    [1, 1],
+    ['0.5', 0.8],
+    [true, 0.8],
+    [null, 0.8],
+    [undefined, 0.8],
+    [NaN, 0.8],
+    [Infinity, 0.8],
+    [-Infinity, 0.8],
+    [[0.5], 0.8],
+    [{}, 0.8],
   ])('%j gives %j', (x, expected) => {
     expect(unit(x, 0, 1, 0.8)).toBe(expected);
   });
@@ -56,20 +92,47 @@ describe('cleanMix', () => {
     ['not an object', 'rain', undefined],
     ['layers not an array', { layers: { 0: L('rain', 1, 1) } }, undefined],
     ['no layers', { layers: [], tilt: 0 }, undefined],
-    ['only unknown kinds', { layers: [L('lava', 1, 1), L('Rain', 1, 1), L('constructor', 1, 1), L('__proto__', 1, 1)] }, undefined],
-    ['keeps known kinds in order with their values', { layers: [L('wind', 0.2, 0.3), L('lava', 1, 1), L('rain', 0.4, 0.6)], tilt: 0.5 },
-      { layers: [L('wind', 0.2, 0.3), L('rain', 0.4, 0.6)], tilt: 0.5 }],
-    ['repairs numbers', { layers: [{ kind: 'rain', gain: 1.7, character: '0.5' }, { kind: 'fan', gain: '0.5' }], tilt: -3 },
-      { layers: [L('rain', 1, 0.5), L('fan', 0.8, 0.5)], tilt: -1 }],
-    ['drops other fields, missing tilt is 0', { layers: [{ kind: 'rain', gain: 0.3, character: 0.2, x: 1, __proto__: 2 }], extra: 1 },
-      { layers: [L('rain', 0.3, 0.2)], tilt: 0 }],
-    ['keeps two layers of one kind', { layers: [L('rain', 0.1, 0.2), L('rain', 0.3, 0.4)], tilt: 0 },
-      { layers: [L('rain', 0.1, 0.2), L('rain', 0.3, 0.4)], tilt: 0 }],
-    ['skips entries that are no objects', { layers: [null, 'rain', ['rain'], 7, L('pink', 0.5, 0.5)] }, { layers: [L('pink', 0.5, 0.5)], tilt: 0 }],
+    [
+      'only unknown kinds',
+      { layers: [L('lava', 1, 1), L('Rain', 1, 1), L('constructor', 1, 1), L('__proto__', 1, 1)] },
+      undefined,
+    ],
+    [
+      'keeps known kinds in order with their values',
+      { layers: [L('wind', 0.2, 0.3), L('lava', 1, 1), L('rain', 0.4, 0.6)], tilt: 0.5 },
+      { layers: [L('wind', 0.2, 0.3), L('rain', 0.4, 0.6)], tilt: 0.5 },
+    ],
+    [
+      'repairs numbers',
+      {
+        layers: [
+          { kind: 'rain', gain: 1.7, character: '0.5' },
+          { kind: 'fan', gain: '0.5' },
+        ],
+        tilt: -3,
+      },
+      { layers: [L('rain', 1, 0.5), L('fan', 0.8, 0.5)], tilt: -1 },
+    ],
+    [
+      'drops other fields, missing tilt is 0',
+      { layers: [{ kind: 'rain', gain: 0.3, character: 0.2, x: 1, __proto__: 2 }], extra: 1 },
+      { layers: [L('rain', 0.3, 0.2)], tilt: 0 },
+    ],
+    [
+      'keeps two layers of one kind',
+      { layers: [L('rain', 0.1, 0.2), L('rain', 0.3, 0.4)], tilt: 0 },
+      { layers: [L('rain', 0.1, 0.2), L('rain', 0.3, 0.4)], tilt: 0 },
+    ],
+    [
+      'skips entries that are no objects',
+      { layers: [null, 'rain', ['rain'], 7, L('pink', 0.5, 0.5)] },
+      { layers: [L('pink', 0.5, 0.5)], tilt: 0 },
+    ],
   ])('%s', (_, stored, expected) => {
     const result = cleanMix(stored);
     expect(result).toEqual(expected);
-    if (result) for (const l of result.layers) expect(Object.keys(l)).toEqual(['kind', 'gain', 'character']);
+    if (result)
+      for (const l of result.layers) expect(Object.keys(l)).toEqual(['kind', 'gain', 'character']);
   });
 
   it('reads only own fields, never Object.prototype', () => {
@@ -89,21 +152,68 @@ describe('restore', () => {
     ['empty store', {}, {}],
     ['state not JSON', { 'hm.state': '{"mix":', 'hm.speaker': 'tru' }, {}],
     ['state not an object', { 'hm.state': [1, 2] }, {}],
-    ['valid state', { 'hm.state': { sceneId: 'rainy-night', mix: RAIN, volume: 0.3, timerMin: 30 } },
-      { sceneId: 'rainy-night', mix: RAIN, volume: 0.3, timerMin: 30 }],
-    ['unknown kinds only: fallback, stored volume and timer kept',
-      { 'hm.state': { sceneId: 'rain', mix: { layers: [L('lava', 1, 1)] }, volume: 0.2, timerMin: 45 } },
-      { sceneId: 'brown', mix: BROWN, volume: 0.2, timerMin: 45 }],
-    ['rain kept beside an unknown kind', { 'hm.state': { sceneId: null, mix: { layers: [L('rain', 0.4, 0.3), L('lava', 1, 1)], tilt: -0.2 } } },
-      { sceneId: null, mix: RAIN }],
+    [
+      'valid state',
+      { 'hm.state': { sceneId: 'rainy-night', mix: RAIN, volume: 0.3, timerMin: 30 } },
+      { sceneId: 'rainy-night', mix: RAIN, volume: 0.3, timerMin: 30 },
+    ],
+    [
+      'unknown kinds only: fallback, stored volume and timer kept',
+      {
+        'hm.state': {
+          sceneId: 'rain',
+          mix: { layers: [L('lava', 1, 1)] },
+          volume: 0.2,
+          timerMin: 45,
+        },
+      },
+      { sceneId: 'brown', mix: BROWN, volume: 0.2, timerMin: 45 },
+    ],
+    [
+      'rain kept beside an unknown kind',
+      {
+        'hm.state': {
+          sceneId: null,
+          mix: { layers: [L('rain', 0.4, 0.3), L('lava', 1, 1)], tilt: -0.2 },
+        },
+      },
+      { sceneId: null, mix: RAIN },
+    ],
     ['sceneId missing', { 'hm.state': { mix: RAIN } }, { sceneId: null, mix: RAIN }],
     ['sceneId a number', { 'hm.state': { sceneId: 5, mix: RAIN } }, { sceneId: null, mix: RAIN }],
-    ['sceneId naming no scene is kept', { 'hm.state': { sceneId: 'gone-scene', mix: RAIN } }, { sceneId: 'gone-scene', mix: RAIN }],
-    ['volume and timer clamped', { 'hm.state': { mix: RAIN, volume: 2, timerMin: 2000 } }, { sceneId: null, mix: RAIN, volume: 1, timerMin: 1440 }],
-    ['negative timer', { 'hm.state': { mix: RAIN, volume: -1, timerMin: -5 } }, { sceneId: null, mix: RAIN, volume: 0, timerMin: 0 }],
-    ['odd timer kept', { 'hm.state': { mix: RAIN, timerMin: 17 } }, { sceneId: null, mix: RAIN, timerMin: 17 }],
-    ['numbers as text', { 'hm.state': { mix: RAIN, volume: '0.9', timerMin: '30' } }, { sceneId: null, mix: RAIN }],
-    ['prototype keys in stored JSON', { 'hm.state': '{"__proto__":{"volume":0.1,"mix":{"layers":[{"kind":"rain"}]}},"constructor":{"mix":1}}' }, {}],
+    [
+      'sceneId naming no scene is kept',
+      { 'hm.state': { sceneId: 'gone-scene', mix: RAIN } },
+      { sceneId: 'gone-scene', mix: RAIN },
+    ],
+    [
+      'volume and timer clamped',
+      { 'hm.state': { mix: RAIN, volume: 2, timerMin: 2000 } },
+      { sceneId: null, mix: RAIN, volume: 1, timerMin: 1440 },
+    ],
+    [
+      'negative timer',
+      { 'hm.state': { mix: RAIN, volume: -1, timerMin: -5 } },
+      { sceneId: null, mix: RAIN, volume: 0, timerMin: 0 },
+    ],
+    [
+      'odd timer kept',
+      { 'hm.state': { mix: RAIN, timerMin: 17 } },
+      { sceneId: null, mix: RAIN, timerMin: 17 },
+    ],
+    [
+      'numbers as text',
+      { 'hm.state': { mix: RAIN, volume: '0.9', timerMin: '30' } },
+      { sceneId: null, mix: RAIN },
+    ],
+    [
+      'prototype keys in stored JSON',
+      {
+        'hm.state':
+          '{"__proto__":{"volume":0.1,"mix":{"layers":[{"kind":"rain"}]}},"constructor":{"mix":1}}',
+      },
+      {},
+    ],
     ['speaker false', { 'hm.speaker': false }, { speaker: false }],
     ['speaker true', { 'hm.speaker': true }, { speaker: true }],
     ['speaker of another type counts as on', { 'hm.speaker': 0 }, { speaker: true }],
@@ -130,22 +240,40 @@ describe('restore', () => {
   it.each<[string, unknown, { name: string; mix: unknown }[]]>([
     ['missing', undefined, []],
     ['an object instead of a list', { name: 'a', mix: RAIN }, []],
-    ['entries repaired or dropped', [
-      { name: 'Mix 1', mix: RAIN },
-      { name: 'no mix' },
-      { name: 'unknown kinds', mix: { layers: [L('lava', 1, 1)] } },
-      null,
-      'Mix 2',
-      { name: 5, mix: { layers: [L('rain', 0.4, 0.3)], tilt: -0.2 } },
-      { mix: RAIN }, { name: null, mix: RAIN }, { name: '', mix: RAIN }, { name: 0, mix: RAIN }, { name: false, mix: RAIN },
-      { name: true, mix: RAIN }, { name: ['a', 'b'], mix: RAIN },
-    ], [
-      { name: 'Mix 1', mix: RAIN }, { name: '5', mix: RAIN },
-      { name: '', mix: RAIN }, { name: '', mix: RAIN }, { name: '', mix: RAIN }, { name: '', mix: RAIN }, { name: '', mix: RAIN },
-      { name: 'true', mix: RAIN }, { name: 'a,b', mix: RAIN },
-    ]],
-    ['a name that cannot become text', '[{"name":{"toString":1},"mix":{"layers":[{"kind":"rain","gain":0.4,"character":0.3}],"tilt":-0.2}}]',
-      [{ name: '', mix: RAIN }]],
+    [
+      'entries repaired or dropped',
+      [
+        { name: 'Mix 1', mix: RAIN },
+        { name: 'no mix' },
+        { name: 'unknown kinds', mix: { layers: [L('lava', 1, 1)] } },
+        null,
+        'Mix 2',
+        { name: 5, mix: { layers: [L('rain', 0.4, 0.3)], tilt: -0.2 } },
+        { mix: RAIN },
+        { name: null, mix: RAIN },
+        { name: '', mix: RAIN },
+        { name: 0, mix: RAIN },
+        { name: false, mix: RAIN },
+        { name: true, mix: RAIN },
+        { name: ['a', 'b'], mix: RAIN },
+      ],
+      [
+        { name: 'Mix 1', mix: RAIN },
+        { name: '5', mix: RAIN },
+        { name: '', mix: RAIN },
+        { name: '', mix: RAIN },
+        { name: '', mix: RAIN },
+        { name: '', mix: RAIN },
+        { name: '', mix: RAIN },
+        { name: 'true', mix: RAIN },
+        { name: 'a,b', mix: RAIN },
+      ],
+    ],
+    [
+      'a name that cannot become text',
+      '[{"name":{"toString":1},"mix":{"layers":[{"kind":"rain","gain":0.4,"character":0.3}],"tilt":-0.2}}]',
+      [{ name: '', mix: RAIN }],
+    ],
   ])('saved list: %s', (_, stored, expected) => {
     const store = restoreFrom(stored === undefined ? {} : { 'hm.saved': stored });
     expect(saved).toEqual(expected);
@@ -162,10 +290,12 @@ describe('writing', () => {
     st.playing = true;
     st.timerEnd = 99;
     persist();
-    expect(store.writes).toEqual([[
-      'hm.state',
-      '{"sceneId":"brown","mix":{"layers":[{"kind":"brown","gain":0.37,"character":0.5},{"kind":"rain","gain":1,"character":0.25}],"tilt":0},"volume":0.6,"timerMin":0}',
-    ]]);
+    expect(store.writes).toEqual([
+      [
+        'hm.state',
+        '{"sceneId":"brown","mix":{"layers":[{"kind":"brown","gain":0.37,"character":0.5},{"kind":"rain","gain":1,"character":0.25}],"tilt":0},"volume":0.6,"timerMin":0}',
+      ],
+    ]);
   });
 
   it('writes the saved list and speaker mode', () => {
@@ -175,13 +305,23 @@ describe('writing', () => {
     st.speaker = false;
     persistSpeaker();
     expect(store.writes).toEqual([
-      ['hm.saved', '[{"name":"Mix 1","mix":{"layers":[{"kind":"rain","gain":0.5,"character":0.25}],"tilt":-0.3}}]'],
+      [
+        'hm.saved',
+        '[{"name":"Mix 1","mix":{"layers":[{"kind":"rain","gain":0.5,"character":0.25}],"tilt":-0.3}}]',
+      ],
       ['hm.speaker', 'false'],
     ]);
   });
 
   it('restores what it wrote', () => {
-    restoreFrom({ 'hm.state': { sceneId: 'x', mix: { layers: [L('rain', 0.1, 0.2), L('rain', 0.3, 0.4)], tilt: 0.5 }, volume: 0.25, timerMin: 17 } });
+    restoreFrom({
+      'hm.state': {
+        sceneId: 'x',
+        mix: { layers: [L('rain', 0.1, 0.2), L('rain', 0.3, 0.4)], tilt: 0.5 },
+        volume: 0.25,
+        timerMin: 17,
+      },
+    });
     const before = structuredClone(st);
     const store = new MemStore();
     install(store);
@@ -202,7 +342,16 @@ describe('a failing store', () => {
   };
   it.each([
     ['getItem and setItem throw', () => install(throwing)],
-    ['the storage getter throws', () => Object.defineProperty(g, 'localStorage', { get() { throw new Error('denied'); }, configurable: true })],
+    [
+      'the storage getter throws',
+      () =>
+        Object.defineProperty(g, 'localStorage', {
+          get() {
+            throw new Error('denied');
+          },
+          configurable: true,
+        }),
+    ],
     ['no storage at all', () => install(undefined)],
     ['a store that returns no text', () => install({ getItem: () => 42, setItem() {} })],
   ])('%s: defaults, and writes are ignored', (_, setup) => {
@@ -241,11 +390,43 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-const KEYS = ['layers', 'kind', 'gain', 'character', 'tilt', 'mix', 'name', 'sceneId', 'volume', 'timerMin',
-  '__proto__', 'constructor', 'toString', 'valueOf', 'prototype', 'hasOwnProperty'];
-const TEXTS = ['rain', 'brown', 'lava', '', '0.5', 'false', 'true', '__proto__', 'constructor', 'toString',
-  'rainy-night', '\u0000', '<b>x</b>', 'x'.repeat(5000)];
-const NUMBERS = [0, 1, -1, 0.5, 1.5, -0.0001, 1e308, -1e308, 5e-324, 1440, 1441, 17, -5, 2000, 0.37];
+const KEYS = [
+  'layers',
+  'kind',
+  'gain',
+  'character',
+  'tilt',
+  'mix',
+  'name',
+  'sceneId',
+  'volume',
+  'timerMin',
+  '__proto__',
+  'constructor',
+  'toString',
+  'valueOf',
+  'prototype',
+  'hasOwnProperty',
+];
+const TEXTS = [
+  'rain',
+  'brown',
+  'lava',
+  '',
+  '0.5',
+  'false',
+  'true',
+  '__proto__',
+  'constructor',
+  'toString',
+  'rainy-night',
+  '\u0000',
+  '<b>x</b>',
+  'x'.repeat(5000),
+];
+const NUMBERS = [
+  0, 1, -1, 0.5, 1.5, -0.0001, 1e308, -1e308, 5e-324, 1440, 1441, 17, -5, 2000, 0.37,
+];
 
 /** JSON text of a random value, biased towards shapes the validation looks at. */
 function randomJson(rand: () => number, depth: number): string {
@@ -255,13 +436,20 @@ function randomJson(rand: () => number, depth: number): string {
     const s = rand();
     if (s < 0.15) return 'null';
     if (s < 0.3) return String(rand() < 0.5);
-    if (s < 0.6) return JSON.stringify(rand() < 0.5 ? pick(NUMBERS) : (rand() - 0.5) * 10 ** Math.floor(rand() * 6));
+    if (s < 0.6)
+      return JSON.stringify(
+        rand() < 0.5 ? pick(NUMBERS) : (rand() - 0.5) * 10 ** Math.floor(rand() * 6),
+      );
     return JSON.stringify(rand() < 0.7 ? pick(TEXTS) : pick(KEYS));
   }
   const n = Math.floor(rand() * 5);
-  if (r < 0.55) return '[' + Array.from({ length: n }, () => randomJson(rand, depth - 1)).join(',') + ']';
+  if (r < 0.55)
+    return '[' + Array.from({ length: n }, () => randomJson(rand, depth - 1)).join(',') + ']';
   const fields: string[] = [];
-  for (let i = 0; i < n; i++) fields.push(JSON.stringify(rand() < 0.8 ? pick(KEYS) : pick(TEXTS)) + ':' + randomJson(rand, depth - 1));
+  for (let i = 0; i < n; i++)
+    fields.push(
+      JSON.stringify(rand() < 0.8 ? pick(KEYS) : pick(TEXTS)) + ':' + randomJson(rand, depth - 1),
+    );
   return '{' + fields.join(',') + '}';
 }
 
@@ -273,7 +461,12 @@ function record(rand: () => number, fields: Record<string, () => string>): strin
     if (r < 0.1) continue;
     parts.push(JSON.stringify(key) + ':' + (r < 0.6 ? plausible() : randomJson(rand, 3)));
   }
-  if (rand() < 0.2) parts.splice(Math.floor(rand() * (parts.length + 1)), 0, JSON.stringify(KEYS[10 + Math.floor(rand() * 6)]) + ':' + randomJson(rand, 3));
+  if (rand() < 0.2)
+    parts.splice(
+      Math.floor(rand() * (parts.length + 1)),
+      0,
+      JSON.stringify(KEYS[10 + Math.floor(rand() * 6)]) + ':' + randomJson(rand, 3),
+    );
   return '{' + parts.join(',') + '}';
 }
 
@@ -283,8 +476,14 @@ function list(rand: () => number, item: () => string): string {
 
 const KIND_TEXTS = ['rain', 'wind', 'brown', 'train', 'lava', 'constructor', '__proto__', 'Rain'];
 function plausibleMix(rand: () => number): string {
-  const num = () => JSON.stringify(rand() < 0.5 ? rand() * 3 - 1 : NUMBERS[Math.floor(rand() * NUMBERS.length)]);
-  const layer = () => record(rand, { kind: () => JSON.stringify(KIND_TEXTS[Math.floor(rand() * KIND_TEXTS.length)]), gain: num, character: num });
+  const num = () =>
+    JSON.stringify(rand() < 0.5 ? rand() * 3 - 1 : NUMBERS[Math.floor(rand() * NUMBERS.length)]);
+  const layer = () =>
+    record(rand, {
+      kind: () => JSON.stringify(KIND_TEXTS[Math.floor(rand() * KIND_TEXTS.length)]),
+      gain: num,
+      character: num,
+    });
   return record(rand, { layers: () => list(rand, layer), tilt: num });
 }
 
@@ -295,8 +494,17 @@ function storedText(rand: () => number, key: string): string | undefined {
   if (r < 0.15) return '{"mix":[';
   if (r < 0.5) return randomJson(rand, 5);
   const text = () => randomJson(rand, 2);
-  if (key === 'hm.state') return record(rand, { sceneId: text, mix: () => plausibleMix(rand), volume: text, timerMin: text });
-  if (key === 'hm.saved') return list(rand, () => record(rand, { name: () => randomJson(rand, 2), mix: () => plausibleMix(rand) }));
+  if (key === 'hm.state')
+    return record(rand, {
+      sceneId: text,
+      mix: () => plausibleMix(rand),
+      volume: text,
+      timerMin: text,
+    });
+  if (key === 'hm.saved')
+    return list(rand, () =>
+      record(rand, { name: () => randomJson(rand, 2), mix: () => plausibleMix(rand) }),
+    );
   return String(rand() < 0.5);
 }
 
@@ -309,7 +517,8 @@ function expectValidMix(mix: unknown): void {
     expect(Object.getPrototypeOf(l)).toBe(Object.prototype);
     expect(Object.keys(l)).toEqual(['kind', 'gain', 'character']);
     expect(isKind(l.kind)).toBe(true);
-    for (const x of [l.gain, l.character]) expect(typeof x === 'number' && x >= 0 && x <= 1).toBe(true);
+    for (const x of [l.gain, l.character])
+      expect(typeof x === 'number' && x >= 0 && x <= 1).toBe(true);
   }
 }
 
@@ -346,7 +555,9 @@ describe('fuzz', () => {
         if (st.sceneId !== 'brown' || st.mix.layers[0].kind !== 'brown') restoredMixes++;
         savedEntries += saved.length;
       } catch (err) {
-        throw new Error(`fuzz case ${i} (FUZZ_SEED=${seed}): ${JSON.stringify(values)}\n${String(err)}`);
+        throw new Error(
+          `fuzz case ${i} (FUZZ_SEED=${seed}): ${JSON.stringify(values)}\n${String(err)}`,
+        );
       }
     }
     // The cases must reach past the fallbacks, or the fuzz proves little.

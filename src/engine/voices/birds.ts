@@ -36,18 +36,62 @@ export interface BirdTemplate {
 
 /** A frozen template from its name and the sixteen numbers of its row, in column order. */
 function tpl(name: string, row: readonly number[]): BirdTemplate {
-  const [durLo, durHi, f0Lo, f0Hi, sweepLo, sweepHi, bend, vibRate, vibDepth, notesLo, notesHi, gapLo, gapHi, jitter, step, amp] = row;
-  return Object.freeze({ name, durLo, durHi, f0Lo, f0Hi, sweepLo, sweepHi, bend, vibRate, vibDepth, notesLo, notesHi, gapLo, gapHi, jitter, step, amp });
+  const [
+    durLo,
+    durHi,
+    f0Lo,
+    f0Hi,
+    sweepLo,
+    sweepHi,
+    bend,
+    vibRate,
+    vibDepth,
+    notesLo,
+    notesHi,
+    gapLo,
+    gapHi,
+    jitter,
+    step,
+    amp,
+  ] = row;
+  return Object.freeze({
+    name,
+    durLo,
+    durHi,
+    f0Lo,
+    f0Hi,
+    sweepLo,
+    sweepHi,
+    bend,
+    vibRate,
+    vibDepth,
+    notesLo,
+    notesHi,
+    gapLo,
+    gapHi,
+    jitter,
+    step,
+    amp,
+  });
 }
 
 /** The five syllable templates; a bird's `species` is its row. */
 export const BIRD_TEMPLATES_A: readonly BirdTemplate[] = Object.freeze([
   //                   durLo  durHi  f0Lo  f0Hi  sweepLo  sweepHi  bend  vibRate  vibDepth  notesLo  notesHi  gapLo  gapHi  jitter   step   amp
-  tpl('Carol',         [ 0.12,  0.24, 2200, 3100,   -0.25,     0.3, 0.25,       0,        0,       3,       7,  0.06,  0.18,   0.35,     0,    1]),
-  tpl('Chip',          [ 0.02, 0.045, 4400, 5600,    -0.9,    -0.5,    0,       0,        0,       1,       4,  0.15,  0.45,   0.05,     0,  0.4]),
-  tpl('Trill',         [ 0.03, 0.045, 3200, 4000,    -0.4,    -0.2,  0.1,       0,        0,       8,      16, 0.012,  0.02,   0.02, -0.01, 0.45]),
-  tpl('Warble',        [  0.2,  0.38, 2500, 3300,   -0.15,     0.2, 0.15,      28,     0.05,       1,       3,   0.1,  0.25,   0.15,     0, 0.65]),
-  tpl('Two-note call', [ 0.25,  0.38, 3000, 3500,   -0.06,       0,    0,       0,        0,       2,       2,  0.04,  0.08,      0, -0.25,  0.7]),
+  tpl('Carol', [0.12, 0.24, 2200, 3100, -0.25, 0.3, 0.25, 0, 0, 3, 7, 0.06, 0.18, 0.35, 0, 1]),
+  tpl('Chip', [0.02, 0.045, 4400, 5600, -0.9, -0.5, 0, 0, 0, 1, 4, 0.15, 0.45, 0.05, 0, 0.4]),
+  tpl(
+    'Trill',
+    [0.03, 0.045, 3200, 4000, -0.4, -0.2, 0.1, 0, 0, 8, 16, 0.012, 0.02, 0.02, -0.01, 0.45],
+  ),
+  tpl(
+    'Warble',
+    [0.2, 0.38, 2500, 3300, -0.15, 0.2, 0.15, 28, 0.05, 1, 3, 0.1, 0.25, 0.15, 0, 0.65],
+  ),
+  tpl(
+    'Two-note call',
+    [0.25, 0.38, 3000, 3500, -0.06, 0, 0, 0, 0, 2, 2, 0.04, 0.08, 0, -0.25, 0.7],
+  ),
 ]);
 
 /** Seats, sounding-note pool size. */
@@ -160,7 +204,20 @@ export class BirdsVoice {
     this.sr = sr;
     this.rng = new FastRandom(seed);
     for (let i = 0; i < NOTE_CAP; i++) {
-      this.notes.push({ t: 0, len: 1, f0: 0, sweep: 0, bend: 0, phase: 0, vibPhase: 0, vibInc: 0, vibDepth: 0, amp: 0, panL: 0, panR: 0 });
+      this.notes.push({
+        t: 0,
+        len: 1,
+        f0: 0,
+        sweep: 0,
+        bend: 0,
+        phase: 0,
+        vibPhase: 0,
+        vibInc: 0,
+        vibDepth: 0,
+        amp: 0,
+        panL: 0,
+        panR: 0,
+      });
     }
     this.tapL = Math.floor(TAP_L_S * sr);
     this.tapR = Math.floor(TAP_R_S * sr);
@@ -171,7 +228,20 @@ export class BirdsVoice {
     this.lpR = new Biquad().copy(this.lpL);
     for (let b = 0; b < BIRD_COUNT; b++) {
       for (let m = 0; m < 4; m++) this.u[m] = this.rng.uniform();
-      const bird = this.newBird({ species: 0, pitch: 1, pan: 0.5, amp: 1, wait: 0, notesLeft: 0, noteIndex: 0, noteGap: 0, phraseF0: 0 }, 0);
+      const bird = this.newBird(
+        {
+          species: 0,
+          pitch: 1,
+          pan: 0.5,
+          amp: 1,
+          wait: 0,
+          notesLeft: 0,
+          noteIndex: 0,
+          noteGap: 0,
+          phraseF0: 0,
+        },
+        0,
+      );
       bird.wait = this.rng.range(0.2, 3) + 0.5 * b;
       this.birds.push(bird);
     }
@@ -478,6 +548,4 @@ export class BirdsVoice {
     into.noteIndex = 0;
     return into;
   }
-
-
 }

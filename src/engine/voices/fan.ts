@@ -1,5 +1,14 @@
 // Box fan: low-passed brown and pink air noise swelling with the blade pass, over a faint motor hum.
-import { BLOCK, BrownFilter, Drift, FastRandom, PinkFilter, SVF, TAU, dbToGain } from '../primitives';
+import {
+  BLOCK,
+  BrownFilter,
+  Drift,
+  FastRandom,
+  PinkFilter,
+  SVF,
+  TAU,
+  dbToGain,
+} from '../primitives';
 
 const CUT_HZ = 650; // air low-pass cut-off at speed 1, Hz
 const CUT_Q = 0.7;

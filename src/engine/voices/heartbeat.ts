@@ -1,6 +1,16 @@
 // Heartbeat: a lub and a dub per beat (falling-pitch sine thumps roughened by brown noise, through a
 // 150 Hz low-pass) over a per-channel rushing bed that swells after each lub; 60-72 bpm by `character`.
-import { BLOCK, BSVF, Biquad, BrownFilter, Drift, FastRandom, PinkFilter, Smoother, TAU } from '../primitives';
+import {
+  BLOCK,
+  BSVF,
+  Biquad,
+  BrownFilter,
+  Drift,
+  FastRandom,
+  PinkFilter,
+  Smoother,
+  TAU,
+} from '../primitives';
 
 /** Time constant of a thump's pitch glide toward its end frequency, seconds. */
 const GLIDE_S = 0.04;
@@ -155,7 +165,8 @@ export class HeartbeatVoice {
     const tb = this.sinceBeat;
     // Rise: the smoothstep ramp over the first 100 ms (written out: a call could box its argument).
     const u = tb / 0.1;
-    this.swellTarget = tb < 0.1 ? (u <= 0 ? 0 : u >= 1 ? 1 : u * u * (3 - 2 * u)) : Math.exp(-(tb - 0.1) / 0.32);
+    this.swellTarget =
+      tb < 0.1 ? (u <= 0 ? 0 : u >= 1 ? 1 : u * u * (3 - 2 * u)) : Math.exp(-(tb - 0.1) / 0.32);
 
     // The sample loop runs in stages over scratch arrays, each holding its filter states in locals
     // (a filter method returning a number V8 does not inline boxes it on the heap); every value is

@@ -1,14 +1,35 @@
 // The five noise colours: white, pink, brown, grey and green, stereo with a partly shared source,
 // a gentle tone low-pass that `character` ("Warmth") darkens, and slow drifts of width, tone and level.
-import { Biquad, BLOCK, BrownFilter, dbToGain, Drift, FastRandom, PinkFilter, SVF } from '../primitives';
+import {
+  Biquad,
+  BLOCK,
+  BrownFilter,
+  dbToGain,
+  Drift,
+  FastRandom,
+  PinkFilter,
+  SVF,
+} from '../primitives';
 
 export type NoiseColor = 'white' | 'pink' | 'brown' | 'grey' | 'green';
 
 /** Output normaliser per colour. */
-const NORM: Record<NoiseColor, number> = { white: 0.3, pink: 0.95, brown: 0.55, grey: 0.5, green: 0.55 };
+const NORM: Record<NoiseColor, number> = {
+  white: 0.3,
+  pink: 0.95,
+  brown: 0.55,
+  grey: 0.5,
+  green: 0.55,
+};
 
 /** Tone low-pass cut-off in Hz before `tone` and `character`. */
-const BASE_CUT_HZ: Record<NoiseColor, number> = { white: 16000, pink: 12000, brown: 6000, grey: 16000, green: 12000 };
+const BASE_CUT_HZ: Record<NoiseColor, number> = {
+  white: 16000,
+  pink: 12000,
+  brown: 6000,
+  grey: 16000,
+  green: 12000,
+};
 
 /** Q of the tone low-pass: gentle, no resonance. */
 const TONE_Q = 0.6;
@@ -336,7 +357,6 @@ export class NoiseVoice {
     tR.ic2 = r2;
   }
 
-
   private renderShaped(L: Float32Array, R: Float32Array, off: number, n: number): void {
     const d = this.draws;
     const a = this.mixA;
@@ -532,5 +552,4 @@ export class NoiseVoice {
     tR.ic1 = r1;
     tR.ic2 = r2;
   }
-
 }

@@ -2,7 +2,17 @@
 // resonators), over a gurgling bed of band-passed pink noise with a brown undertone and a faint
 // high-passed splash, all through a 4.5 kHz low-pass; `character` (flow) raises the bubble rate,
 // the bed's level and brightness and the splash.
-import { BLOCK, Biquad, BrownFilter, BSVF, Drift, FastRandom, PinkFilter, Smoother, TAU } from '../primitives';
+import {
+  BLOCK,
+  Biquad,
+  BrownFilter,
+  BSVF,
+  Drift,
+  FastRandom,
+  PinkFilter,
+  Smoother,
+  TAU,
+} from '../primitives';
 
 /** Entries of the bubble pool. */
 const CAP = 96;
@@ -160,8 +170,34 @@ export class StreamVoice {
         end++;
       }
       this.segment(i, end);
-      this.channel(L, off, i, end, 0, this.pinkL, this.bandL, this.brownL, this.lowL, this.splashHPL, this.outL, this.bubL);
-      this.channel(R, off, i, end, 1, this.pinkR, this.bandR, this.brownR, this.lowR, this.splashHPR, this.outR, this.bubR);
+      this.channel(
+        L,
+        off,
+        i,
+        end,
+        0,
+        this.pinkL,
+        this.bandL,
+        this.brownL,
+        this.lowL,
+        this.splashHPL,
+        this.outL,
+        this.bubL,
+      );
+      this.channel(
+        R,
+        off,
+        i,
+        end,
+        1,
+        this.pinkR,
+        this.bandR,
+        this.brownR,
+        this.lowR,
+        this.splashHPR,
+        this.outR,
+        this.bubR,
+      );
       i = end;
     }
     this.nextBubble = nextBubble;
@@ -295,7 +331,8 @@ export class StreamVoice {
   ): void {
     const args = this.args;
     // The block's first segment sets the band-pass for the block's centre, the right one 7 % higher.
-    if (from === 0) band.set(side === 0 ? args[ARG_CENTER] : args[ARG_CENTER] * RIGHT_BRIGHTER, BED_Q, this.sr);
+    if (from === 0)
+      band.set(side === 0 ? args[ARG_CENTER] : args[ARG_CENTER] * RIGHT_BRIGHTER, BED_Q, this.sr);
     const gain = args[ARG_GAIN];
     const bedGain = args[ARG_BED];
     const splash = args[ARG_SPLASH];
@@ -448,5 +485,4 @@ export class StreamVoice {
     }
     this.nextBubble = nextBubble;
   }
-
 }

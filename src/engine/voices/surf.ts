@@ -114,7 +114,8 @@ export class SurfVoice {
         w.active = false;
         continue;
       }
-      const shape = w.t < w.rise ? (w.t / w.rise) * (w.t / w.rise) : Math.exp(-(w.t - w.rise) / (w.decay / 3));
+      const shape =
+        w.t < w.rise ? (w.t / w.rise) * (w.t / w.rise) : Math.exp(-(w.t - w.rise) / (w.decay / 3));
       const e = shape * w.amp;
       sumL += e * Math.sqrt(1 - w.pan);
       sumR += e * Math.sqrt(w.pan);

@@ -1,7 +1,15 @@
 // Distant thunder: silence broken every 5-42.5 s by a peal (a slow low rumble or a brighter crack)
 // of brown and pink noise through a falling low-pass, sometimes followed by a second peal;
 // `character` (distance) makes peals, cracks and follow-ups more frequent. Three peal slots.
-import { BLOCK, BrownFilter, Drift, FastRandom, PinkFilter, Smoother, VoicesASVF } from '../primitives';
+import {
+  BLOCK,
+  BrownFilter,
+  Drift,
+  FastRandom,
+  PinkFilter,
+  Smoother,
+  VoicesASVF,
+} from '../primitives';
 
 /** Peal slots; a peal that finds all of them sounding is lost. */
 const SLOTS = 3;

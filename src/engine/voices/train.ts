@@ -1,7 +1,16 @@
 // Distant train: passes of rumble (brown + pink noise with a 30-40 Hz throb), four wheel clacks per
 // car, a hiss near the closest point and, on most passes, a horn with a 450 ms echo from the other
 // side; minutes of silence between passes, shortened as `character` rises.
-import { BLOCK, BSVF, BrownFilter, Drift, FastRandom, PinkFilter, Smoother, TAU } from '../primitives';
+import {
+  BLOCK,
+  BSVF,
+  BrownFilter,
+  Drift,
+  FastRandom,
+  PinkFilter,
+  Smoother,
+  TAU,
+} from '../primitives';
 
 /** Sizes of the clack pool and of the scheduled-clack list. */
 const POOL = 8;

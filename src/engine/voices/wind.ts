@@ -1,7 +1,15 @@
 // Wind through trees: per channel, pink noise through a resonant band-pass that follows a gust
 // walk, over a low-passed brown undertone; above character 0.6 a narrow whistle, common to both
 // channels, sounds at the gust peaks.
-import { BLOCK, BrownFilter, Drift, FastRandom, PinkFilter, Smoother, VoicesASVF } from '../primitives';
+import {
+  BLOCK,
+  BrownFilter,
+  Drift,
+  FastRandom,
+  PinkFilter,
+  Smoother,
+  VoicesASVF,
+} from '../primitives';
 
 /** Undertone level relative to the gust band. */
 const UNDERTONE_GAIN = 0.25;

@@ -2,7 +2,24 @@
 // what came out. window.renderEngine() resolves to a plain summary for the test.
 const SR = 48000;
 const SECONDS = 4;
-const KINDS = ['white', 'pink', 'brown', 'grey', 'green', 'fan', 'rain', 'wind', 'surf', 'fire', 'thunder', 'birds', 'crickets', 'stream', 'heartbeat', 'train'];
+const KINDS = [
+  'white',
+  'pink',
+  'brown',
+  'grey',
+  'green',
+  'fan',
+  'rain',
+  'wind',
+  'surf',
+  'fire',
+  'thunder',
+  'birds',
+  'crickets',
+  'stream',
+  'heartbeat',
+  'train',
+];
 
 /** The built worklet's address, from Vite's manifest of dist/. */
 async function workletUrl() {
@@ -36,10 +53,18 @@ function summary(buffer) {
 }
 
 window.renderEngine = async () => {
-  const ctx = new OfflineAudioContext({ numberOfChannels: 2, length: SECONDS * SR, sampleRate: SR });
+  const ctx = new OfflineAudioContext({
+    numberOfChannels: 2,
+    length: SECONDS * SR,
+    sampleRate: SR,
+  });
   await ctx.audioWorklet.addModule('./engine-probe.js');
   await ctx.audioWorklet.addModule(await workletUrl());
-  const node = new AudioWorkletNode(ctx, 'hushmere-mixer', { numberOfInputs: 0, numberOfOutputs: 1, outputChannelCount: [2] });
+  const node = new AudioWorkletNode(ctx, 'hushmere-mixer', {
+    numberOfInputs: 0,
+    numberOfOutputs: 1,
+    outputChannelCount: [2],
+  });
   const errors = [];
   node.onprocessorerror = (e) => errors.push(String(e.message || e.type));
   node.connect(ctx.destination);

@@ -34,7 +34,9 @@ function engineBytes(head: ProfileNode): { bytes: number; top: [string, number][
   const by: Record<string, number> = {};
   let bytes = 0;
   const walk = (n: ProfileNode, engineFrame: string | null) => {
-    const here = n.callFrame.url.includes('/src/engine/') ? `${n.callFrame.functionName} ${n.callFrame.url.split('/src/engine/')[1]}` : null;
+    const here = n.callFrame.url.includes('/src/engine/')
+      ? `${n.callFrame.functionName} ${n.callFrame.url.split('/src/engine/')[1]}`
+      : null;
     const owner = here ?? engineFrame;
     if (owner && n.selfSize > 0) {
       bytes += n.selfSize;
@@ -43,7 +45,12 @@ function engineBytes(head: ProfileNode): { bytes: number; top: [string, number][
     for (const c of n.children) walk(c, owner);
   };
   walk(head, null);
-  return { bytes, top: Object.entries(by).sort((a, b) => b[1] - a[1]).slice(0, 3) };
+  return {
+    bytes,
+    top: Object.entries(by)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3),
+  };
 }
 
 /**
@@ -54,7 +61,10 @@ const SLACK_BYTES_PER_S = (16 * 1024) / 20;
 
 async function measure(name: string, on: readonly string[], s: number): Promise<void> {
   const started = performance.now();
-  proc.receive({ gains: Object.fromEntries(KINDS.map((k) => [k, on.includes(k) ? 1 : 0])), resetEnv: -70 });
+  proc.receive({
+    gains: Object.fromEntries(KINDS.map((k) => [k, on.includes(k) ? 1 : 0])),
+    resetEnv: -70,
+  });
   proc.receive({ env: { db: 0, seconds: 5 } });
   seconds(5);
   proc.receive({ env: { db: -10, seconds: 5 } });
@@ -71,9 +81,15 @@ async function measure(name: string, on: readonly string[], s: number): Promise<
   // code that boxes in its steady state fails every time.
   for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
     proc.receive({ env: { db: -20, seconds: s } });
-    await session.post('HeapProfiler.startSampling', { samplingInterval: 512, includeObjectsCollectedByMinorGC: true, includeObjectsCollectedByMajorGC: true });
+    await session.post('HeapProfiler.startSampling', {
+      samplingInterval: 512,
+      includeObjectsCollectedByMinorGC: true,
+      includeObjectsCollectedByMajorGC: true,
+    });
     seconds(s);
-    const { profile } = (await session.post('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
+    const { profile } = (await session.post('HeapProfiler.stopSampling')) as {
+      profile: { head: ProfileNode };
+    };
     const found = engineBytes(profile.head);
     console.log(JSON.stringify({ name, seconds: s, attempt, ...found }));
     if (found.bytes < SLACK_BYTES_PER_S * s) break;

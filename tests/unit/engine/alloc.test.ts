@@ -26,10 +26,11 @@ describe('allocation while rendering', () => {
       timeout: 600_000,
       env: { ...process.env, PROBE_S: '20' },
     });
-    for (const line of out.split('\n')) if (line.startsWith('{')) {
-      const s = JSON.parse(line) as Stretch;
-      stretches.set(s.name, s);
-    }
+    for (const line of out.split('\n'))
+      if (line.startsWith('{')) {
+        const s = JSON.parse(line) as Stretch;
+        stretches.set(s.name, s);
+      }
   }, 600_000);
 
   it.each([...KINDS, 'all'])('%s allocates nothing', (name) => {
@@ -37,6 +38,9 @@ describe('allocation while rendering', () => {
     expect(s, `no measurement for ${name}`).toBeDefined();
     // The last measurement of a stretch counts: the probe measures a stretch over the slack again
     // (up to three times, after a fresh warm-up), so only allocation that repeats fails.
-    expect(s!.bytes, `${name} allocated ${s!.bytes} bytes in ${s!.seconds} s (attempt ${s!.attempt}), most in ${JSON.stringify(s!.top)}`).toBeLessThan(SLACK_BYTES_PER_S * s!.seconds);
+    expect(
+      s!.bytes,
+      `${name} allocated ${s!.bytes} bytes in ${s!.seconds} s (attempt ${s!.attempt}), most in ${JSON.stringify(s!.top)}`,
+    ).toBeLessThan(SLACK_BYTES_PER_S * s!.seconds);
   });
 });

@@ -7,8 +7,37 @@ const SR = 48000;
 const MESSAGES = 4000;
 const SEEDS = process.env.FUZZ_SEED ? [Number(process.env.FUZZ_SEED)] : [1, 20261223, 987654321];
 
-const HOSTILE: unknown[] = [NaN, Infinity, -Infinity, 1e308, -1e308, 5e-324, -0, 1e6, -1e6, '0.5', '', true, false, null, undefined, [], [0.5], {}, { valueOf: () => 1 }];
-const JUNK_KEYS = ['bogus', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', '__proto__', 'WHITE', ''];
+const HOSTILE: unknown[] = [
+  NaN,
+  Infinity,
+  -Infinity,
+  1e308,
+  -1e308,
+  5e-324,
+  -0,
+  1e6,
+  -1e6,
+  '0.5',
+  '',
+  true,
+  false,
+  null,
+  undefined,
+  [],
+  [0.5],
+  {},
+  { valueOf: () => 1 },
+];
+const JUNK_KEYS = [
+  'bogus',
+  'constructor',
+  'toString',
+  'hasOwnProperty',
+  'valueOf',
+  '__proto__',
+  'WHITE',
+  '',
+];
 
 class Fuzzer {
   readonly r: FastRandom;
@@ -35,7 +64,12 @@ class Fuzzer {
     const count = Math.floor(this.r.uniform() * 20);
     for (let i = 0; i < count; i++) {
       const key = this.chance(0.85) ? this.pick(KINDS) : this.pick(JUNK_KEYS);
-      Object.defineProperty(rec, key, { value: this.value(lo, hi), enumerable: true, configurable: true, writable: true });
+      Object.defineProperty(rec, key, {
+        value: this.value(lo, hi),
+        enumerable: true,
+        configurable: true,
+        writable: true,
+      });
     }
     return rec;
   }
@@ -50,7 +84,10 @@ class Fuzzer {
     if (this.chance(0.25)) {
       m.env = this.chance(0.1)
         ? this.pick(HOSTILE)
-        : { ...(this.chance(0.9) ? { db: this.value(-80, 10) } : {}), ...(this.chance(0.9) ? { seconds: this.value(0, 3) } : {}) };
+        : {
+            ...(this.chance(0.9) ? { db: this.value(-80, 10) } : {}),
+            ...(this.chance(0.9) ? { seconds: this.value(0, 3) } : {}),
+          };
     }
     if (this.chance(0.15)) m.resetEnv = this.value(-80, 10);
     if (this.chance(0.1)) m[this.pick(JUNK_KEYS)] = this.pick(HOSTILE);
@@ -73,12 +110,17 @@ describe('message protocol fuzz', () => {
       }
       if (!f.chance(0.5)) continue;
       const frames = f.chance(0.05) ? 0 : 1 + Math.floor(f.r.uniform() * 300);
-      const chans = f.chance(0.2) ? [new Float32Array(frames)] : [new Float32Array(frames), new Float32Array(frames)];
+      const chans = f.chance(0.2)
+        ? [new Float32Array(frames)]
+        : [new Float32Array(frames), new Float32Array(frames)];
       expect(proc.render(chans)).toBe(true);
       for (const ch of chans)
         for (let i = 0; i < ch.length; i++) {
           const x = ch[i];
-          if (!Number.isFinite(x) || Math.abs(x) > 0.891) throw new Error(`fuzz seed ${seed}, message ${m}: sample ${i} is ${x} after ${JSON.stringify(msg)}`);
+          if (!Number.isFinite(x) || Math.abs(x) > 0.891)
+            throw new Error(
+              `fuzz seed ${seed}, message ${m}: sample ${i} is ${x} after ${JSON.stringify(msg)}`,
+            );
           if (x !== 0) audible++;
         }
     }

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { Biquad, dbToGain, FastRandom, HushmereProcessor, KINDS, makeVoice, NoiseVoice, SILENCE_DB, TRIM } from '../../../src/engine/index';
+import {
+  Biquad,
+  dbToGain,
+  FastRandom,
+  HushmereProcessor,
+  KINDS,
+  makeVoice,
+  NoiseVoice,
+  SILENCE_DB,
+  TRIM,
+} from '../../../src/engine/index';
 import type { Kind, Voice } from '../../../src/engine/index';
 
 const SR = 48000;
@@ -88,9 +98,23 @@ describe('construction', () => {
     expect(p.gainCoef).toBe(1 - Math.exp(-64 / (0.4 * SR)));
     expect(p.volCoef).toBe(1 - Math.exp(-1 / (0.08 * SR)));
     expect(p.limRel).toBe(Math.exp(-1 / (0.4 * SR)));
-    expect([p.volume, p.vS, p.limEnv, p.envDB, p.envTarget, p.envStep, p.tilt, p.speaker]).toEqual([0.7, 0.7, 0, SILENCE_DB, SILENCE_DB, 0, 0, true]);
+    expect([p.volume, p.vS, p.limEnv, p.envDB, p.envTarget, p.envStep, p.tilt, p.speaker]).toEqual([
+      0.7,
+      0.7,
+      0,
+      SILENCE_DB,
+      SILENCE_DB,
+      0,
+      0,
+      true,
+    ]);
     const hp = new Biquad().set('highpass', 120, 0.541, SR);
-    expect([p.sp[0].b0, p.sp[0].a1, p.spR[0].b0, p.spR[0].a1]).toEqual([hp.b0, hp.a1, hp.b0, hp.a1]);
+    expect([p.sp[0].b0, p.sp[0].a1, p.spR[0].b0, p.spR[0].a1]).toEqual([
+      hp.b0,
+      hp.a1,
+      hp.b0,
+      hp.a1,
+    ]);
     const pk = new Biquad().set('peak', 252, 0.8, SR, -4);
     expect([p.sp[2].b0, p.sp[2].a2]).toEqual([pk.b0, pk.a2]);
   });
@@ -100,7 +124,8 @@ describe('construction', () => {
     p.receive({ gains: Object.fromEntries(KINDS.map((k) => [k, 1.5])), volume: 1 });
     for (let i = 0; i < 50; i++) {
       const [L, R] = run(p, 128);
-      if (L.some((x) => x !== 0) || R.some((x) => x !== 0)) throw new Error('sound before the envelope rose');
+      if (L.some((x) => x !== 0) || R.some((x) => x !== 0))
+        throw new Error('sound before the envelope rose');
     }
     p.receive({ env: { db: 0, seconds: 0.1 } });
     blocks(p, 100);
@@ -160,23 +185,26 @@ describe('per-kind levels', () => {
   it.each([
     [48000, 2764],
     [44100, 2539],
-  ])('at %i Hz a level falling from 1 to 0 snaps off in block %i and resumes its voice later', (sr, snapBlock) => {
-    const probe = new ProbeVoice();
-    const p = withProbe('surf', probe, sr);
-    p.receive({ gains: { surf: 1 } });
-    p.cur[8] = 1;
-    p.receive({ gains: { surf: 0 } });
-    blocks(p, snapBlock - 1);
-    expect(probe.calls).toHaveLength(snapBlock - 1);
-    blocks(p, 1);
-    expect(probe.calls).toHaveLength(snapBlock - 1);
-    expect(p.cur[8]).toBe(0);
-    blocks(p, 100);
-    expect(probe.calls).toHaveLength(snapBlock - 1);
-    p.receive({ gains: { surf: 0.5 } });
-    blocks(p, 1);
-    expect(probe.calls).toHaveLength(snapBlock);
-  });
+  ])(
+    'at %i Hz a level falling from 1 to 0 snaps off in block %i and resumes its voice later',
+    (sr, snapBlock) => {
+      const probe = new ProbeVoice();
+      const p = withProbe('surf', probe, sr);
+      p.receive({ gains: { surf: 1 } });
+      p.cur[8] = 1;
+      p.receive({ gains: { surf: 0 } });
+      blocks(p, snapBlock - 1);
+      expect(probe.calls).toHaveLength(snapBlock - 1);
+      blocks(p, 1);
+      expect(probe.calls).toHaveLength(snapBlock - 1);
+      expect(p.cur[8]).toBe(0);
+      blocks(p, 100);
+      expect(probe.calls).toHaveLength(snapBlock - 1);
+      p.receive({ gains: { surf: 0.5 } });
+      blocks(p, 1);
+      expect(probe.calls).toHaveLength(snapBlock);
+    },
+  );
 
   it('keeps a small but non-zero target running for ever', () => {
     const probe = new ProbeVoice();
@@ -207,7 +235,8 @@ describe('sleep envelope', () => {
     expect(p.envStep).toBe(70 / 1500);
     for (let b = 1; b <= 1500; b++) {
       blocks(p, 1);
-      if (b < 1500 && Math.abs(p.envDB - (-70 + (70 * b) / 1500)) > 1e-9) throw new Error(`block ${b}: ${p.envDB}`);
+      if (b < 1500 && Math.abs(p.envDB - (-70 + (70 * b) / 1500)) > 1e-9)
+        throw new Error(`block ${b}: ${p.envDB}`);
     }
     expect(p.envDB).toBe(0);
     blocks(p, 10);
@@ -274,7 +303,11 @@ describe('sleep envelope', () => {
 describe('messages', () => {
   it('clamps gains, characters and volume, ignoring keys that are not kinds', () => {
     const p = new HushmereProcessor(SR, 7);
-    p.receive({ gains: { white: 2, pink: -1, rain: 0.4, bogus: 1, __proto__: { brown: 1 } }, characters: { fan: 1.7, wind: -0.2, crickets: 0.3, nope: 0.5 }, volume: 1.2 });
+    p.receive({
+      gains: { white: 2, pink: -1, rain: 0.4, bogus: 1, __proto__: { brown: 1 } },
+      characters: { fan: 1.7, wind: -0.2, crickets: 0.3, nope: 0.5 },
+      volume: 1.2,
+    });
     expect(p.target[0]).toBe(1.5);
     expect(p.target[1]).toBe(0);
     expect(p.target[6]).toBe(Math.fround(0.4));
@@ -343,7 +376,12 @@ describe('messages', () => {
 
   it('applies valid parts of a message and ignores the rest', () => {
     const p = new HushmereProcessor(SR, 10);
-    p.receive({ gains: { white: NaN, pink: 0.5, brown: '1', grey: Infinity }, characters: { green: -Infinity, fan: 0.9 }, volume: 'loud', tilt: 0.25 });
+    p.receive({
+      gains: { white: NaN, pink: 0.5, brown: '1', grey: Infinity },
+      characters: { green: -Infinity, fan: 0.9 },
+      volume: 'loud',
+      tilt: 0.25,
+    });
     expect(Array.from(p.target.slice(0, 4))).toEqual([0, 0.5, 0, 0]);
     expect(p.voices[4].character).toBe(0.5);
     expect(p.voices[5].character).toBe(0.9);
@@ -353,13 +391,54 @@ describe('messages', () => {
 
   it.each([
     ['not an object', [null, undefined, 5, 'gains', true, [1, 2]]],
-    ['values of the wrong type', [{ volume: '1' }, { volume: null }, { tilt: '1' }, { speaker: 1 }, { speaker: 'true' }, { resetEnv: '0' }, { gains: 1 }, { gains: [1, 2] }, { characters: 'x' }]],
-    ['non-finite numbers', [{ volume: NaN }, { tilt: Infinity }, { tilt: NaN }, { resetEnv: -Infinity }, { gains: { rain: NaN } }, { characters: { rain: Infinity } }]],
-    ['an env without db or seconds, or with bad ones', [{ env: {} }, { env: { db: 0 } }, { env: { seconds: 2 } }, { env: { db: NaN, seconds: 2 } }, { env: { db: 0, seconds: Infinity } }, { env: { db: '0', seconds: 2 } }, { env: 0 }]],
+    [
+      'values of the wrong type',
+      [
+        { volume: '1' },
+        { volume: null },
+        { tilt: '1' },
+        { speaker: 1 },
+        { speaker: 'true' },
+        { resetEnv: '0' },
+        { gains: 1 },
+        { gains: [1, 2] },
+        { characters: 'x' },
+      ],
+    ],
+    [
+      'non-finite numbers',
+      [
+        { volume: NaN },
+        { tilt: Infinity },
+        { tilt: NaN },
+        { resetEnv: -Infinity },
+        { gains: { rain: NaN } },
+        { characters: { rain: Infinity } },
+      ],
+    ],
+    [
+      'an env without db or seconds, or with bad ones',
+      [
+        { env: {} },
+        { env: { db: 0 } },
+        { env: { seconds: 2 } },
+        { env: { db: NaN, seconds: 2 } },
+        { env: { db: 0, seconds: Infinity } },
+        { env: { db: '0', seconds: 2 } },
+        { env: 0 },
+      ],
+    ],
     ['unknown keys', [{ foo: 1 }, { GAINS: { white: 1 } }]],
   ])('changes nothing for %s', (_name, messages) => {
     const p = new HushmereProcessor(SR, 11);
-    p.receive({ gains: { rain: 0.3 }, characters: { rain: 0.2 }, volume: 0.6, tilt: -0.3, speaker: false, resetEnv: -20 });
+    p.receive({
+      gains: { rain: 0.3 },
+      characters: { rain: 0.2 },
+      volume: 0.6,
+      tilt: -0.3,
+      speaker: false,
+      resetEnv: -20,
+    });
     p.receive({ env: { db: 0, seconds: 3 } });
     const before = snapshot(p);
     for (const m of messages) p.receive(m);
@@ -376,7 +455,18 @@ describe('messages', () => {
       },
     };
     expect(() => p.receive(hostile)).not.toThrow();
-    expect(() => p.receive(new Proxy({}, { get: () => { throw new Error('trap'); } }))).not.toThrow();
+    expect(() =>
+      p.receive(
+        new Proxy(
+          {},
+          {
+            get: () => {
+              throw new Error('trap');
+            },
+          },
+        ),
+      ),
+    ).not.toThrow();
     expect(snapshot(p)).toEqual(before);
   });
 });
@@ -421,7 +511,8 @@ describe('limiter and guard', () => {
     const ch = [new Float32Array(48000), new Float32Array(48000)];
     for (let s = 0; s < 600; s++) {
       p.render(ch);
-      if (p.limEnv !== 0 && p.limEnv < 1e-300) throw new Error(`limiter envelope ${p.limEnv} after ${s} s`);
+      if (p.limEnv !== 0 && p.limEnv < 1e-300)
+        throw new Error(`limiter envelope ${p.limEnv} after ${s} s`);
     }
     expect(p.limEnv).toBe(0);
   });

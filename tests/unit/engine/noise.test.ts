@@ -33,12 +33,18 @@ describe('NoiseVoice spectra', () => {
     ['white', 0, 0.4],
     ['pink', -3, 0.5],
     ['brown', -6, 0.8],
-  ] as const)('%s at character 0 slopes near %i dB per octave from 100 Hz to 5 kHz', (color, slope, tol) => {
-    const v = new NoiseVoice(color, SR, 2024);
-    v.character = 0;
-    const [L, R] = render(v, 4 * SR);
-    for (const ch of [L, R]) expect(Math.abs(slopeDbPerOctave(powerSpectrum(ch), SR, 100, 5000) - slope)).toBeLessThan(tol);
-  });
+  ] as const)(
+    '%s at character 0 slopes near %i dB per octave from 100 Hz to 5 kHz',
+    (color, slope, tol) => {
+      const v = new NoiseVoice(color, SR, 2024);
+      v.character = 0;
+      const [L, R] = render(v, 4 * SR);
+      for (const ch of [L, R])
+        expect(Math.abs(slopeDbPerOctave(powerSpectrum(ch), SR, 100, 5000) - slope)).toBeLessThan(
+          tol,
+        );
+    },
+  );
 
   it('grey lifts the lows and dips the presence region; green is a mid-range hump', () => {
     // Same seed: the pink sources are identical, so the ratio to pink is the equaliser (and norm).
@@ -103,18 +109,21 @@ describe('NoiseVoice rules', () => {
     }
   });
 
-  it.each([0, 0.5, 1])('sets the tone low-pass from baseCut × tone × (1 − 0.6 × character) at character %f', (character) => {
-    for (const color of COLORS) {
-      const v = new NoiseVoice(color, SR, 5);
-      render(v, 640);
-      v.character = character;
-      render(v, 64);
-      const ref = new SVF();
-      ref.set(v.baseCut * v.tone.value * (0.25 + 0.75 * (1 - 0.8 * character)), 0.6, SR);
-      expect([v.toneL.a1, v.toneL.a2, v.toneL.a3]).toEqual([ref.a1, ref.a2, ref.a3]);
-      expect([v.toneR.a1, v.toneR.a2, v.toneR.a3]).toEqual([ref.a1, ref.a2, ref.a3]);
-    }
-  });
+  it.each([0, 0.5, 1])(
+    'sets the tone low-pass from baseCut × tone × (1 − 0.6 × character) at character %f',
+    (character) => {
+      for (const color of COLORS) {
+        const v = new NoiseVoice(color, SR, 5);
+        render(v, 640);
+        v.character = character;
+        render(v, 64);
+        const ref = new SVF();
+        ref.set(v.baseCut * v.tone.value * (0.25 + 0.75 * (1 - 0.8 * character)), 0.6, SR);
+        expect([v.toneL.a1, v.toneL.a2, v.toneL.a3]).toEqual([ref.a1, ref.a2, ref.a3]);
+        expect([v.toneR.a1, v.toneR.a2, v.toneR.a3]).toEqual([ref.a1, ref.a2, ref.a3]);
+      }
+    },
+  );
 
   it('steps the drifts before the first block and starts them at their midpoints', () => {
     const v = new NoiseVoice('white', SR, 8);
@@ -151,9 +160,14 @@ describe('NoiseVoice golden renders', () => {
       const v = new NoiseVoice(color, SR, 20261223);
       v.character = 0.3;
       const [L, R] = render(v, SR);
-      hashes[color] = createHash('sha256').update(new Uint8Array(L.buffer)).update(new Uint8Array(R.buffer)).digest('hex').slice(0, 32);
+      hashes[color] = createHash('sha256')
+        .update(new Uint8Array(L.buffer))
+        .update(new Uint8Array(R.buffer))
+        .digest('hex')
+        .slice(0, 32);
     }
-    if (process.env.UPDATE_GOLDEN === '1') writeFileSync(GOLDEN_FILE, JSON.stringify(hashes, null, 2) + '\n');
+    if (process.env.UPDATE_GOLDEN === '1')
+      writeFileSync(GOLDEN_FILE, JSON.stringify(hashes, null, 2) + '\n');
     expect(hashes).toEqual(JSON.parse(readFileSync(GOLDEN_FILE, 'utf8')));
   });
 });

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { Biquad, BLOCK, BrownFilter, BSVF, dbToGain, Drift, FastRandom, PinkFilter, Smoother, SVF, TAU, VoicesASVF } from '../../../src/engine/index';
+import {
+  Biquad,
+  BLOCK,
+  BrownFilter,
+  BSVF,
+  dbToGain,
+  Drift,
+  FastRandom,
+  PinkFilter,
+  Smoother,
+  SVF,
+  TAU,
+  VoicesASVF,
+} from '../../../src/engine/index';
 import type { BiquadKind } from '../../../src/engine/index';
 
 const words = (r: FastRandom): number[] => [r.s0, r.s1, r.s2, r.s3];
@@ -46,7 +59,8 @@ describe('FastRandom', () => {
     expect(words(new FastRandom(-(2 ** 32)))).toEqual(words(new FastRandom(2 ** 64 - 2 ** 32)));
     expect(words(new FastRandom(7.9))).toEqual(words(new FastRandom(7)));
     expect(words(new FastRandom(2 ** 60 + 2 ** 40))).not.toEqual(words(new FastRandom(2 ** 60)));
-    for (const bad of [NaN, Infinity, -Infinity]) expect(words(new FastRandom(bad))).toEqual(words(new FastRandom(0)));
+    for (const bad of [NaN, Infinity, -Infinity])
+      expect(words(new FastRandom(bad))).toEqual(words(new FastRandom(0)));
   });
 
   it('repeats its sequence for one seed and stays in the unsigned 32-bit range', () => {
@@ -55,7 +69,8 @@ describe('FastRandom', () => {
     for (let i = 0; i < 10000; i++) {
       const x = a.next();
       expect(x).toBe(b.next());
-      if (!(Number.isInteger(x) && x >= 0 && x < 2 ** 32)) throw new Error(`word ${x} out of range`);
+      if (!(Number.isInteger(x) && x >= 0 && x < 2 ** 32))
+        throw new Error(`word ${x} out of range`);
     }
   });
 
@@ -141,11 +156,19 @@ describe('FastRandom', () => {
 describe('PinkFilter and BrownFilter', () => {
   it('pink follows the Kellet sections with a one-sample delay', () => {
     const p = new PinkFilter();
-    const first = 0.11 * (0.0555179 + 0.0750759 + 0.153852 + 0.3104856 + 0.5329522 - 0.016898 + 0.5362);
+    const first =
+      0.11 * (0.0555179 + 0.0750759 + 0.153852 + 0.3104856 + 0.5329522 - 0.016898 + 0.5362);
     expect(p.process(1)).toBeCloseTo(first, 12);
     // second sample: every section decays once, b6 carries 0.115926 from the first input
     const second =
-      0.11 * (0.99886 * 0.0555179 + 0.99332 * 0.0750759 + 0.969 * 0.153852 + 0.8665 * 0.3104856 + 0.55 * 0.5329522 + -0.7616 * -0.016898 + 0.115926);
+      0.11 *
+      (0.99886 * 0.0555179 +
+        0.99332 * 0.0750759 +
+        0.969 * 0.153852 +
+        0.8665 * 0.3104856 +
+        0.55 * 0.5329522 +
+        -0.7616 * -0.016898 +
+        0.115926);
     expect(p.process(0)).toBeCloseTo(second, 12);
   });
 
@@ -211,22 +234,35 @@ describe('Biquad', () => {
     ['freq above 0.45 × sr', [30000, 0.7, 44100], [19845, 0.7, 44100]],
     ['q below 0.05', [1000, 0, 48000], [1000, 0.05, 48000]],
   ] as const)('clamps %s', (_name, given, same) => {
-    for (const kind of ['lowpass', 'highpass', 'bandpass', 'peak', 'lowShelf', 'highShelf'] as BiquadKind[]) {
-      expect(coefs(new Biquad().set(kind, given[0], given[1], given[2], 3))).toEqual(coefs(new Biquad().set(kind, same[0], same[1], same[2], 3)));
+    for (const kind of [
+      'lowpass',
+      'highpass',
+      'bandpass',
+      'peak',
+      'lowShelf',
+      'highShelf',
+    ] as BiquadKind[]) {
+      expect(coefs(new Biquad().set(kind, given[0], given[1], given[2], 3))).toEqual(
+        coefs(new Biquad().set(kind, same[0], same[1], same[2], 3)),
+      );
     }
   });
 
-  it.each(['peak', 'lowShelf', 'highShelf'] as BiquadKind[])('%s at 0 dB passes the signal unchanged', (kind) => {
-    const f = new Biquad().set(kind, 1000, 0.7, SR);
-    const r = new FastRandom(3);
-    for (let i = 0; i < 1000; i++) {
-      const x = r.bipolar();
-      expect(f.process(x)).toBeCloseTo(x, 12);
-    }
-  });
+  it.each(['peak', 'lowShelf', 'highShelf'] as BiquadKind[])(
+    '%s at 0 dB passes the signal unchanged',
+    (kind) => {
+      const f = new Biquad().set(kind, 1000, 0.7, SR);
+      const r = new FastRandom(3);
+      for (let i = 0; i < 1000; i++) {
+        const x = r.bipolar();
+        expect(f.process(x)).toBeCloseTo(x, 12);
+      }
+    },
+  );
 
   it('shelves and peak move their band by their gain, bandpass peaks at 0 dB', () => {
-    const gain = (f: Biquad, hz: number): number => 20 * Math.log10(sineGain((x) => f.process(x), hz, SR));
+    const gain = (f: Biquad, hz: number): number =>
+      20 * Math.log10(sineGain((x) => f.process(x), hz, SR));
     expect(gain(new Biquad().set('lowShelf', 300, 0.7, SR, 6), 20)).toBeCloseTo(6, 1);
     expect(gain(new Biquad().set('lowShelf', 300, 0.7, SR, 6), 10000)).toBeCloseTo(0, 1);
     expect(gain(new Biquad().set('highShelf', 2000, 0.7, SR, 6), 18000)).toBeCloseTo(6, 1);
@@ -242,8 +278,16 @@ describe('state-variable filters', () => {
   const SR = 48000;
   const make = [
     ['SVF', () => new SVF(), (f: SVF | BSVF, x: number) => (f instanceof SVF ? f.low(x) : 0)],
-    ['VoicesASVF', () => new VoicesASVF(), (f: SVF | BSVF, x: number) => (f instanceof SVF ? f.low(x) : 0)],
-    ['BSVF', () => new BSVF(), (f: SVF | BSVF, x: number) => (f instanceof BSVF ? f.process(x) : 0)],
+    [
+      'VoicesASVF',
+      () => new VoicesASVF(),
+      (f: SVF | BSVF, x: number) => (f instanceof SVF ? f.low(x) : 0),
+    ],
+    [
+      'BSVF',
+      () => new BSVF(),
+      (f: SVF | BSVF, x: number) => (f instanceof BSVF ? f.process(x) : 0),
+    ],
   ] as const;
 
   it.each(make)('%s outputs silence until set', (_n, ctor, low) => {

@@ -1,6 +1,13 @@
 // The voice contract, checked for every kind as makeVoice builds it: a new voice joins by itself.
 import { describe, expect, it } from 'vitest';
-import { dbToGain, FastRandom, HushmereProcessor, KINDS, makeVoice, TRIM } from '../../../src/engine/index';
+import {
+  dbToGain,
+  FastRandom,
+  HushmereProcessor,
+  KINDS,
+  makeVoice,
+  TRIM,
+} from '../../../src/engine/index';
 import type { Voice } from '../../../src/engine/index';
 
 const SR = 48000;
@@ -34,7 +41,8 @@ describe.each(KINDS.map((kind, k) => ({ kind, k })))('$kind voice', ({ kind, k }
     const check = (chs: Float32Array[], label: string) => {
       for (const ch of chs)
         for (let i = 0; i < ch.length; i++)
-          if (!Number.isFinite(ch[i]) || Math.abs(ch[i]) > PEAK_LIMIT) throw new Error(`${kind} ${label}: sample ${i} is ${ch[i]}`);
+          if (!Number.isFinite(ch[i]) || Math.abs(ch[i]) > PEAK_LIMIT)
+            throw new Error(`${kind} ${label}: sample ${i} is ${ch[i]}`);
     };
     for (const character of [0, 0.5, 1]) {
       v.character = character;
@@ -88,12 +96,16 @@ describe.each(KINDS.map((kind, k) => ({ kind, k })))('$kind voice', ({ kind, k }
       mono.render(M, M, off, n, 0.8);
       for (let i = 0; i < size; i++) {
         if (i < off || i >= off + n) {
-          if (cL[i] !== 1000 + i || cR[i] !== -1000 - i || M[i] !== 0) throw new Error(`${kind}: index ${i} outside [${off}, ${off + n}) was touched`);
+          if (cL[i] !== 1000 + i || cR[i] !== -1000 - i || M[i] !== 0)
+            throw new Error(`${kind}: index ${i} outside [${off}, ${off + n}) was touched`);
         } else {
           const tol = 1e-5 * (1 + Math.abs(zL[i]) + Math.abs(zR[i]));
-          const added = Math.abs(cL[i] - 0.25 - zL[i]) <= tol && Math.abs(cR[i] + 0.25 - zR[i]) <= tol;
-          if (!added) throw new Error(`${kind}: index ${i} was not added into (${cL[i]} − 0.25 vs ${zL[i]})`);
-          if (Math.abs(M[i] - zL[i] - zR[i]) > tol) throw new Error(`${kind}: aliased buffers at ${i}: ${M[i]} vs ${zL[i] + zR[i]}`);
+          const added =
+            Math.abs(cL[i] - 0.25 - zL[i]) <= tol && Math.abs(cR[i] + 0.25 - zR[i]) <= tol;
+          if (!added)
+            throw new Error(`${kind}: index ${i} was not added into (${cL[i]} − 0.25 vs ${zL[i]})`);
+          if (Math.abs(M[i] - zL[i] - zR[i]) > tol)
+            throw new Error(`${kind}: aliased buffers at ${i}: ${M[i]} vs ${zL[i] + zR[i]}`);
         }
       }
     }
@@ -150,7 +162,8 @@ describe.each(KINDS.map((kind, k) => ({ kind, k })))('$kind voice', ({ kind, k }
       const out = new Float32Array(2 * call.n);
       out.set(sL);
       out.set(sR, call.n);
-      if (firstDifference(out, call.out) >= 0) throw new Error(`${kind}: replayed call ${log.indexOf(call)} differs`);
+      if (firstDifference(out, call.out) >= 0)
+        throw new Error(`${kind}: replayed call ${log.indexOf(call)} differs`);
     }
   });
 });

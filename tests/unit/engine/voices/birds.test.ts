@@ -14,36 +14,39 @@ describe('BirdsVoice', () => {
     [0.5, 4],
     [0.75, 5],
     [1, 6],
-  ])('at character %f the first %i seats sing, resting 1.5 to 8 s × (1.5 − character)', (character, seats) => {
-    const v = new BirdsVoice(SR, 7);
-    v.character = character;
-    const firstPhrase = new Float64Array(6).fill(NaN);
-    const restStart = new Float64Array(6).fill(NaN);
-    const rests: number[] = [];
-    const inPhrase = v.birds.map(() => false);
-    run(v, Math.round(90 / BLOCK_S), (b) => {
-      const t = (b + 1) * BLOCK_S;
-      v.birds.forEach((bird, k) => {
-        const now = bird.notesLeft > 0;
-        if (now && !inPhrase[k]) {
-          if (Number.isNaN(firstPhrase[k])) firstPhrase[k] = t;
-          if (!Number.isNaN(restStart[k])) rests.push(t - restStart[k]);
-        }
-        if (!now && inPhrase[k]) restStart[k] = t;
-        inPhrase[k] = now;
+  ])(
+    'at character %f the first %i seats sing, resting 1.5 to 8 s × (1.5 − character)',
+    (character, seats) => {
+      const v = new BirdsVoice(SR, 7);
+      v.character = character;
+      const firstPhrase = new Float64Array(6).fill(NaN);
+      const restStart = new Float64Array(6).fill(NaN);
+      const rests: number[] = [];
+      const inPhrase = v.birds.map(() => false);
+      run(v, Math.round(90 / BLOCK_S), (b) => {
+        const t = (b + 1) * BLOCK_S;
+        v.birds.forEach((bird, k) => {
+          const now = bird.notesLeft > 0;
+          if (now && !inPhrase[k]) {
+            if (Number.isNaN(firstPhrase[k])) firstPhrase[k] = t;
+            if (!Number.isNaN(restStart[k])) rests.push(t - restStart[k]);
+          }
+          if (!now && inPhrase[k]) restStart[k] = t;
+          inPhrase[k] = now;
+        });
       });
-    });
-    const sang = Array.from(firstPhrase, (t) => !Number.isNaN(t));
-    expect(sang).toEqual([0, 1, 2, 3, 4, 5].map((k) => k < seats));
-    // Seat k may first begin after 0.2 + 0.5 k to 3 + 0.5 k seconds.
-    for (let k = 0; k < seats; k++) {
-      expect(firstPhrase[k]).toBeGreaterThanOrEqual(0.2 + 0.5 * k);
-      expect(firstPhrase[k]).toBeLessThanOrEqual(3 + 0.5 * k + BLOCK_S);
-    }
-    expect(rests.length).toBeGreaterThan(10);
-    expect(Math.min(...rests)).toBeGreaterThanOrEqual(1.5 * (1.5 - character));
-    expect(Math.max(...rests)).toBeLessThanOrEqual(8 * (1.5 - character) + BLOCK_S);
-  });
+      const sang = Array.from(firstPhrase, (t) => !Number.isNaN(t));
+      expect(sang).toEqual([0, 1, 2, 3, 4, 5].map((k) => k < seats));
+      // Seat k may first begin after 0.2 + 0.5 k to 3 + 0.5 k seconds.
+      for (let k = 0; k < seats; k++) {
+        expect(firstPhrase[k]).toBeGreaterThanOrEqual(0.2 + 0.5 * k);
+        expect(firstPhrase[k]).toBeLessThanOrEqual(3 + 0.5 * k + BLOCK_S);
+      }
+      expect(rests.length).toBeGreaterThan(10);
+      expect(Math.min(...rests)).toBeGreaterThanOrEqual(1.5 * (1.5 - character));
+      expect(Math.max(...rests)).toBeLessThanOrEqual(8 * (1.5 - character) + BLOCK_S);
+    },
+  );
 
   it('sings a two-note call as exactly two notes, the second a quarter octave below the first', () => {
     const call = BIRD_TEMPLATES_A[4];
@@ -65,7 +68,9 @@ describe('BirdsVoice', () => {
       }
       if (bird.notesLeft < notesLeft) {
         // A note of this bird started at the start of this block: it has sounded for one block.
-        const note = v.notes.slice(0, v.active).find((x) => x.t === N && x.f0 === f0 * Math.pow(2, call.step * (bird.noteIndex - 1)));
+        const note = v.notes
+          .slice(0, v.active)
+          .find((x) => x.t === N && x.f0 === f0 * Math.pow(2, call.step * (bird.noteIndex - 1)));
         expect(note).toBeDefined();
         expect(note!.bend).toBe(0);
         expect(note!.sweep).toBeGreaterThanOrEqual(-0.06);
@@ -121,17 +126,20 @@ describe('BirdsVoice', () => {
   it.each([
     [48000, 4176 + 5424],
     [44100, 3836 + 4983],
-  ])('at %i Hz the echo of a hard-left song returns on the right after 87 ms + 113 ms (%i samples)', (sr, samples) => {
-    const v = new BirdsVoice(sr, 3);
-    v.character = 1;
-    const hardLeft = (): void => {
-      for (const b of v.birds) b.pan = 0;
-    };
-    const { L, R } = audio(v, 8, sr, hardLeft);
-    const left = firstNonZero(L);
-    expect(left).toBeGreaterThan(0.2 * sr);
-    expect(firstNonZero(R) - left).toBe(samples);
-  });
+  ])(
+    'at %i Hz the echo of a hard-left song returns on the right after 87 ms + 113 ms (%i samples)',
+    (sr, samples) => {
+      const v = new BirdsVoice(sr, 3);
+      v.character = 1;
+      const hardLeft = (): void => {
+        for (const b of v.birds) b.pan = 0;
+      };
+      const { L, R } = audio(v, 8, sr, hardLeft);
+      const left = firstNonZero(L);
+      expect(left).toBeGreaterThan(0.2 * sr);
+      expect(firstNonZero(R) - left).toBe(samples);
+    },
+  );
 
   it('is exactly silent before its first note and once the last note and its echo have died', () => {
     for (const seed of [1, 2, 3]) {
@@ -149,7 +157,9 @@ describe('BirdsVoice', () => {
     expect(v.active).toBe(0);
     const ten = 10 * SR;
     expect(tail.L.slice(0, SR).some((s) => s !== 0)).toBe(true); // the echo rings on at first
-    expect(tail.L.slice(-2 * ten).every((s) => s === 0) && tail.R.slice(-2 * ten).every((s) => s === 0)).toBe(true);
+    expect(
+      tail.L.slice(-2 * ten).every((s) => s === 0) && tail.R.slice(-2 * ten).every((s) => s === 0),
+    ).toBe(true);
   });
 
   it.each([0, 0.5, 1])('ten minutes at character %f are finite and bounded', (character) => {

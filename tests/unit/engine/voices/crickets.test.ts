@@ -13,7 +13,8 @@ function onMask(v: CricketsVoice): number {
 
 /** First seed from 1 whose cricket `k` is a triller. */
 function seedWithTriller(k: number): number {
-  for (let seed = 1; ; seed++) if (new CricketsVoice(SR, seed).crickets[k].chirpPulses === 0) return seed;
+  for (let seed = 1; ; seed++)
+    if (new CricketsVoice(SR, seed).crickets[k].chirpPulses === 0) return seed;
 }
 
 describe('CricketsVoice', () => {
@@ -29,7 +30,8 @@ describe('CricketsVoice', () => {
     let ever = 0;
     run(v, Math.round(30 / BLOCK_S), () => (ever |= onMask(v)));
     expect(ever).toBe((1 << singers) - 1);
-    if (character === 0) for (const c of v.crickets.slice(0, 2)) expect(c.amp).toBeGreaterThanOrEqual(0.6);
+    if (character === 0)
+      for (const c of v.crickets.slice(0, 2)) expect(c.amp).toBeGreaterThanOrEqual(0.6);
   });
 
   it('chirps last their pulse count; rests and trills scale with the pace', () => {

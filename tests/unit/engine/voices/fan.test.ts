@@ -7,7 +7,12 @@ import { SR, N, audio, bounds, expectGolden, expectResumes } from './harness';
 /** Replaces the four air-noise colouring filters by `f`, keeping the draws and everything after them. */
 function colourAir(v: FanVoice, f: (w: number) => number): FanVoice {
   const stub = { process: f };
-  Object.assign(v as unknown as Record<string, unknown>, { brownL: stub, brownR: stub, pinkL: stub, pinkR: stub });
+  Object.assign(v as unknown as Record<string, unknown>, {
+    brownL: stub,
+    brownR: stub,
+    pinkL: stub,
+    pinkR: stub,
+  });
   return v;
 }
 
@@ -26,8 +31,14 @@ describe('FanVoice', () => {
     slow.character = 0;
     const fast = new FanVoice(SR, 11);
     fast.character = 1;
-    const a = audio(colourAir(slow, () => 0), 2);
-    const b = audio(colourAir(fast, () => 0), 2);
+    const a = audio(
+      colourAir(slow, () => 0),
+      2,
+    );
+    const b = audio(
+      colourAir(fast, () => 0),
+      2,
+    );
     expect(Array.from(a.L)).toEqual(Array.from(a.R));
     expect(Array.from(a.L)).toEqual(Array.from(b.L));
     // Two zero crossings a period: the overtones never add a crossing of their own.
@@ -62,36 +73,39 @@ describe('FanVoice', () => {
     [0, 390],
     [0.5, 650],
     [1, 910],
-  ])('at character %f the air low-pass sits near %f Hz times the cut-off drift', (character, hz) => {
-    // White air shows the low-pass itself: its gain falls to 0.7 (Q) at the cut-off.
-    const v = colourAir(new FanVoice(SR, 8), (w) => w);
-    v.character = character;
-    const frames = 20 * SR;
-    const L = new Float32Array(frames);
-    const R = new Float32Array(frames);
-    let drift = 0;
-    for (let off = 0; off < frames; off += N) {
-      v.render(L, R, off, N, 1);
-      drift += v.cutDrift.value;
-    }
-    drift /= frames / N;
-    const size = 8192;
-    const p = powerSpectrum(L, size);
-    const binHz = SR / size;
-    let ref = 0;
-    let count = 0;
-    for (let i = Math.ceil(20 / binHz); i <= 80 / binHz; i++, count++) ref += p[i];
-    ref /= count;
-    let cut = 0;
-    for (let i = Math.ceil(150 / binHz); i < p.length; i++) {
-      if (p[i] < ref * 0.49) {
-        cut = i * binHz;
-        break;
+  ])(
+    'at character %f the air low-pass sits near %f Hz times the cut-off drift',
+    (character, hz) => {
+      // White air shows the low-pass itself: its gain falls to 0.7 (Q) at the cut-off.
+      const v = colourAir(new FanVoice(SR, 8), (w) => w);
+      v.character = character;
+      const frames = 20 * SR;
+      const L = new Float32Array(frames);
+      const R = new Float32Array(frames);
+      let drift = 0;
+      for (let off = 0; off < frames; off += N) {
+        v.render(L, R, off, N, 1);
+        drift += v.cutDrift.value;
       }
-    }
-    expect(cut / (hz * drift)).toBeGreaterThan(0.9);
-    expect(cut / (hz * drift)).toBeLessThan(1.1);
-  });
+      drift /= frames / N;
+      const size = 8192;
+      const p = powerSpectrum(L, size);
+      const binHz = SR / size;
+      let ref = 0;
+      let count = 0;
+      for (let i = Math.ceil(20 / binHz); i <= 80 / binHz; i++, count++) ref += p[i];
+      ref /= count;
+      let cut = 0;
+      for (let i = Math.ceil(150 / binHz); i < p.length; i++) {
+        if (p[i] < ref * 0.49) {
+          cut = i * binHz;
+          break;
+        }
+      }
+      expect(cut / (hz * drift)).toBeGreaterThan(0.9);
+      expect(cut / (hz * drift)).toBeLessThan(1.1);
+    },
+  );
 
   it('draws four gaussians a frame and three a block', () => {
     const v = new FanVoice(SR, 19);

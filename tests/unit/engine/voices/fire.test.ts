@@ -114,7 +114,8 @@ describe('FireVoice', () => {
     expectResumes((seed) => new FireVoice(SR, seed), 4, 2, 1);
   });
 
-  it('allocates nothing while it renders inside the mixer', () => expectNoCollections({ resetEnv: 0, volume: 1, gains: { fire: 1 } }));
+  it('allocates nothing while it renders inside the mixer', () =>
+    expectNoCollections({ resetEnv: 0, volume: 1, gains: { fire: 1 } }));
 
   it('matches its golden render (UPDATE_GOLDEN=1 rewrites it)', () => {
     const v = new FireVoice(SR, 12345);

@@ -48,7 +48,11 @@ export function jagged(v: Voice, seconds: number, gain: number): Stereo {
 }
 
 /** Renders `blocks` blocks of 64 frames at gain 1 into fresh buffers; `each` runs after every block. */
-export function run(v: Voice, blocks: number, each?: (b: number, L: Float32Array, R: Float32Array) => void): void {
+export function run(
+  v: Voice,
+  blocks: number,
+  each?: (b: number, L: Float32Array, R: Float32Array) => void,
+): void {
   const L = new Float32Array(N);
   const R = new Float32Array(N);
   for (let b = 0; b < blocks; b++) {
@@ -88,7 +92,12 @@ export function advanced(seed: number, steps: number): number[] {
  * Renders `seconds` straight from seed 21, then the same as two halves of `half` s with another voice (seed 22)
  * rendering `meanwhile` s between them, and expects the same samples.
  */
-export function expectResumes(make: (seed: number) => Voice, seconds: number, half: number, meanwhile: number): void {
+export function expectResumes(
+  make: (seed: number) => Voice,
+  seconds: number,
+  half: number,
+  meanwhile: number,
+): void {
   const straight = audio(make(21), seconds);
   const v = make(21);
   const first = audio(v, half);
@@ -105,8 +114,16 @@ export function expectGolden(
   { L, R }: Stereo,
 ): void {
   const file = join(dirname(fileURLToPath(import.meta.url)), 'golden', `${kind}.json`);
-  const hash = createHash('sha256').update(new Uint8Array(L.buffer)).update(new Uint8Array(R.buffer)).digest('hex');
-  const golden = { seed: made.seed, character: made.character, seconds: made.seconds, sha256: hash };
+  const hash = createHash('sha256')
+    .update(new Uint8Array(L.buffer))
+    .update(new Uint8Array(R.buffer))
+    .digest('hex');
+  const golden = {
+    seed: made.seed,
+    character: made.character,
+    seconds: made.seconds,
+    sha256: hash,
+  };
   if (process.env.UPDATE_GOLDEN === '1') {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, JSON.stringify(golden, null, 2) + '\n');

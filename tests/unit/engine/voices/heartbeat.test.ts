@@ -13,7 +13,11 @@ interface Beats {
 }
 
 /** Renders `seconds` in blocks of 64 at gain 1, noting when each thump is triggered; `each` sees every block. */
-function listen(v: HeartbeatVoice, seconds: number, each?: (t: number, L: Float32Array, R: Float32Array) => void): Beats {
+function listen(
+  v: HeartbeatVoice,
+  seconds: number,
+  each?: (t: number, L: Float32Array, R: Float32Array) => void,
+): Beats {
   const L = new Float32Array(N);
   const R = new Float32Array(N);
   const out: Beats = { lubs: [], dubs: [], peak: 0, finite: true };
@@ -41,31 +45,34 @@ describe('HeartbeatVoice', () => {
     [0, 60],
     [0.5, 66],
     [1, 72],
-  ])('at character %f beats about %i per minute for ten minutes, each dub 0.27-0.31 s after its lub', (character, bpm) => {
-    const v = new HeartbeatVoice(SR, 31);
-    v.character = character;
-    const { lubs, dubs, peak, finite } = listen(v, 600);
-    expect(finite).toBe(true);
-    expect(peak).toBeGreaterThan(0.05);
-    expect(peak).toBeLessThan(1.5);
+  ])(
+    'at character %f beats about %i per minute for ten minutes, each dub 0.27-0.31 s after its lub',
+    (character, bpm) => {
+      const v = new HeartbeatVoice(SR, 31);
+      v.character = character;
+      const { lubs, dubs, peak, finite } = listen(v, 600);
+      expect(finite).toBe(true);
+      expect(peak).toBeGreaterThan(0.05);
+      expect(peak).toBeLessThan(1.5);
 
-    const mean = (60 * (lubs.length - 1)) / (lubs[lubs.length - 1] - lubs[0]);
-    expect(Math.abs(mean - bpm)).toBeLessThan(1.5);
-    for (let i = 1; i < lubs.length; i++) {
-      const period = lubs[i] - lubs[i - 1];
-      expect(period).toBeGreaterThan((60 / (bpm + 2)) * 0.985 - BLOCK_S);
-      expect(period).toBeLessThan((60 / (bpm - 2)) * 1.015 + BLOCK_S);
-    }
-    // One dub per lub, in the same beat (the last lub's dub may fall after the end).
-    expect(lubs.length - dubs.length).toBeGreaterThanOrEqual(0);
-    expect(lubs.length - dubs.length).toBeLessThanOrEqual(1);
-    for (let i = 0; i < dubs.length; i++) {
-      const gap = dubs[i] - lubs[i];
-      expect(gap).toBeGreaterThan(0.3 * Math.sqrt((60 / (bpm + 2)) * 0.985) - BLOCK_S);
-      expect(gap).toBeLessThan(0.3 * Math.sqrt((60 / (bpm - 2)) * 1.015) + BLOCK_S);
-      if (i + 1 < lubs.length) expect(dubs[i]).toBeLessThan(lubs[i + 1]);
-    }
-  });
+      const mean = (60 * (lubs.length - 1)) / (lubs[lubs.length - 1] - lubs[0]);
+      expect(Math.abs(mean - bpm)).toBeLessThan(1.5);
+      for (let i = 1; i < lubs.length; i++) {
+        const period = lubs[i] - lubs[i - 1];
+        expect(period).toBeGreaterThan((60 / (bpm + 2)) * 0.985 - BLOCK_S);
+        expect(period).toBeLessThan((60 / (bpm - 2)) * 1.015 + BLOCK_S);
+      }
+      // One dub per lub, in the same beat (the last lub's dub may fall after the end).
+      expect(lubs.length - dubs.length).toBeGreaterThanOrEqual(0);
+      expect(lubs.length - dubs.length).toBeLessThanOrEqual(1);
+      for (let i = 0; i < dubs.length; i++) {
+        const gap = dubs[i] - lubs[i];
+        expect(gap).toBeGreaterThan(0.3 * Math.sqrt((60 / (bpm + 2)) * 0.985) - BLOCK_S);
+        expect(gap).toBeLessThan(0.3 * Math.sqrt((60 / (bpm - 2)) * 1.015) + BLOCK_S);
+        if (i + 1 < lubs.length) expect(dubs[i]).toBeLessThan(lubs[i + 1]);
+      }
+    },
+  );
 
   it('sounds its first lub after 0.3 s, with no dub before it', () => {
     const { lubs, dubs } = listen(new HeartbeatVoice(SR, 2), 1);

@@ -25,37 +25,42 @@ describe('RainVoice', () => {
     [0, 250],
     [0.5, 1235.216],
     [1, 2850],
-  ])('at character %f drops arrive at %f per second times the density drift, finite for ten minutes', (character, base) => {
-    // Expected count: the rate of the table times the density of each block, summed over the blocks.
-    const v = new RainVoice(SR, 77);
-    v.character = character;
-    const L = new Float32Array(N);
-    const R = new Float32Array(N);
-    let expected = 0;
-    let finite = true;
-    let peak = 0;
-    let most = 0;
-    const blocks = (600 * SR) / N;
-    for (let b = 0; b < blocks; b++) {
-      L.fill(0);
-      R.fill(0);
-      v.render(L, R, 0, N, 1);
-      expected += (base * v.density.value * N) / SR;
-      most = Math.max(most, v.active);
-      for (let i = 0; i < N; i++) {
-        if (!Number.isFinite(L[i]) || !Number.isFinite(R[i])) finite = false;
-        peak = Math.max(peak, Math.abs(L[i]), Math.abs(R[i]));
+  ])(
+    'at character %f drops arrive at %f per second times the density drift, finite for ten minutes',
+    (character, base) => {
+      // Expected count: the rate of the table times the density of each block, summed over the blocks.
+      const v = new RainVoice(SR, 77);
+      v.character = character;
+      const L = new Float32Array(N);
+      const R = new Float32Array(N);
+      let expected = 0;
+      let finite = true;
+      let peak = 0;
+      let most = 0;
+      const blocks = (600 * SR) / N;
+      for (let b = 0; b < blocks; b++) {
+        L.fill(0);
+        R.fill(0);
+        v.render(L, R, 0, N, 1);
+        expected += (base * v.density.value * N) / SR;
+        most = Math.max(most, v.active);
+        for (let i = 0; i < N; i++) {
+          if (!Number.isFinite(L[i]) || !Number.isFinite(R[i])) finite = false;
+          peak = Math.max(peak, Math.abs(L[i]), Math.abs(R[i]));
+        }
       }
-    }
-    expect(finite).toBe(true);
-    expect(most).toBeLessThanOrEqual(96);
-    expect(peak).toBeGreaterThan(0.1);
-    expect(peak).toBeLessThan(4);
-    // Poisson count: four standard deviations, plus a little for intervals drawn before a density change.
-    expect(Math.abs(v.arrivals - expected)).toBeLessThan(4 * Math.sqrt(expected) + 0.002 * expected);
-    expect(v.arrivals / 600).toBeGreaterThan(base * 0.7);
-    expect(v.arrivals / 600).toBeLessThan(base * 1.3);
-  });
+      expect(finite).toBe(true);
+      expect(most).toBeLessThanOrEqual(96);
+      expect(peak).toBeGreaterThan(0.1);
+      expect(peak).toBeLessThan(4);
+      // Poisson count: four standard deviations, plus a little for intervals drawn before a density change.
+      expect(Math.abs(v.arrivals - expected)).toBeLessThan(
+        4 * Math.sqrt(expected) + 0.002 * expected,
+      );
+      expect(v.arrivals / 600).toBeGreaterThan(base * 0.7);
+      expect(v.arrivals / 600).toBeLessThan(base * 1.3);
+    },
+  );
 
   it.each([
     [0.25, 623.327],
@@ -70,7 +75,9 @@ describe('RainVoice', () => {
       v.render(L, R, 0, N, 1);
       expected += (base * v.density.value * N) / SR;
     }
-    expect(Math.abs(v.arrivals - expected)).toBeLessThan(4 * Math.sqrt(expected) + 0.002 * expected);
+    expect(Math.abs(v.arrivals - expected)).toBeLessThan(
+      4 * Math.sqrt(expected) + 0.002 * expected,
+    );
   });
 
   it('spawns in its very first sample', () => {

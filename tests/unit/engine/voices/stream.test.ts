@@ -91,26 +91,29 @@ describe('StreamVoice', () => {
     [0, 143.5],
     [0.5, 433.5],
     [1, 809.75],
-  ])('ten minutes at character %f are finite and bounded, with about %f bubbles a second', (character, rate) => {
-    const v = new StreamVoice(SR, 99);
-    v.character = character;
-    let peak = 0;
-    let finite = true;
-    let maxActive = 0;
-    run(v, Math.round((600 * SR) / N), (_b, L, R) => {
-      for (let i = 0; i < N; i++) {
-        if (!Number.isFinite(L[i]) || !Number.isFinite(R[i])) finite = false;
-        peak = Math.max(peak, Math.abs(L[i]), Math.abs(R[i]));
-      }
-      if (v.active > maxActive) maxActive = v.active;
-    });
-    expect(finite).toBe(true);
-    expect(peak).toBeGreaterThan(0.01);
-    expect(peak).toBeLessThan(4);
-    expect(maxActive).toBeLessThanOrEqual(96);
-    expect(v.arrivals / 600).toBeGreaterThan(rate * 0.9);
-    expect(v.arrivals / 600).toBeLessThan(rate * 1.1);
-  });
+  ])(
+    'ten minutes at character %f are finite and bounded, with about %f bubbles a second',
+    (character, rate) => {
+      const v = new StreamVoice(SR, 99);
+      v.character = character;
+      let peak = 0;
+      let finite = true;
+      let maxActive = 0;
+      run(v, Math.round((600 * SR) / N), (_b, L, R) => {
+        for (let i = 0; i < N; i++) {
+          if (!Number.isFinite(L[i]) || !Number.isFinite(R[i])) finite = false;
+          peak = Math.max(peak, Math.abs(L[i]), Math.abs(R[i]));
+        }
+        if (v.active > maxActive) maxActive = v.active;
+      });
+      expect(finite).toBe(true);
+      expect(peak).toBeGreaterThan(0.01);
+      expect(peak).toBeLessThan(4);
+      expect(maxActive).toBeLessThanOrEqual(96);
+      expect(v.arrivals / 600).toBeGreaterThan(rate * 0.9);
+      expect(v.arrivals / 600).toBeLessThan(rate * 1.1);
+    },
+  );
 
   it('resumes from its state after not being rendered', () => {
     expectResumes((seed) => new StreamVoice(SR, seed), 2, 1, 0.5);

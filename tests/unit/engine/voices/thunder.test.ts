@@ -32,49 +32,52 @@ describe('ThunderVoice', () => {
     // character, mean gap (s), longest gap (s), follow-up chance, crack chance
     [0, 23.75, 42.5, 0.25, 0.1],
     [1, 8.75, 12.5, 0.45, 0.3],
-  ])('at character %f: gaps, follow-ups and cracks over two hours', (character, meanGap, maxGap, followUp, crack) => {
-    // The schedule does not depend on the sample rate; a low one keeps two hours cheap.
-    const sr = 8000;
-    const blockS = N / sr;
-    const v = new ThunderVoice(sr, 4242 + character);
-    v.character = character;
-    const firings: number[] = [];
-    const delays: number[] = [];
-    let armed = 0;
-    let starts = 0;
-    let cracks = 0;
-    let prevNext = v.untilNext;
-    let prevFollow = v.untilFollowUp;
-    let lastFiring = 0;
-    run(v, Math.round(7200 / blockS), (b) => {
-      const t = (b + 1) * blockS;
-      if (v.untilNext > prevNext) {
-        firings.push(t);
-        lastFiring = t;
-        if (v.untilFollowUp > prevFollow || (v.untilFollowUp > 0 && prevFollow <= 0)) armed++;
-      }
-      if (prevFollow > 0 && v.untilFollowUp <= 0) delays.push(t - lastFiring);
-      for (const p of v.rumbles) {
-        if (p.active && p.t === blockS) {
-          starts++;
-          if (p.crack) cracks++;
+  ])(
+    'at character %f: gaps, follow-ups and cracks over two hours',
+    (character, meanGap, maxGap, followUp, crack) => {
+      // The schedule does not depend on the sample rate; a low one keeps two hours cheap.
+      const sr = 8000;
+      const blockS = N / sr;
+      const v = new ThunderVoice(sr, 4242 + character);
+      v.character = character;
+      const firings: number[] = [];
+      const delays: number[] = [];
+      let armed = 0;
+      let starts = 0;
+      let cracks = 0;
+      let prevNext = v.untilNext;
+      let prevFollow = v.untilFollowUp;
+      let lastFiring = 0;
+      run(v, Math.round(7200 / blockS), (b) => {
+        const t = (b + 1) * blockS;
+        if (v.untilNext > prevNext) {
+          firings.push(t);
+          lastFiring = t;
+          if (v.untilFollowUp > prevFollow || (v.untilFollowUp > 0 && prevFollow <= 0)) armed++;
         }
-      }
-      prevNext = v.untilNext;
-      prevFollow = v.untilFollowUp;
-    });
-    const gaps = firings.slice(1).map((t, i) => t - firings[i]);
-    const mean = gaps.reduce((a, g) => a + g, 0) / gaps.length;
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(5);
-    expect(Math.max(...gaps)).toBeLessThanOrEqual(maxGap + blockS);
-    expect(Math.abs(mean - meanGap)).toBeLessThan(meanGap * 0.08);
-    expect(Math.abs(armed / firings.length - followUp)).toBeLessThan(0.07);
-    expect(delays.length).toBe(armed);
-    // A follow-up is counted down already in the block that arms it.
-    expect(Math.min(...delays)).toBeGreaterThanOrEqual(1.5 - blockS);
-    expect(Math.max(...delays)).toBeLessThanOrEqual(5 + blockS);
-    expect(Math.abs(cracks / starts - crack)).toBeLessThan(0.05);
-  });
+        if (prevFollow > 0 && v.untilFollowUp <= 0) delays.push(t - lastFiring);
+        for (const p of v.rumbles) {
+          if (p.active && p.t === blockS) {
+            starts++;
+            if (p.crack) cracks++;
+          }
+        }
+        prevNext = v.untilNext;
+        prevFollow = v.untilFollowUp;
+      });
+      const gaps = firings.slice(1).map((t, i) => t - firings[i]);
+      const mean = gaps.reduce((a, g) => a + g, 0) / gaps.length;
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(5);
+      expect(Math.max(...gaps)).toBeLessThanOrEqual(maxGap + blockS);
+      expect(Math.abs(mean - meanGap)).toBeLessThan(meanGap * 0.08);
+      expect(Math.abs(armed / firings.length - followUp)).toBeLessThan(0.07);
+      expect(delays.length).toBe(armed);
+      // A follow-up is counted down already in the block that arms it.
+      expect(Math.min(...delays)).toBeGreaterThanOrEqual(1.5 - blockS);
+      expect(Math.max(...delays)).toBeLessThanOrEqual(5 + blockS);
+      expect(Math.abs(cracks / starts - crack)).toBeLessThan(0.05);
+    },
+  );
 
   it('tapers a peal to exactly zero at the end of its tail and frees the slot once the glide has died', () => {
     const blockS = N / SR;
@@ -131,7 +134,8 @@ describe('ThunderVoice', () => {
     ref.next();
     const gap = 5 + ref.uniform() * 30 * (1.25 - v.character);
     expect(v.untilNext).toBe(gap);
-    if (ref.uniform() < 0.25 + 0.2 * v.character) expect(v.untilFollowUp + n / SR).toBe(ref.range(1.5, 5));
+    if (ref.uniform() < 0.25 + 0.2 * v.character)
+      expect(v.untilFollowUp + n / SR).toBe(ref.range(1.5, 5));
     else expect(v.untilFollowUp).toBe(-1);
     for (let k = 0; k < 3 * (4 + 16 * n); k++) ref.next();
     expect(v.rng.next()).toBe(ref.next());

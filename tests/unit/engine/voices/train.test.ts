@@ -27,7 +27,12 @@ function watch(v: TrainVoice, seconds: number, each: (b: Block) => boolean | voi
       x: v.x,
       passing: v.passing,
       // Nothing passing, sounding or due in this block: the silence test must hold.
-      silent: !v.passing && v.clackCount === 0 && !v.hornActive && v.ampS.value < 1e-5 && v.wait > BLOCK_S,
+      silent:
+        !v.passing &&
+        v.clackCount === 0 &&
+        !v.hornActive &&
+        v.ampS.value < 1e-5 &&
+        v.wait > BLOCK_S,
       L,
       R,
     };
@@ -60,55 +65,58 @@ describe('TrainVoice', () => {
     [0, 96, 384],
     [0.5, 60, 240],
     [1, 24, 96],
-  ])('at character %f pauses %i-%i s between whole passes, in exact silence', (character, lo, hi) => {
-    const v = new TrainVoice(SR, 40 + character * 4);
-    v.character = character;
-    const pauses: number[] = [];
-    const passes: number[] = [];
-    let endedAt = NaN;
-    let startedAt = NaN;
-    let silentBlocks = 0;
-    let finite = true;
-    let peak = 0;
-    let quiet = true;
-    watch(v, 3000, (b) => {
-      if (b.passing && !v.passing) {
-        endedAt = b.t;
-        if (!Number.isNaN(startedAt)) passes.push(b.t - startedAt);
-        expect(v.hornPending).toBe(false);
-      }
-      if (!b.passing && v.passing) {
-        pauses.push(b.t - endedAt);
-        startedAt = b.t;
-      }
-      if (b.silent) {
-        silentBlocks++;
-        for (let i = 0; i < N; i++) if (b.L[i] !== CANARY || b.R[i] !== CANARY) quiet = false;
-      } else {
-        for (let i = 0; i < N; i++) {
-          const l = b.L[i] - CANARY;
-          const r = b.R[i] - CANARY;
-          if (!Number.isFinite(l) || !Number.isFinite(r)) finite = false;
-          peak = Math.max(peak, Math.abs(l), Math.abs(r));
+  ])(
+    'at character %f pauses %i-%i s between whole passes, in exact silence',
+    (character, lo, hi) => {
+      const v = new TrainVoice(SR, 40 + character * 4);
+      v.character = character;
+      const pauses: number[] = [];
+      const passes: number[] = [];
+      let endedAt = NaN;
+      let startedAt = NaN;
+      let silentBlocks = 0;
+      let finite = true;
+      let peak = 0;
+      let quiet = true;
+      watch(v, 3000, (b) => {
+        if (b.passing && !v.passing) {
+          endedAt = b.t;
+          if (!Number.isNaN(startedAt)) passes.push(b.t - startedAt);
+          expect(v.hornPending).toBe(false);
         }
+        if (!b.passing && v.passing) {
+          pauses.push(b.t - endedAt);
+          startedAt = b.t;
+        }
+        if (b.silent) {
+          silentBlocks++;
+          for (let i = 0; i < N; i++) if (b.L[i] !== CANARY || b.R[i] !== CANARY) quiet = false;
+        } else {
+          for (let i = 0; i < N; i++) {
+            const l = b.L[i] - CANARY;
+            const r = b.R[i] - CANARY;
+            if (!Number.isFinite(l) || !Number.isFinite(r)) finite = false;
+            peak = Math.max(peak, Math.abs(l), Math.abs(r));
+          }
+        }
+        return pauses.length === 3;
+      });
+      expect(pauses.length).toBe(3);
+      for (const p of pauses) {
+        expect(p).toBeGreaterThan(lo - BLOCK_S);
+        expect(p).toBeLessThan(hi + 2 * BLOCK_S);
       }
-      return pauses.length === 3;
-    });
-    expect(pauses.length).toBe(3);
-    for (const p of pauses) {
-      expect(p).toBeGreaterThan(lo - BLOCK_S);
-      expect(p).toBeLessThan(hi + 2 * BLOCK_S);
-    }
-    for (const p of passes) {
-      expect(p).toBeGreaterThan(60 - BLOCK_S);
-      expect(p).toBeLessThan(180 + BLOCK_S);
-    }
-    expect(finite).toBe(true);
-    expect(peak).toBeGreaterThan(0.05);
-    expect(peak).toBeLessThan(3);
-    expect(silentBlocks * BLOCK_S).toBeGreaterThan(pauses.reduce((a, p) => a + p, 0) - 30);
-    expect(quiet).toBe(true);
-  });
+      for (const p of passes) {
+        expect(p).toBeGreaterThan(60 - BLOCK_S);
+        expect(p).toBeLessThan(180 + BLOCK_S);
+      }
+      expect(finite).toBe(true);
+      expect(peak).toBeGreaterThan(0.05);
+      expect(peak).toBeLessThan(3);
+      expect(silentBlocks * BLOCK_S).toBeGreaterThan(pauses.reduce((a, p) => a + p, 0) - 30);
+      expect(quiet).toBe(true);
+    },
+  );
 
   it('clacks each car four times, accented 1, 0.8, 0.8, 1, at its place in the stereo travel', () => {
     const v = new TrainVoice(SR, 5);
@@ -212,7 +220,7 @@ describe('TrainVoice', () => {
         if (sharp > 0 && flat > 0) break;
         continue;
       }
-      const ratio = ((((v.hornP0[0] - phase) % 1) + 1) % 1) * (SR / N) / v.hornRoot;
+      const ratio = (((((v.hornP0[0] - phase) % 1) + 1) % 1) * (SR / N)) / v.hornRoot;
       const x = v.x;
       expect(ratio).toBeCloseTo(1 - (0.025 * x) / Math.sqrt(x * x + 0.01), 6);
       if (x < -0.2) {

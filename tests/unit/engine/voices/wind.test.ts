@@ -28,7 +28,11 @@ describe('WindVoice', () => {
         lr += L[i] * R[i];
         if (i > 0 && L[i] >= 0 !== L[i - 1] >= 0) crossings++;
       }
-      return { rms: Math.sqrt((ll + rr) / (2 * L.length)), crossings, corr: lr / Math.sqrt(ll * rr) };
+      return {
+        rms: Math.sqrt((ll + rr) / (2 * L.length)),
+        crossings,
+        corr: lr / Math.sqrt(ll * rr),
+      };
     });
     for (let k = 1; k < stats.length; k++) {
       expect(stats[k].rms).toBeGreaterThan(stats[k - 1].rms * 1.1);
@@ -44,36 +48,40 @@ describe('WindVoice', () => {
     [0.6, false],
     [0.61, true],
     [1, true],
-  ])('at character %f the whistle sounds: %s (and then the same in both channels)', (character, sounds) => {
-    // Twins that differ only in the whistle filter's state: their outputs differ exactly by the whistle.
-    const a = new WindVoice(SR, 8);
-    const b = new WindVoice(SR, 8);
-    a.character = b.character = character;
-    b.whistle.ic1 = 0.5;
-    b.whistle.ic2 = -0.5;
-    const x = audio(a, 0.5);
-    const y = audio(b, 0.5);
-    if (!sounds) {
-      expect(Array.from(y.L)).toEqual(Array.from(x.L));
-      expect(Array.from(y.R)).toEqual(Array.from(x.R));
-      return;
-    }
-    let most = 0;
-    let apart = 0;
-    for (let i = 0; i < x.L.length; i++) {
-      const dl = y.L[i] - x.L[i];
-      most = Math.max(most, Math.abs(dl));
-      apart = Math.max(apart, Math.abs(dl - (y.R[i] - x.R[i])));
-    }
-    expect(most).toBeGreaterThan(1e-6);
-    expect(apart).toBeLessThan(most * 0.01); // float rounding only
-  });
+  ])(
+    'at character %f the whistle sounds: %s (and then the same in both channels)',
+    (character, sounds) => {
+      // Twins that differ only in the whistle filter's state: their outputs differ exactly by the whistle.
+      const a = new WindVoice(SR, 8);
+      const b = new WindVoice(SR, 8);
+      a.character = b.character = character;
+      b.whistle.ic1 = 0.5;
+      b.whistle.ic2 = -0.5;
+      const x = audio(a, 0.5);
+      const y = audio(b, 0.5);
+      if (!sounds) {
+        expect(Array.from(y.L)).toEqual(Array.from(x.L));
+        expect(Array.from(y.R)).toEqual(Array.from(x.R));
+        return;
+      }
+      let most = 0;
+      let apart = 0;
+      for (let i = 0; i < x.L.length; i++) {
+        const dl = y.L[i] - x.L[i];
+        most = Math.max(most, Math.abs(dl));
+        apart = Math.max(apart, Math.abs(dl - (y.R[i] - x.R[i])));
+      }
+      expect(most).toBeGreaterThan(1e-6);
+      expect(apart).toBeLessThan(most * 0.01); // float rounding only
+    },
+  );
 
   it('resumes from its state after not being rendered', () => {
     expectResumes((seed) => new WindVoice(SR, seed), 4, 2, 1);
   });
 
-  it('allocates nothing while it renders inside the mixer', () => expectNoCollections({ resetEnv: 0, volume: 1, gains: { wind: 1 }, characters: { wind: 0.8 } }));
+  it('allocates nothing while it renders inside the mixer', () =>
+    expectNoCollections({ resetEnv: 0, volume: 1, gains: { wind: 1 }, characters: { wind: 0.8 } }));
 
   it('matches its golden render (UPDATE_GOLDEN=1 rewrites it)', () => {
     const v = new WindVoice(SR, 12345);
