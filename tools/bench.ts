@@ -2,7 +2,14 @@
 // factor (seconds of audio per second of CPU), the median of five runs after a warm-up.
 // Usage: npm run bench [-- --json] [-- --only name,name] [-- --seconds S]
 // --only takes row names, groups (voices, mixes, scenes) and patterns with * (scene:rain*).
-import { HushmereProcessor, KINDS, type Kind } from '../src/engine/index';
+import {
+  HushmereProcessor,
+  KINDS,
+  fullMixMessage,
+  type EngineMessage,
+  type Kind,
+  type MixLayer,
+} from '../src/engine/index';
 import { HM_SCENES } from '../src/catalog/index';
 
 const SR = 48000;
@@ -19,7 +26,7 @@ const KIND_SECONDS: Partial<Record<Kind, number>> = { thunder: 180, train: 300 }
 /** One mix to measure: an engine message applied on top of a neutral master chain. */
 interface Row {
   name: string;
-  message: Record<string, unknown>;
+  message: EngineMessage;
   /** Seconds of audio per run. */
   seconds?: number;
   group: 'voices' | 'mixes' | 'scenes';
@@ -27,19 +34,12 @@ interface Row {
   floor?: number;
 }
 
-/** The engine message of a mix given as layers, with every kind not named at 0. */
-function mix(
-  layers: { kind: Kind; gain: number; character: number }[],
-  tilt = 0,
-): Record<string, unknown> {
-  const gains: Record<string, number> = {};
-  const characters: Record<string, number> = {};
-  for (const kind of KINDS) gains[kind] = 0;
-  for (const l of layers) {
-    gains[l.kind] = l.gain;
-    characters[l.kind] = l.character;
-  }
-  return { gains, characters, tilt };
+/**
+ * The full-mix message of a mix given as layers, on the neutral chain every row starts from (volume
+ * 1, speaker off) unless the row says otherwise.
+ */
+function mix(layers: readonly MixLayer[], tilt = 0, volume = 1, speaker = false): EngineMessage {
+  return fullMixMessage({ layers, tilt, volume, speaker });
 }
 
 const COLOURS: Kind[] = ['white', 'pink', 'brown', 'grey', 'green'];
@@ -54,7 +54,7 @@ const ROWS: Row[] = [
     }),
   ),
   // the bare master chain: no voice, envelope at 0 dB, speaker mode on
-  { name: 'master chain', message: { ...mix([]), speaker: true }, group: 'mixes' },
+  { name: 'master chain', message: mix([], 0, 1, true), group: 'mixes' },
   {
     name: 'five colours',
     message: mix(COLOURS.map((kind) => ({ kind, gain: 1, character: 0.5 }))),
@@ -69,7 +69,7 @@ const ROWS: Row[] = [
   ...HM_SCENES.map(
     (scene): Row => ({
       name: `scene:${scene.id}`,
-      message: { ...mix([...scene.mix.layers], scene.mix.tilt), volume: 0.6, speaker: true },
+      message: mix(scene.mix.layers, scene.mix.tilt, 0.6, true),
       seconds: Math.max(DEFAULT_S, ...scene.mix.layers.map((l) => KIND_SECONDS[l.kind] ?? 0)),
       group: 'scenes',
       floor: scene.mix.layers.length === 1 && COLOURS.includes(scene.mix.layers[0].kind) ? 150 : 28,

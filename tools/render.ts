@@ -4,9 +4,16 @@
 // Run through bin/hushmere-render.js (npm run render -- ...); main() is the whole program.
 import { statSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
-import { HushmereProcessor, KINDS, SILENCE_DB } from '../src/engine/index';
-import { HM_SCENES, copyMix, isKind, sceneById, type Kind, type Mix } from '../src/catalog/index';
-import { cleanMix } from '../src/player/state';
+import {
+  FADE_IN_S,
+  HushmereProcessor,
+  PAUSE_FADE_S,
+  TIMER_FADE_S,
+  fadeOutMessage,
+  playMessages,
+} from '../src/engine/index';
+import { HM_SCENES, isKind, sceneById } from '../src/catalog/index';
+import { cleanMix, copyMix, type Mix } from '../src/mix/index';
 import {
   bytesPerFrame,
   encodeFrames,
@@ -17,12 +24,8 @@ import {
   type WavFormat,
 } from './wav';
 
-/** The app's play: a 2 s ramp from silence to 0 dB. */
-const FADE_IN_S = 2;
-/** The sleep timer's fade before its end, in seconds. */
-const FADE_S = 120;
 /** An interrupted render ends as a pause does: a ramp to silence over this many seconds. */
-const STOP_FADE_S = 1.2;
+const STOP_FADE_S = PAUSE_FADE_S;
 /** The app's defaults: master volume and phone-speaker mode. */
 const DEFAULT_VOLUME = 0.6;
 const DEFAULT_SR = 48000;
@@ -330,23 +333,6 @@ export function parseCommand(argv: readonly string[]): Command {
   };
 }
 
-/** The full-mix message of a play: a gain for every kind (0 when not in the mix), the layers' characters, tilt, volume, speaker. */
-export function fullMixMessage(
-  mix: Mix,
-  volume: number,
-  speaker: boolean,
-): Record<string, unknown> {
-  const gains: Partial<Record<Kind, number>> = {};
-  for (const kind of KINDS) gains[kind] = 0;
-  const characters: Partial<Record<Kind, number>> = {};
-  // A later layer of the same kind wins, as in the app.
-  for (const l of mix.layers) {
-    gains[l.kind] = l.gain;
-    characters[l.kind] = l.character;
-  }
-  return { gains, characters, tilt: mix.tilt, volume, speaker };
-}
-
 /** A processor in the state of a play that has just begun: envelope reset, full mix, fade-in. */
 export function startPlay(
   sampleRate: number,
@@ -356,9 +342,7 @@ export function startPlay(
   speaker: boolean,
 ): HushmereProcessor {
   const proc = new HushmereProcessor(sampleRate, seed);
-  proc.receive({ resetEnv: SILENCE_DB });
-  proc.receive(fullMixMessage(mix, volume, speaker));
-  proc.receive({ env: { db: 0, seconds: FADE_IN_S } });
+  for (const m of playMessages({ ...mix, volume, speaker })) proc.receive(m);
   return proc;
 }
 
@@ -367,7 +351,7 @@ export function startPlay(
  * everything after its fade-in (or its second half). On a 64-frame block, so the ramp ends with the file.
  */
 export function fadeStartFrame(frames: number, sampleRate: number): number {
-  let start = frames - FADE_S * sampleRate;
+  let start = frames - TIMER_FADE_S * sampleRate;
   if (start < FADE_IN_S * sampleRate) start = Math.min(FADE_IN_S * sampleRate, frames / 2);
   return Math.floor(start / 64) * 64;
 }
@@ -526,13 +510,12 @@ export async function renderPlan(
       if (stops > 1) break;
       if (stops === 1 && !stopping) {
         stopping = true;
-        proc.receive({ env: { db: SILENCE_DB, seconds: STOP_FADE_S } });
+        proc.receive(fadeOutMessage(STOP_FADE_S));
         end = Math.min(end, done + (Math.ceil((STOP_FADE_S * sr) / 64) + 1) * 64);
         fadeAt = -1;
       }
       // The ramp ends a block early: its last step, summed in floating point, may fall a hair short of -70 dB.
-      if (done === fadeAt)
-        proc.receive({ env: { db: SILENCE_DB, seconds: Math.max(0, end - done - 64) / sr } });
+      if (done === fadeAt) proc.receive(fadeOutMessage(Math.max(0, end - done - 64) / sr));
       let n = Math.min(CHUNK, end - done);
       if (fadeAt > done) n = Math.min(n, fadeAt - done);
       proc.render(n === CHUNK ? channels : channels.map((c) => c.subarray(0, n)));

@@ -15,7 +15,21 @@ export {
 } from './primitives';
 export type { BiquadKind } from './primitives';
 export { grainA, bBlepSaw, smoothstepA, bSmoothstep } from './shapes';
-export { KINDS, TRIM, SILENCE_DB, makeVoice, HushmereProcessor } from './mixer';
+export { KINDS, TRIM, makeVoice, HushmereProcessor } from './mixer';
+export {
+  SILENCE_DB,
+  FADE_IN_S,
+  PAUSE_FADE_S,
+  TIMER_FADE_S,
+  fullMixMessage,
+  playMessages,
+  resetEnvelopeMessage,
+  fadeInMessage,
+  fadeOutMessage,
+  volumeMessage,
+  speakerMessage,
+} from './protocol';
+export type { EngineMessage, MixLayer, MixSettings } from './protocol';
 export type { Kind, Voice } from './mixer';
 export { NoiseVoice } from './voices/noise';
 export type { NoiseColor } from './voices/noise';

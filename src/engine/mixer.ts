@@ -3,6 +3,7 @@
 // driven by one-way messages from the interface.
 import { KINDS, type Kind } from './kinds';
 import { Biquad, BLOCK, dbToGain, FastRandom } from './primitives';
+import { SILENCE_DB, type EngineMessage } from './protocol';
 import { NoiseVoice } from './voices/noise';
 import { CricketsVoice } from './voices/crickets';
 import { HeartbeatVoice } from './voices/heartbeat';
@@ -16,7 +17,7 @@ import { ThunderVoice } from './voices/thunder';
 import { BirdsVoice } from './voices/birds';
 import { StreamVoice } from './voices/stream';
 
-export { KINDS, type Kind };
+export { KINDS, SILENCE_DB, type EngineMessage, type Kind };
 
 /** What every voice implements; see `render` for the buffer rules. */
 export interface Voice {
@@ -48,9 +49,6 @@ export const TRIM: readonly number[] = Object.freeze([
   -4.3, // heartbeat
   -6.4, // train
 ]);
-
-/** Floor of the sleep envelope in dB: at or below it the envelope gain is exactly 0. */
-export const SILENCE_DB = -70;
 
 /** Slots of the envelope state array. */
 const ENV_DB = 0;
@@ -248,8 +246,10 @@ export class HushmereProcessor {
     }
   }
 
-  private apply(message: unknown): void {
-    if (!isRecord(message)) return;
+  private apply(received: unknown): void {
+    if (!isRecord(received)) return;
+    // The fields of an EngineMessage, each still unchecked.
+    const message: { readonly [K in keyof EngineMessage]?: unknown } = received;
     // Read and check everything first, so that the message is applied whole or not at all.
     const gains = message.gains;
     const characters = message.characters;

@@ -1,35 +1,24 @@
 // Playback control: creates the audio context and the engine once, turns the state into engine
 // messages, fades in on play and out on pause, suspends the context after a pause, and tells the
 // native shell what plays.
-import { HM_VOICES } from '../catalog';
 import { t } from '../i18n';
+import {
+  PAUSE_FADE_S,
+  fadeOutMessage,
+  fullMixMessage,
+  playMessages,
+  type EngineMessage,
+} from '../engine/protocol';
 import { st } from './state';
 import { WORKLET_URL } from './worklet-url';
 import { startTimer, stopTimer } from './timer';
 import { nightLog, noteNight } from './night';
 import { render, showStatusError, title } from './screen';
 
-/** Envelope floor of the engine, in dB: exact silence. */
-const SILENCE_DB = -70;
-/** Fade-in on every play, in seconds. */
-const FADE_IN_S = 2;
-/** Default fade-out of a pause, in seconds. */
-const FADE_OUT_S = 1.2;
 /** Wait after the fade-out before the context is suspended, in ms. */
 const SUSPEND_AFTER_MS = 300;
 /** Longest wait for the context to resume, in ms: a resume that never settles must not block later plays. */
 const RESUME_TIMEOUT_MS = 5000;
-
-/** A message for the engine; the engine applies its keys whole and in a fixed order. */
-export interface EngineMessage {
-  gains?: Record<string, number>;
-  characters?: Record<string, number>;
-  volume?: number;
-  tilt?: number;
-  speaker?: boolean;
-  env?: { db: number; seconds: number };
-  resetEnv?: number;
-}
 
 /** The playback bridge of the native shell, when present. */
 interface PlaybackBridge {
@@ -71,17 +60,9 @@ export function post(msg: EngineMessage): void {
   node?.port.postMessage(msg);
 }
 
-/** The full mix: a gain for each of the sixteen voices (0 when absent), the layers' characters, tilt, volume, speaker. */
+/** The full mix of the current state. */
 export function fullMix(): EngineMessage {
-  const gains: Record<string, number> = {};
-  for (const v of HM_VOICES) gains[v.id] = 0;
-  const characters: Record<string, number> = {};
-  // A later layer of the same kind wins.
-  for (const l of st.mix.layers) {
-    gains[l.kind] = l.gain;
-    characters[l.kind] = l.character;
-  }
-  return { gains, characters, tilt: st.mix.tilt ?? 0, volume: st.volume, speaker: st.speaker };
+  return fullMixMessage({ ...st.mix, volume: st.volume, speaker: st.speaker });
 }
 
 export function pushMix(): void {
@@ -142,9 +123,7 @@ export async function play(): Promise<void> {
   try {
     await ensureAudio();
     await resumeContext(ctx!);
-    post({ resetEnv: SILENCE_DB });
-    pushMix();
-    post({ env: { db: 0, seconds: FADE_IN_S } });
+    for (const m of playMessages({ ...st.mix, volume: st.volume, speaker: st.speaker })) post(m);
     st.playing = true;
     nightLog.playStartedAt = Date.now();
     nightLog.windDown = false;
@@ -159,13 +138,13 @@ export async function play(): Promise<void> {
 }
 
 /** Stops playback with a fade of `fadeS` seconds; the context is suspended 300 ms after the fade. */
-export function pause(fadeS = FADE_OUT_S): void {
+export function pause(fadeS = PAUSE_FADE_S): void {
   if (!st.playing) return;
   noteNight();
   st.playing = false;
   st.timerEnd = 0;
   stopTimer();
-  post({ env: { db: SILENCE_DB, seconds: fadeS } });
+  post(fadeOutMessage(fadeS));
   if (suspendT !== null) clearTimeout(suspendT);
   const c = ctx;
   suspendT = setTimeout(

@@ -1,7 +1,8 @@
 // The Player's one state record, the saved mixes, and their validation and storage under
 // "hm.state", "hm.saved" and "hm.speaker". Stored values are untrusted: every read is
 // validated field by field, and nothing here ever throws.
-import { copyMix, isKind, sceneById, type Layer, type Mix } from '../catalog';
+import { sceneById } from '../catalog';
+import { cleanMix, copyMix, own, unit, type Layer, type Mix } from '../mix';
 import { rd, wr } from './store';
 
 export type { Layer, Mix };
@@ -29,8 +30,6 @@ export interface SavedMix {
 
 const FALLBACK_SCENE = 'brown';
 const DEFAULT_VOLUME = 0.6;
-const DEFAULT_GAIN = 0.8;
-const DEFAULT_CHARACTER = 0.5;
 const MAX_TIMER_MIN = 1440; // 24 hours
 
 function fallbackMix(): Mix {
@@ -50,39 +49,6 @@ export const st: State = {
 
 /** The saved mixes in the order saved, newest last. */
 export const saved: SavedMix[] = [];
-
-/** x clamped to lo..hi when it is a finite number; the default for anything else. */
-export function unit(x: unknown, lo: number, hi: number, def: number): number {
-  return typeof x === 'number' && Number.isFinite(x) ? Math.min(hi, Math.max(lo, x)) : def;
-}
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null;
-}
-
-// A field of a parsed value, only when it is the value's own: never something from Object.prototype.
-function own(x: unknown, key: string): unknown {
-  return isRecord(x) && Object.hasOwn(x, key) ? x[key] : undefined;
-}
-
-/** A valid mix rebuilt from a stored one, or undefined when no layer of a known voice is left. */
-export function cleanMix(stored: unknown): Mix | undefined {
-  const raw = own(stored, 'layers');
-  const layers: Layer[] = [];
-  if (Array.isArray(raw)) {
-    for (const entry of raw) {
-      const kind = own(entry, 'kind');
-      if (!isKind(kind)) continue;
-      layers.push({
-        kind,
-        gain: unit(own(entry, 'gain'), 0, 1, DEFAULT_GAIN),
-        character: unit(own(entry, 'character'), 0, 1, DEFAULT_CHARACTER),
-      });
-    }
-  }
-  if (layers.length === 0) return undefined;
-  return { layers, tilt: unit(own(stored, 'tilt'), -1, 1, 0) };
-}
 
 // A saved mix's name as text; missing, null, empty, zero or false give the empty text.
 function nameText(x: unknown): string {

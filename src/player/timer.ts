@@ -1,17 +1,16 @@
 // Sleep timer: started with every play, checked every 500 ms against the wall clock (never by
 // counting ticks, since a page in the background gets its timers late), fades the sound out over
 // the last two minutes and ends playback with a short fade.
+import { TIMER_FADE_S, fadeInMessage, fadeOutMessage } from '../engine/protocol';
 import { st } from './state';
 import { pause, post } from './playback';
 import { renderStatus } from './screen';
 import { nightLog } from './night';
 
 /** Length of the fade before the timer's end, in seconds. */
-export const FADE_S = 120;
+export const FADE_S = TIMER_FADE_S;
 /** Interval of the tick, in ms. */
 const TICK_MS = 500;
-/** Envelope floor of the engine, in dB: exact silence. */
-const SILENCE_DB = -70;
 /** Fade at the timer's end, in seconds: shorter than a manual pause, the sound is all but silent by then. */
 const END_FADE_S = 1;
 /** Ramp back to full level when a new choice cancels a fade that had begun, in seconds. */
@@ -52,7 +51,7 @@ export function tick(): void {
     faded = true;
     nightLog.windDown = true;
     // Over the time that remains, so that silence falls exactly at the end time.
-    post({ env: { db: SILENCE_DB, seconds: left / 1000 } });
+    post(fadeOutMessage(left / 1000));
   }
   renderStatus();
 }
@@ -60,7 +59,7 @@ export function tick(): void {
 /** A timer choice made while playing: brings the sound back up if the fade had begun, then restarts the timer. */
 export function timerChosen(): void {
   // The play stays wound down for the night log: windDown is left as it is until the next play.
-  if (faded) post({ env: { db: 0, seconds: RESTORE_S } });
+  if (faded) post(fadeInMessage(RESTORE_S));
   startTimer();
 }
 

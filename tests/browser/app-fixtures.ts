@@ -4,6 +4,7 @@
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { fullMixMessage, type MixLayer } from '../../src/engine/protocol';
 import { baseUrl } from './browser';
 
 const require = createRequire(import.meta.url);
@@ -200,13 +201,10 @@ export function fullMix(
   volume = 0.6,
   speaker = true,
 ) {
-  const gains: Record<string, number> = Object.fromEntries(KINDS.map((k) => [k, 0]));
-  const characters: Record<string, number> = {};
-  for (const [kind, gain, character] of layers) {
-    gains[kind] = gain;
-    characters[kind] = character;
-  }
-  return { gains, characters, tilt, volume, speaker };
+  const mixLayers = layers.map(
+    ([kind, gain, character]) => ({ kind, gain, character }) as MixLayer,
+  );
+  return fullMixMessage({ layers: mixLayers, tilt, volume, speaker });
 }
 
 /** Runs axe-core on the page and fails on any serious or critical violation. */

@@ -2,8 +2,8 @@
 // store that fails, and a seeded fuzz of hostile stored values.
 import { afterEach, describe, expect, it } from 'vitest';
 import { HM_SCENES, isKind } from '../../src/catalog';
+import { cleanMix, unit } from '../../src/mix';
 import {
-  cleanMix,
   persist,
   persistSaved,
   persistSpeaker,
@@ -11,7 +11,6 @@ import {
   restore,
   saved,
   st,
-  unit,
   wr,
 } from '../../src/player/state';
 
