@@ -1,12 +1,11 @@
 // Start-up wiring: restore the state, attach the controls, apply the language, draw the screen.
 import './style.css';
 import { HmI18n } from './i18n';
-import { restore, st } from './player/state';
-import { audioSupported, toggle } from './player/playback';
-import { render, staticText, wireScreen } from './player/screen';
-import { back, wireSheets } from './player/sheets';
-import { tick } from './player/timer';
-import { hideMorning, showMorning, type Moment } from './player/night';
+import { back, connectEngine, on, redraw, restore, st, tick, toggle } from './player/state';
+import { audioSupported, webAudioEngine } from './player/playback';
+import { staticText, wireScreen } from './player/screen';
+import { wireSheets } from './player/sheets';
+import { hideMorning, noteNight, showMorning, type Moment } from './player/night';
 
 /** Delay of the morning-line check after start-up and after a return to the foreground, in ms. */
 const MORNING_CHECK_MS = 1000;
@@ -33,6 +32,8 @@ function checkMorningSoon(): void {
 }
 
 restore();
+connectEngine(webAudioEngine());
+on('pausing', noteNight);
 
 window.hushmereToggle = () => toggle();
 window.hushmereMorning = (now?: Moment) => showMorning(now);
@@ -50,12 +51,12 @@ if (!audioSupported()) {
   (document.getElementById('play') as HTMLButtonElement).disabled = true;
 }
 
-render();
+redraw();
 checkMorningSoon();
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState !== 'visible') return;
   if (st.playing && st.timerEnd !== 0) tick();
-  render();
+  redraw();
   checkMorningSoon();
 });

@@ -2,8 +2,9 @@
 // "hm.night" and shown once, the next morning, as a line under the status line. Nothing here
 // leaves the phone; only the latest night is kept.
 import { HmI18n, t } from '../i18n';
-import { rd, st, wr } from './state';
-import { openName } from './sheets';
+import { nightLog, rd, st, ui, wr } from './state';
+
+export { nightLog };
 
 /** Shortest play that can count as a night, in ms (20 min). */
 const MIN_NIGHT_MS = 1_200_000;
@@ -27,14 +28,6 @@ export interface Night {
   end: number;
 }
 
-/** Fields of the play in progress, set by play and by the sleep timer's fade. */
-export const nightLog = {
-  /** Wall-clock time in ms at which the current play began; 0 when no play is open. */
-  playStartedAt: 0,
-  /** True once the sleep timer's fade began during the current play. */
-  windDown: false,
-};
-
 let morningT: ReturnType<typeof setTimeout> | null = null;
 
 /**
@@ -50,7 +43,7 @@ export function nightOk(start: number, end: number, windDown: boolean): boolean 
   return (from >= 18 || from < 5) && to >= 4 && to <= 11;
 }
 
-/** Called by pause before it changes any state: records the play that is ending if it counts as a night. */
+/** Runs as a pause begins, before it changes any state (main.ts connects it): records the play that is ending if it counts as a night. */
 export function noteNight(): void {
   const start = nightLog.playStartedAt;
   const end = Date.now();
@@ -132,7 +125,7 @@ export function morningLine(now?: Moment): string {
  * night as shown so that it never shows again. `now` replaces the present for the hour and age tests.
  */
 export function showMorning(now?: Moment): void {
-  if (st.playing || openName() !== '') return;
+  if (st.playing || ui.sheet !== '') return;
   const d = due(now);
   if (!d) return;
   const el = document.getElementById('morning');

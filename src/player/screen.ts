@@ -1,12 +1,29 @@
 // Main screen: the title, status line, play button, volume, one card per layer and the tab bar,
-// redrawn from `st` by `render`. Slider drags change the state and the engine but never redraw.
-import { HM_VOICE, charId, findScene, isKind } from '../catalog';
+// redrawn from `st` by `render`, which wireScreen registers with the state. Slider drags change
+// the state and the engine but never redraw.
+import { HM_VOICE, charId, isKind } from '../catalog';
 import { t } from '../i18n';
-import { persist, st, type Layer } from './state';
-import { post, pushMix, tellNative, toggle, toldTitle } from './playback';
+import {
+  closeSheet,
+  onRedraw,
+  onRedrawStatus,
+  onStatusError,
+  openSheet,
+  removeLayer,
+  saveMix,
+  setCharacter,
+  setLevel,
+  setVolume,
+  st,
+  title,
+  toggle,
+  ui,
+  type Layer,
+  type SheetName,
+} from './state';
+import { voiceName } from './names';
 import { fmt } from './timer';
 import { sparks } from './sparks';
-import { closeSheet, openName, openSheet, saveCurrentMix, type SheetName } from './sheets';
 
 /** The tabs of the bar, in order, with the sheet each opens. */
 const TABS: readonly SheetName[] = ['scenes', 'timer', 'saved', 'settings'];
@@ -23,17 +40,6 @@ function tabLabel(name: SheetName): HTMLElement {
 /** Slider position 0..100 of a 0..1 value, rounded half up. */
 function pos(x: number): number {
   return Math.round(Math.round(x * 1e6) / 1e4);
-}
-
-/** The current title: the scene's name when `sceneId` names a catalog scene, otherwise "Your mix". */
-export function title(): string {
-  const id = st.sceneId;
-  return typeof id === 'string' && findScene(id) ? t(`scene.${id}`) : t('your.mix');
-}
-
-/** Display name of a voice. */
-export function voiceName(kind: string): string {
-  return t(`scene.${kind}`);
 }
 
 /** Character label of a voice, for example "Heaviness" for rain. */
@@ -53,8 +59,8 @@ export function staticText(): void {
   tabLabel('settings').textContent = t('tab.settings');
 }
 
-/** Redraws the whole screen from `st`. */
-export function render(): void {
+/** Redraws the whole screen from `st`; the state tells the shell of a new title after it. */
+function render(): void {
   el('sceneName').textContent = title();
 
   const playBtn = el<HTMLButtonElement>('play');
@@ -71,18 +77,15 @@ export function render(): void {
 
   renderLayers();
 
-  for (const name of TABS)
-    el(`${name}Tab`).setAttribute('aria-pressed', String(openName() === name));
+  for (const name of TABS) el(`${name}Tab`).setAttribute('aria-pressed', String(ui.sheet === name));
   // While a sheet is open the screen under it cannot be used; the tab bar stays live.
-  el('main').inert = openName() !== '';
+  el('main').inert = ui.sheet !== '';
 
   renderStatus();
-
-  if (st.playing && title() !== toldTitle) tellNative();
 }
 
 /** Redraws the status line: "Ready", or "Playing" with the time left while a timer runs. */
-export function renderStatus(): void {
+function renderStatus(): void {
   el('status').classList.remove('is-error');
   const main = el('statusMain');
   const left = el('statusLeft');
@@ -99,7 +102,7 @@ export function renderStatus(): void {
 }
 
 /** Shows a failure on the status line until its next redraw. */
-export function showStatusError(text: string): void {
+function showStatusError(text: string): void {
   el('status').classList.add('is-error');
   el('statusMain').textContent = text;
   el('statusLeft').textContent = '';
@@ -152,7 +155,7 @@ function layerCard(layer: Layer, removable: boolean): HTMLElement {
     rm.className = 'icon-btn remove';
     rm.textContent = '×';
     rm.setAttribute('aria-label', t('remove', { name }));
-    rm.addEventListener('click', () => removeLayer(layer));
+    rm.addEventListener('click', () => removeCard(layer));
     head.append(rm);
   }
 
@@ -160,16 +163,8 @@ function layerCard(layer: Layer, removable: boolean): HTMLElement {
   const charText = charLabel(layer.kind);
   card.append(
     head,
-    sliderRow(level, `${name} ${level}`, layer.gain, (v) => {
-      layer.gain = v;
-      pushMix();
-      persist();
-    }),
-    sliderRow(charText, `${name} ${charText}`, layer.character, (v) => {
-      layer.character = v;
-      pushMix();
-      persist();
-    }),
+    sliderRow(level, `${name} ${level}`, layer.gain, (v) => setLevel(layer, v)),
+    sliderRow(charText, `${name} ${charText}`, layer.character, (v) => setCharacter(layer, v)),
   );
   return card;
 }
@@ -200,35 +195,28 @@ function renderLayers(): void {
   controls?.[Math.min(Math.max(controlAt, 0), controls.length - 1)]?.focus({ preventScroll: true });
 }
 
-function removeLayer(layer: Layer): void {
-  const layers = st.mix.layers;
-  const i = layers.indexOf(layer);
-  if (i < 0 || layers.length < 2) return;
-  layers.splice(i, 1);
-  st.sceneId = null;
-  persist();
-  pushMix();
-  render();
+function removeCard(layer: Layer): void {
+  const i = removeLayer(layer);
+  if (i < 0) return;
   // The card and its button are gone: keep the keyboard in the list rather than on the page's top.
   const cards = el('layers').querySelectorAll<HTMLElement>('.card');
   const next = cards[Math.min(i, cards.length - 1)];
   (next?.querySelector<HTMLElement>(CARD_CONTROLS) ?? el('addLayer')).focus();
 }
 
-/** Attaches the controls of the main screen. */
+/** Attaches the controls of the main screen and registers its drawing with the state. */
 export function wireScreen(): void {
+  onRedraw(render);
+  onRedrawStatus(renderStatus);
+  onStatusError(showStatusError);
   el('play').addEventListener('click', () => toggle());
   const vol = el<HTMLInputElement>('vol');
-  vol.addEventListener('input', () => {
-    st.volume = Number(vol.value) / 100;
-    post({ volume: st.volume });
-    persist();
-  });
+  vol.addEventListener('input', () => setVolume(Number(vol.value) / 100));
   el('addLayer').addEventListener('click', () => openSheet('sounds'));
-  el('saveMix').addEventListener('click', () => saveCurrentMix());
+  el('saveMix').addEventListener('click', () => saveMix());
   for (const name of TABS) {
     el(`${name}Tab`).addEventListener('click', () => {
-      if (openName() === name) closeSheet();
+      if (ui.sheet === name) closeSheet();
       else openSheet(name);
     });
   }

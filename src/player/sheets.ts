@@ -1,36 +1,33 @@
 // Sheets: one modal panel at a time over a scrim (Scenes, Sounds, Timer, Saved, Settings). Each
-// sheet's content is built from `st` when it opens and discarded when it closes.
-import {
-  HM_SCENES,
-  HM_SCENE_CATS,
-  HM_VERSION,
-  HM_VOICES,
-  catId,
-  copyMix,
-  findScene,
-  type CatalogMix,
-  type Kind,
-} from '../catalog';
+// sheet's content is built from `st` when the state shows it and discarded when it closes; which
+// sheet is open is the state's (`ui.sheet`), and wireSheets registers this host with it.
+import { HM_SCENES, HM_SCENE_CATS, HM_VERSION, HM_VOICES, catId } from '../catalog';
 import { t } from '../i18n';
-import { persist, persistSaved, persistSpeaker, saved, st } from './state';
-import { play, post, pushMix } from './playback';
-import { render, voiceName } from './screen';
-import { timerChosen } from './timer';
+import {
+  addLayer,
+  back,
+  chooseScene,
+  chooseTimer,
+  closeSheet,
+  deleteSaved,
+  loadSaved,
+  registerSheets,
+  saved,
+  setSpeaker,
+  st,
+  ui,
+  type SheetName,
+} from './state';
+import { voiceName } from './names';
 import { SITE_URL } from './site';
 
-export type SheetName = 'scenes' | 'sounds' | 'timer' | 'saved' | 'settings';
+export type { SheetName };
 
 /** Timer choices in minutes; 0 is "Off". */
 const TIMER_CHOICES = [0, 15, 30, 45, 60, 90, 120] as const;
 
-let open: SheetName | '' = '';
-/** The element that had the focus when the first of a run of sheets opened. */
+/** The element that had the focus when the first of a run of sheets opened: focus bookkeeping, not state. */
 let opener: HTMLElement | null = null;
-
-/** Name of the open sheet, or the empty text when none is open. */
-export function openName(): SheetName | '' {
-  return open;
-}
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
@@ -74,56 +71,6 @@ function tile(
   return b;
 }
 
-/** Makes a mix current and starts playback when stopped. */
-export function applyMix(sceneId: string | null, mix: CatalogMix): void {
-  st.sceneId = sceneId;
-  st.mix = copyMix(mix);
-  persist();
-  pushMix();
-  render();
-  if (!st.playing) void play();
-}
-
-export function chooseScene(id: string): void {
-  const scene = findScene(id);
-  if (!scene) return;
-  closeSheet();
-  applyMix(scene.id, scene.mix);
-}
-
-export function addVoice(kind: Kind): void {
-  if (st.mix.layers.some((l) => l.kind === kind)) {
-    closeSheet();
-    return;
-  }
-  st.mix.layers.push({ kind, gain: 0.8, character: 0.5 });
-  st.sceneId = null;
-  persist();
-  pushMix();
-  closeSheet();
-  render();
-}
-
-function chooseTimer(minutes: number): void {
-  st.timerMin = minutes;
-  persist();
-  if (st.playing) timerChosen();
-  closeSheet();
-}
-
-/** Saves the current mix under "Mix n" and opens the Saved sheet. */
-export function saveCurrentMix(): void {
-  saved.push({ name: t('saved.name', { n: saved.length + 1 }), mix: copyMix(st.mix) });
-  persistSaved();
-  openSheet('saved');
-}
-
-function deleteSaved(index: number): void {
-  saved.splice(index, 1);
-  persistSaved();
-  openSheet('saved');
-}
-
 function scenesSheet(): HTMLElement[] {
   const out: HTMLElement[] = [heading(t('scenes.title')), make('p', 'hint', t('scenes.hint'))];
   for (const cat of HM_SCENE_CATS) {
@@ -149,7 +96,7 @@ function soundsSheet(): HTMLElement[] {
   const grid = make('div', 'grid');
   for (const v of HM_VOICES) {
     const present = st.mix.layers.some((l) => l.kind === v.id);
-    grid.append(tile(voiceName(v.id), t(`blurb.${v.id}`), present, () => addVoice(v.id)));
+    grid.append(tile(voiceName(v.id), t(`blurb.${v.id}`), present, () => addLayer(v.id)));
   }
   return [heading(t('sounds.title')), make('p', 'hint', t('sounds.hint')), grid];
 }
@@ -181,16 +128,7 @@ function savedSheet(): HTMLElement[] {
     const li = make('li', 'saved-row');
     const sub = entry.mix.layers.map((l) => voiceName(l.kind)).join(' + ');
     // Loading a saved mix is an action, not a choice: its tile has no pressed state.
-    const load = tile(
-      entry.name,
-      sub,
-      null,
-      () => {
-        closeSheet();
-        applyMix(null, entry.mix);
-      },
-      true,
-    );
+    const load = tile(entry.name, sub, null, () => loadSaved(i), true);
     li.append(load);
     const del = button('icon-btn delete', () => deleteSaved(i));
     del.textContent = '×';
@@ -225,11 +163,7 @@ function settingsSheet(): HTMLElement[] {
   sw.setAttribute('role', 'switch');
   sw.setAttribute('aria-describedby', 'spkHint');
   sw.checked = st.speaker === true;
-  sw.addEventListener('change', () => {
-    st.speaker = sw.checked;
-    persistSpeaker();
-    post({ speaker: st.speaker });
-  });
+  sw.addEventListener('change', () => setSpeaker(sw.checked));
   row.append(text, sw);
 
   const links = make('div', 'links');
@@ -256,15 +190,19 @@ const BUILDERS: Record<SheetName, () => HTMLElement[]> = {
   settings: settingsSheet,
 };
 
-/** Opens a sheet, replacing the content of any sheet already open. */
-export function openSheet(name: SheetName): void {
-  if (open === '') {
+/** Shows a sheet built anew (replacing any shown), or hides the host for ''. */
+function show(name: SheetName | '', first: boolean): void {
+  const host = el('sheetHost');
+  const sheet = el('sheet');
+  if (name === '') {
+    host.hidden = true;
+    sheet.replaceChildren();
+    return;
+  }
+  if (first) {
     const active = document.activeElement;
     opener = active instanceof HTMLElement && active !== document.body ? active : null;
   }
-  open = name;
-  const host = el('sheetHost');
-  const sheet = el('sheet');
   host.hidden = false;
   const close = button('icon-btn close', () => closeSheet());
   close.textContent = '✕';
@@ -273,44 +211,35 @@ export function openSheet(name: SheetName): void {
   body.append(...BUILDERS[name]());
   sheet.replaceChildren(close, body);
   sheet.scrollTop = 0;
-  render();
-  try {
-    sheet.focus({ preventScroll: true });
-  } catch {
-    // Focus is a courtesy; the sheet works without it.
-  }
 }
 
-/** Closes the open sheet and gives the focus back to the element that opened it. */
-export function closeSheet(): void {
-  const host = el('sheetHost');
-  host.hidden = true;
-  open = '';
-  el('sheet').replaceChildren();
-  render();
-  const back = opener;
-  opener = null;
-  if (back?.isConnected) {
+/** Once the screen is redrawn: the focus to the shown sheet, or back to the element that opened the first. */
+function settle(name: SheetName | ''): void {
+  if (name !== '') {
     try {
-      back.focus();
+      el('sheet').focus({ preventScroll: true });
+    } catch {
+      // Focus is a courtesy; the sheet works without it.
+    }
+    return;
+  }
+  const to = opener;
+  opener = null;
+  if (to?.isConnected) {
+    try {
+      to.focus();
     } catch {
       // The opener may no longer take the focus.
     }
   }
 }
 
-/** The back button: closes an open sheet; true when the press was used. */
-export function back(): boolean {
-  if (open === '') return false;
-  closeSheet();
-  return true;
-}
-
-/** Attaches the scrim, the Escape key and the shell's back-button event. */
+/** Registers the host with the state; attaches the scrim, the Escape key and the shell's back-button event. */
 export function wireSheets(): void {
+  registerSheets({ show, settle });
   el('scrim').addEventListener('click', () => closeSheet());
   document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && open !== '') {
+    if (e.key === 'Escape' && ui.sheet !== '') {
       e.preventDefault();
       closeSheet();
     }

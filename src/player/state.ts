@@ -1,8 +1,61 @@
-// The Player's one state record, the saved mixes, and their validation and storage under
-// "hm.state", "hm.saved" and "hm.speaker". Stored values are untrusted: every read is
-// validated field by field, and nothing here ever throws.
-import { sceneById } from '../catalog';
-import { cleanMix, copyMix, own, unit, type Layer, type Mix } from '../mix';
+// The Player's one owner of state: the state record `st` (stored under "hm.state" and
+// "hm.speaker"), the saved mixes ("hm.saved"), the interface's own facts (`ui`: the open sheet, the
+// title last told to the shell, a play being started, the timer's fade) and the night log's fields
+// of the play in progress. Every change goes through a named change below; nothing else writes
+// these records. No DOM here: the screen and the sheets register their drawing at start-up, the
+// audio output is connected as an `Engine`, and the shell's bridge is reached through `shell`.
+//
+// How a change runs: it updates the records, then calls `commit` with its effects in the order
+// they must happen (write a stored key, post a message to the engine, show or hide the sheet,
+// redraw, tell the shell). `commit` is the one place that performs them; the redraw is
+// synchronous, inside the change, so that a status set after a change (an error) is never
+// overwritten later. A slider drag posts and writes but never redraws the cards.
+//
+// API, for the modules above this one (main.ts, screen, sheets, night and later features):
+// - Records: `st`, `saved`, `ui`, `nightLog` (read freely; change only through the functions here,
+//   or in a named change of a feature module that ends with `commit`; the night log clears
+//   `nightLog.playStartedAt` as it notes a play).
+// - Start-up: `restore()` once; `connectEngine(engine)`; `onRedraw(fn)` (the whole screen,
+//   called in registration order), `onRedrawStatus(fn)` (the status line alone: the timer's tick),
+//   `onStatusError(fn)` (a failure shown on the status line until its next redraw),
+//   `registerSheets(view)` (the sheet host); `addSetting(setting)` for a feature's own stored key
+//   (read at once; written with `commit({ write: key })` or `saveSetting(key)`).
+// - Events, `on(name, fn)`: 'pausing' (a pause is about to change the state: the night log notes
+//   the play that ends), 'play' and 'pause' (after the change is drawn and told), 'told' (the shell
+//   was told the playing state and the title: after every play and pause, and whenever the title
+//   changes while playing; the media session follows the same facts). A listener's error is
+//   reported, never passed on to the change.
+// - Named changes: chooseScene, loadSaved, addLayer, removeLayer, setLevel, setCharacter,
+//   setVolume, setSpeaker, chooseTimer, saveMix, deleteSaved, openSheet, closeSheet, back, play,
+//   pause, toggle, tick (the timer's step), redraw (start-up, the return to the foreground, a new
+//   language).
+// - Derived: `title()`, the current title; `mixSettings()`, what the full mix message carries.
+import { sceneById, findScene, type CatalogMix, type Kind } from '../catalog';
+import { t } from '../i18n';
+import {
+  PAUSE_FADE_S,
+  TIMER_FADE_S,
+  fadeInMessage,
+  fadeOutMessage,
+  fullMixMessage,
+  playMessages,
+  speakerMessage,
+  volumeMessage,
+  type EngineMessage,
+  type MixSettings,
+} from '../engine/protocol';
+import {
+  DEFAULT_CHARACTER,
+  DEFAULT_GAIN,
+  cleanMix,
+  copyMix,
+  own,
+  unit,
+  type Layer,
+  type Mix,
+} from '../mix';
+import { sceneTitle } from './names';
+import { tellShell } from './shell';
 import { rd, wr } from './store';
 
 export type { Layer, Mix };
@@ -28,9 +81,94 @@ export interface SavedMix {
   mix: Mix;
 }
 
+export type SheetName = 'scenes' | 'sounds' | 'timer' | 'saved' | 'settings';
+
+/** The interface's own facts: never stored. */
+export interface UiState {
+  /** The open sheet; the empty text when none is open. */
+  sheet: SheetName | '';
+  /** Title last passed to the native shell; empty while stopped. */
+  toldTitle: string;
+  /** True while a play waits for the engine or the audio output. */
+  starting: boolean;
+  /** True once the fade of the running timer has begun. */
+  timerFaded: boolean;
+}
+
+/** The audio output as the state drives it (the Web Audio one is in playback.ts). */
+export interface Engine {
+  /** Makes sure the engine exists; posts `first()` when it has just been made. Rejects when it cannot be made. */
+  ensure(first: () => EngineMessage): Promise<void>;
+  /** Resumes the output; rejects when it does not (in time). */
+  resume(): Promise<void>;
+  /** Hands a message to the engine; dropped while there is none. */
+  post(message: EngineMessage): void;
+  /** Suspends the output after `ms` when `stopped()` still holds then; replaces a pending one. */
+  suspendAfter(ms: number, stopped: () => boolean): void;
+  /** Cancels a pending suspend. */
+  cancelSuspend(): void;
+}
+
+/** What the sheet host draws; registered by the sheets at start-up. */
+export interface SheetView {
+  /** Shows the named sheet built anew from the state, or hides the host for ''; `first` when none was shown. */
+  show(name: SheetName | '', first: boolean): void;
+  /** After the redraw: the focus goes to the shown sheet, or back to where it was before the first one. */
+  settle(name: SheetName | ''): void;
+}
+
+/** A feature's own stored value: `restore` takes what was read (undefined when absent), `value` gives what to write. */
+export interface Setting {
+  key: string;
+  restore(stored: unknown): void;
+  value(): unknown;
+}
+
+export interface Events {
+  pausing: () => void;
+  play: () => void;
+  pause: () => void;
+  told: (playing: boolean, title: string) => void;
+}
+
+/** One step of a change, performed by `commit` in the order given. */
+export type Effect =
+  /** Writes "hm.state" (sceneId, mix, volume, timerMin). */
+  | 'persist'
+  /** Writes the whole saved list under "hm.saved". */
+  | 'persistSaved'
+  /** Writes the speaker mode under "hm.speaker". */
+  | 'persistSpeaker'
+  /** Posts the full mix. */
+  | 'postMix'
+  /** Posts the volume alone. */
+  | 'postVolume'
+  /** Posts the speaker mode alone. */
+  | 'postSpeaker'
+  /** The sheet host shows `ui.sheet` (built anew) or hides; the focus follows once the change is drawn. */
+  | 'sheet'
+  /** Every registered redraw, then the shell is told if the title changed while playing. */
+  | 'redraw'
+  /** The status line alone. */
+  | 'status'
+  /** Tells the shell the playing state and the title. */
+  | 'tell'
+  /** Posts this message. */
+  | { post: EngineMessage }
+  /** Writes a registered setting's key. */
+  | { write: string };
+
 const FALLBACK_SCENE = 'brown';
 const DEFAULT_VOLUME = 0.6;
 const MAX_TIMER_MIN = 1440; // 24 hours
+/** Wait after a pause's fade before the output is suspended, in ms. */
+const SUSPEND_AFTER_MS = 300;
+/** Interval of the timer's tick, in ms. */
+const TICK_MS = 500;
+/** Fade at the timer's end, in seconds: shorter than a manual pause, the sound is all but silent by then. */
+const END_FADE_S = 1;
+/** Ramp back to full level when a new timer choice cancels a fade that had begun, in seconds. */
+const RESTORE_S = 2;
 
 function fallbackMix(): Mix {
   return copyMix(sceneById(FALLBACK_SCENE)!.mix);
@@ -50,6 +188,18 @@ export const st: State = {
 /** The saved mixes in the order saved, newest last. */
 export const saved: SavedMix[] = [];
 
+export const ui: UiState = { sheet: '', toldTitle: '', starting: false, timerFaded: false };
+
+/** Fields of the play in progress, for the night log: set by play and the timer's fade, cleared by noteNight. */
+export const nightLog = {
+  /** Wall-clock time in ms at which the current play began; 0 when no play is open. */
+  playStartedAt: 0,
+  /** True once the sleep timer's fade began during the current play. */
+  windDown: false,
+};
+
+// ---- storage ------------------------------------------------------------------------------
+
 // A saved mix's name as text; missing, null, empty, zero or false give the empty text.
 function nameText(x: unknown): string {
   if (!x) return '';
@@ -60,6 +210,8 @@ function nameText(x: unknown): string {
     return '';
   }
 }
+
+const settings = new Map<string, Setting>();
 
 /** Reads st and saved from the store, once at start-up. Writes nothing. */
 export function restore(): void {
@@ -79,11 +231,13 @@ export function restore(): void {
 
   const list = rd('hm.saved', []);
   saved.length = 0;
-  if (!Array.isArray(list)) return;
-  for (const entry of list) {
-    const m = cleanMix(own(entry, 'mix'));
-    if (m) saved.push({ name: nameText(own(entry, 'name')), mix: m });
+  if (Array.isArray(list)) {
+    for (const entry of list) {
+      const m = cleanMix(own(entry, 'mix'));
+      if (m) saved.push({ name: nameText(own(entry, 'name')), mix: m });
+    }
   }
+  for (const s of settings.values()) s.restore(rd(s.key, undefined));
 }
 
 /** Writes "hm.state" from st: sceneId, mix, volume, timerMin. */
@@ -107,4 +261,364 @@ export function persistSaved(): void {
 /** Writes the speaker mode under "hm.speaker". */
 export function persistSpeaker(): void {
   wr('hm.speaker', st.speaker);
+}
+
+/** A feature's own stored value, restored at once from the store. Its key must be its own. */
+export function addSetting(setting: Setting): void {
+  settings.set(setting.key, setting);
+  setting.restore(rd(setting.key, undefined));
+}
+
+/** Writes a registered setting. */
+export function saveSetting(key: string): void {
+  commit({ write: key });
+}
+
+// ---- what is connected at start-up --------------------------------------------------------
+
+const noEngine: Engine = {
+  ensure: () => Promise.reject(new Error('no audio output')),
+  resume: () => Promise.reject(new Error('no audio output')),
+  post: () => {},
+  suspendAfter: () => {},
+  cancelSuspend: () => {},
+};
+let engine: Engine = noEngine;
+const redraws: (() => void)[] = [];
+const statusRedraws: (() => void)[] = [];
+const errorShows: ((text: string) => void)[] = [];
+let sheetView: SheetView | null = null;
+/** What the sheet host shows now; follows `ui.sheet` at each 'sheet' effect. */
+let shownSheet: SheetName | '' = '';
+const listeners: { [K in keyof Events]: Events[K][] } = {
+  pausing: [],
+  play: [],
+  pause: [],
+  told: [],
+};
+
+export function connectEngine(e: Engine): void {
+  engine = e;
+}
+
+export function onRedraw(fn: () => void): void {
+  redraws.push(fn);
+}
+
+export function onRedrawStatus(fn: () => void): void {
+  statusRedraws.push(fn);
+}
+
+export function onStatusError(fn: (text: string) => void): void {
+  errorShows.push(fn);
+}
+
+export function registerSheets(view: SheetView): void {
+  sheetView = view;
+}
+
+export function on<K extends keyof Events>(name: K, fn: Events[K]): void {
+  listeners[name].push(fn);
+}
+
+function emit<K extends keyof Events>(name: K, ...args: Parameters<Events[K]>): void {
+  for (const fn of listeners[name]) {
+    try {
+      (fn as (...a: Parameters<Events[K]>) => void)(...args);
+    } catch (err) {
+      // A feature's fault is reported, and the change it listened to stands.
+      queueMicrotask(() => {
+        throw err;
+      });
+    }
+  }
+}
+
+// ---- derived ------------------------------------------------------------------------------
+
+/** The current title: the scene's name when `sceneId` names a catalog scene, otherwise "Your mix". */
+export function title(): string {
+  return sceneTitle(st.sceneId);
+}
+
+/** What the full mix message carries: the current mix, volume and speaker mode. */
+export function mixSettings(): MixSettings {
+  return { layers: st.mix.layers, tilt: st.mix.tilt, volume: st.volume, speaker: st.speaker };
+}
+
+function fullMix(): EngineMessage {
+  return fullMixMessage(mixSettings());
+}
+
+// ---- the one place where a change takes effect ---------------------------------------------
+
+function tellNative(): void {
+  ui.toldTitle = st.playing ? title() : '';
+  tellShell(st.playing, ui.toldTitle);
+  emit('told', st.playing, ui.toldTitle);
+}
+
+/** Performs a change's effects in order (see Effect); for named changes here and in feature modules. */
+export function commit(...effects: Effect[]): void {
+  let settle = false;
+  for (const e of effects) {
+    if (typeof e === 'object') {
+      if ('post' in e) engine.post(e.post);
+      else {
+        const s = settings.get(e.write);
+        if (s) wr(s.key, s.value());
+      }
+      continue;
+    }
+    switch (e) {
+      case 'persist':
+        persist();
+        break;
+      case 'persistSaved':
+        persistSaved();
+        break;
+      case 'persistSpeaker':
+        persistSpeaker();
+        break;
+      case 'postMix':
+        engine.post(fullMix());
+        break;
+      case 'postVolume':
+        engine.post(volumeMessage(st.volume));
+        break;
+      case 'postSpeaker':
+        engine.post(speakerMessage(st.speaker));
+        break;
+      case 'sheet':
+        // Closing with nothing shown has nothing to hide and no focus to give back.
+        if (ui.sheet === '' && shownSheet === '') break;
+        sheetView?.show(ui.sheet, shownSheet === '');
+        shownSheet = ui.sheet;
+        settle = true;
+        break;
+      case 'redraw':
+        for (const fn of redraws) fn();
+        if (st.playing && title() !== ui.toldTitle) tellNative();
+        break;
+      case 'status':
+        for (const fn of statusRedraws) fn();
+        break;
+      case 'tell':
+        tellNative();
+        break;
+    }
+  }
+  if (settle) sheetView?.settle(ui.sheet);
+}
+
+/** Redraws everything from the state (start-up, the return to the foreground, a new language). */
+export function redraw(): void {
+  commit('redraw');
+}
+
+// ---- named changes: the mix -----------------------------------------------------------------
+
+/** Makes a mix current (a deep copy), closing any open sheet, and starts playback when stopped. */
+function applyMix(sceneId: string | null, mix: CatalogMix): void {
+  st.sceneId = sceneId;
+  st.mix = copyMix(mix);
+  ui.sheet = '';
+  commit('sheet', 'persist', 'postMix', 'redraw');
+  if (!st.playing) void play();
+}
+
+/** A catalog scene becomes the current mix; an id of no scene changes nothing. */
+export function chooseScene(id: string): void {
+  const scene = findScene(id);
+  if (scene) applyMix(scene.id, scene.mix);
+}
+
+/** A saved mix becomes the current mix, as the user's own ("Your mix"). */
+export function loadSaved(index: number): void {
+  const entry = saved[index];
+  if (entry) applyMix(null, entry.mix);
+}
+
+/** Adds a sound as the last layer (level 0.8, character 0.5) and closes the sheet; a sound already there only closes it. */
+export function addLayer(kind: Kind): void {
+  ui.sheet = '';
+  if (st.mix.layers.some((l) => l.kind === kind)) {
+    commit('sheet', 'redraw');
+    return;
+  }
+  st.mix.layers.push({ kind, gain: DEFAULT_GAIN, character: DEFAULT_CHARACTER });
+  st.sceneId = null;
+  commit('persist', 'postMix', 'sheet', 'redraw');
+}
+
+/** Removes a layer while two or more are left; gives its place in the list, or -1 when nothing changed. */
+export function removeLayer(layer: Layer): number {
+  const layers = st.mix.layers;
+  const i = layers.indexOf(layer);
+  if (i < 0 || layers.length < 2) return -1;
+  layers.splice(i, 1);
+  st.sceneId = null;
+  commit('persist', 'postMix', 'redraw');
+  return i;
+}
+
+/** A layer's level, 0..1, at every step of a drag: the engine follows, nothing is redrawn. */
+export function setLevel(layer: Layer, gain: number): void {
+  layer.gain = gain;
+  commit('postMix', 'persist');
+}
+
+/** A layer's character, 0..1, at every step of a drag: the engine follows, nothing is redrawn. */
+export function setCharacter(layer: Layer, character: number): void {
+  layer.character = character;
+  commit('postMix', 'persist');
+}
+
+/** The master volume, 0..1, at every step of a drag: only the volume is posted, nothing is redrawn. */
+export function setVolume(volume: number): void {
+  st.volume = volume;
+  commit('postVolume', 'persist');
+}
+
+/** Phone-speaker mode; the Settings sheet stays as it is. */
+export function setSpeaker(on: boolean): void {
+  st.speaker = on;
+  commit('persistSpeaker', 'postSpeaker');
+}
+
+// ---- named changes: saved mixes ---------------------------------------------------------------
+
+/** Saves the current mix under "Mix n" (n = the count before it + 1) and opens the Saved sheet. */
+export function saveMix(): void {
+  saved.push({ name: t('saved.name', { n: saved.length + 1 }), mix: copyMix(st.mix) });
+  ui.sheet = 'saved';
+  commit('persistSaved', 'sheet', 'redraw');
+}
+
+/** Deletes a saved mix at once and shows the shortened list. */
+export function deleteSaved(index: number): void {
+  if (index < 0 || index >= saved.length) return;
+  saved.splice(index, 1);
+  ui.sheet = 'saved';
+  commit('persistSaved', 'sheet', 'redraw');
+}
+
+// ---- named changes: sheets ------------------------------------------------------------------
+
+/** Opens a sheet, replacing the content of any sheet already open. */
+export function openSheet(name: SheetName): void {
+  ui.sheet = name;
+  commit('sheet', 'redraw');
+}
+
+/** Closes the open sheet; the focus goes back to where it was when the first sheet opened. */
+export function closeSheet(): void {
+  ui.sheet = '';
+  commit('sheet', 'redraw');
+}
+
+/** The back button and Escape: closes an open sheet; true when the press was used. */
+export function back(): boolean {
+  if (ui.sheet === '') return false;
+  closeSheet();
+  return true;
+}
+
+// ---- named changes: playback and the sleep timer -------------------------------------------------
+
+let tickId: ReturnType<typeof setInterval> | null = null;
+
+function stopTimer(): void {
+  if (tickId !== null) clearInterval(tickId);
+  tickId = null;
+}
+
+/** (Re)starts the timer from now according to `st.timerMin`; 0 leaves no timer running. */
+function startTimer(): void {
+  stopTimer();
+  ui.timerFaded = false;
+  if (st.timerMin === 0) {
+    st.timerEnd = 0;
+    return;
+  }
+  st.timerEnd = Date.now() + st.timerMin * 60_000;
+  tickId = setInterval(tick, TICK_MS);
+}
+
+/** Starts playback; never rejects (a failure shows on the status line). */
+export async function play(): Promise<void> {
+  if (st.playing || ui.starting) return;
+  ui.starting = true;
+  // A pause made just before must not suspend the output after this play has resumed it.
+  engine.cancelSuspend();
+  try {
+    await engine.ensure(fullMix);
+    await engine.resume();
+    for (const m of playMessages(mixSettings())) engine.post(m);
+    st.playing = true;
+    nightLog.playStartedAt = Date.now();
+    nightLog.windDown = false;
+    startTimer();
+    commit('redraw', 'tell');
+    emit('play');
+  } catch {
+    for (const fn of errorShows) fn(t('err.audio'));
+  } finally {
+    ui.starting = false;
+  }
+}
+
+/** Stops playback with a fade of `fadeS` seconds; the output is suspended 300 ms after the fade. */
+export function pause(fadeS = PAUSE_FADE_S): void {
+  if (!st.playing) return;
+  emit('pausing');
+  st.playing = false;
+  st.timerEnd = 0;
+  stopTimer();
+  engine.suspendAfter(fadeS * 1000 + SUSPEND_AFTER_MS, () => !st.playing);
+  commit({ post: fadeOutMessage(fadeS) }, 'redraw', 'tell');
+  emit('pause');
+}
+
+/** Play when stopped, pause when playing: the play button and the shell's notification button. */
+export function toggle(): void {
+  if (st.playing) pause();
+  else void play();
+}
+
+/** One step of the timer: its end, the start of its fade, and the countdown on the status line. */
+export function tick(): void {
+  if (st.timerEnd === 0) return;
+  const left = st.timerEnd - Date.now();
+  if (left <= 0) {
+    stopTimer();
+    pause(END_FADE_S);
+    return;
+  }
+  if (left <= TIMER_FADE_S * 1000 && !ui.timerFaded) {
+    ui.timerFaded = true;
+    nightLog.windDown = true;
+    // Over the time that remains, so that silence falls exactly at the end time.
+    commit({ post: fadeOutMessage(left / 1000) }, 'status');
+    return;
+  }
+  commit('status');
+}
+
+/**
+ * A timer choice in minutes (0 is off), kept for every later play; while playing it brings the
+ * sound back up if the fade had begun and starts afresh from now. Closes the sheet.
+ */
+export function chooseTimer(minutes: number): void {
+  st.timerMin = minutes;
+  ui.sheet = '';
+  // The play stays wound down for the night log: windDown is left as it is until the next play.
+  const restoreLevel = st.playing && ui.timerFaded;
+  if (st.playing) startTimer();
+  commit(
+    'persist',
+    ...(restoreLevel ? [{ post: fadeInMessage(RESTORE_S) }] : []),
+    'sheet',
+    'redraw',
+  );
 }

@@ -2,15 +2,7 @@
 // Moments are built from local dates and times, so the cases hold in any time zone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The night log reaches the audio engine through the sheets and playback; none is needed here.
-vi.mock('../../src/player/playback', () => ({
-  pause: vi.fn(),
-  play: vi.fn(),
-  post: vi.fn(),
-  pushMix: vi.fn(),
-}));
-
-const { dur, morningLine, nightLog, nightOk, noteNight } = await import('../../src/player/night');
+import { dur, morningLine, nightLog, nightOk, noteNight } from '../../src/player/night';
 
 const MIN = 60_000;
 /** Wall-clock ms of a local date and time in January 2027 (no daylight-saving change near). */

@@ -1,10 +1,6 @@
 // The remaining-time text of the status line.
-import { describe, expect, it, vi } from 'vitest';
-
-// The timer's module reaches the audio engine through playback; none is needed for the text.
-vi.mock('../../src/player/playback', () => ({ pause: vi.fn(), post: vi.fn() }));
-
-const { fmt } = await import('../../src/player/timer');
+import { describe, expect, it } from 'vitest';
+import { fmt } from '../../src/player/timer';
 
 describe('fmt', () => {
   it.each([
