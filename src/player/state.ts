@@ -317,8 +317,14 @@ export function registerSheets(view: SheetView): void {
   sheetView = view;
 }
 
-export function on<K extends keyof Events>(name: K, fn: Events[K]): void {
-  listeners[name].push(fn);
+/** Listens to an event; gives the function that stops listening. */
+export function on<K extends keyof Events>(name: K, fn: Events[K]): () => void {
+  const list = listeners[name] as Events[K][];
+  list.push(fn);
+  return () => {
+    const i = list.indexOf(fn);
+    if (i >= 0) list.splice(i, 1);
+  };
 }
 
 function emit<K extends keyof Events>(name: K, ...args: Parameters<Events[K]>): void {

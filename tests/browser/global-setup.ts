@@ -1,5 +1,6 @@
 // Browser tests need a real Chromium and a fresh build of the app. Without a Chromium the run fails
-// loudly (or, as root, installs Debian's package) instead of skipping the browser tests.
+// loudly (or, as root, installs Debian's package) instead of skipping the browser tests. The build
+// goes to node_modules/.cache, so that a test run leaves no dist/ in the checkout.
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
@@ -10,6 +11,8 @@ import { startServer } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
+/** Where the browser tests' build of the app goes (and is served from). */
+const outDir = resolve(root, 'node_modules/.cache/hushmere-browser-dist');
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -39,8 +42,13 @@ function ensureChromium(): string {
 
 export default async function setup(project: TestProject) {
   const chromiumPath = ensureChromium();
-  await build({ root, logLevel: 'warn', configFile: resolve(root, 'vite.config.ts') });
-  const { server, url } = await startServer(resolve(root, 'dist'), resolve(here, 'pages'));
+  await build({
+    root,
+    logLevel: 'warn',
+    configFile: resolve(root, 'vite.config.ts'),
+    build: { outDir, emptyOutDir: true },
+  });
+  const { server, url } = await startServer(outDir, resolve(here, 'pages'));
   project.provide('baseUrl', url);
   project.provide('chromiumPath', chromiumPath);
   return () => new Promise<void>((ok) => server.close(() => ok()));

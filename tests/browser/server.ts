@@ -1,4 +1,4 @@
-// A tiny static server for the built app (dist/) and the browser tests' own pages (/__test/).
+// A tiny static server for the built app and the browser tests' own pages (/__test/).
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';

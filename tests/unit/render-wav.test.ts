@@ -114,33 +114,32 @@ describe('wavHeader', () => {
 
   // A player, where installed, on a sparse file of 4.8 GB with nothing but the header written.
   // (sox reads such a file too, but takes half a minute to open it.)
-  it.skipIf(!hasTool('ffprobe', '-version'))(
-    'an RF64 file past 4 GiB is read with its full length by ffprobe',
-    () => {
-      const dir = mkdtempSync(join(tmpdir(), 'hm-rf64-'));
-      try {
-        const path = join(dir, 'night.wav');
-        const frames = 48000 * 7 * 3600; // 7 h of stereo s16: 4.8 GB of data
-        const h = wavHeader(S16_STEREO, frames * 4);
-        const fd = openSync(path, 'w');
-        writeSync(fd, h);
-        ftruncateSync(fd, h.length + frames * 4);
-        closeSync(fd);
-        const out = execFileSync('ffprobe', [
-          '-v',
-          'error',
-          '-show_entries',
-          'stream=duration_ts,sample_rate,channels',
-          '-of',
-          'csv=p=0',
-          path,
-        ]);
-        expect(out.toString().trim().split(',')).toEqual(['48000', '2', String(frames)]);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  );
+  it('an RF64 file past 4 GiB is read with its full length by ffprobe', (ctx) => {
+    if (!hasTool('ffprobe', '-version'))
+      ctx.skip('ffprobe is not installed (it comes with ffmpeg: apt-get install ffmpeg)');
+    const dir = mkdtempSync(join(tmpdir(), 'hm-rf64-'));
+    try {
+      const path = join(dir, 'night.wav');
+      const frames = 48000 * 7 * 3600; // 7 h of stereo s16: 4.8 GB of data
+      const h = wavHeader(S16_STEREO, frames * 4);
+      const fd = openSync(path, 'w');
+      writeSync(fd, h);
+      ftruncateSync(fd, h.length + frames * 4);
+      closeSync(fd);
+      const out = execFileSync('ffprobe', [
+        '-v',
+        'error',
+        '-show_entries',
+        'stream=duration_ts,sample_rate,channels',
+        '-of',
+        'csv=p=0',
+        path,
+      ]);
+      expect(out.toString().trim().split(',')).toEqual(['48000', '2', String(frames)]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('encodeFrames', () => {
