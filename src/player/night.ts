@@ -1,7 +1,7 @@
 // Night log and morning line: a play that lasted through a night is noted at pause under
 // "hm.night" and shown once, the next morning, as a line under the status line. Nothing here
 // leaves the phone; only the latest night is kept.
-import { HmI18n, t } from '../i18n';
+import { HmI18n, createI18n, t } from '../i18n';
 import { nightLog, rd, st, ui, wr } from './state';
 
 export { nightLog };
@@ -51,31 +51,12 @@ export function noteNight(): void {
   nightLog.playStartedAt = 0;
 }
 
-/** Number formatted with a unit in narrow form in the app's language; throws where the platform cannot. */
-function narrowUnit(n: number, unit: 'hour' | 'minute', lang: string): string {
-  return new Intl.NumberFormat(lang, { style: 'unit', unit, unitDisplay: 'narrow' }).format(n);
-}
-
 /**
  * Duration text of a length in ms, to the nearest minute (at least 1): "7h 30m", "8h", "25m" in
- * English; the hour and minute forms come from the platform's locale data, with that plain form
- * where the platform has none.
+ * English, the locale's own hour and minute forms elsewhere ("7 Std. 30 Min.", "7時間30分").
  */
 export function dur(ms: number, lang: string = HmI18n.lang): string {
-  const total = Math.max(1, Math.round(ms / 60_000));
-  const h = Math.floor(total / 60);
-  const m = total % 60;
-  try {
-    const parts: string[] = [];
-    if (h > 0) parts.push(narrowUnit(h, 'hour', lang));
-    if (m > 0 || h === 0) parts.push(narrowUnit(m, 'minute', lang));
-    return parts.join(' ');
-  } catch {
-    const parts: string[] = [];
-    if (h > 0) parts.push(`${h}h`);
-    if (m > 0 || h === 0) parts.push(`${m}m`);
-    return parts.join(' ');
-  }
+  return (lang === HmI18n.lang ? HmI18n : createI18n(lang)).dur(ms);
 }
 
 /** The stored night, or nothing when absent or not a record of finite numbers. */

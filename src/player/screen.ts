@@ -163,8 +163,12 @@ function layerCard(layer: Layer, removable: boolean): HTMLElement {
   const charText = charLabel(layer.kind);
   card.append(
     head,
-    sliderRow(level, `${name} ${level}`, layer.gain, (v) => setLevel(layer, v)),
-    sliderRow(charText, `${name} ${charText}`, layer.character, (v) => setCharacter(layer, v)),
+    sliderRow(level, t('layer.slider', { name, label: level }), layer.gain, (v) =>
+      setLevel(layer, v),
+    ),
+    sliderRow(charText, t('layer.slider', { name, label: charText }), layer.character, (v) =>
+      setCharacter(layer, v),
+    ),
   );
   return card;
 }

@@ -5,6 +5,8 @@ import {
   HM_I18N,
   HmI18n,
   LOCALES,
+  PLURAL_SUFFIXES,
+  countCategories,
   createI18n,
   dirOf,
   pickLocale,
@@ -169,12 +171,142 @@ describe('direction', () => {
   });
 });
 
+describe('plural selection', () => {
+  const COUNTS = [1, 2, 3, 5, 11, 21, 22, 25];
+  it.each([
+    [
+      'pl',
+      [
+        '1 warstwa',
+        '2 warstwy',
+        '3 warstwy',
+        '5 warstw',
+        '11 warstw',
+        '21 warstw',
+        '22 warstwy',
+        '25 warstw',
+      ],
+    ],
+    ['ru', ['1 слой', '2 слоя', '3 слоя', '5 слоёв', '11 слоёв', '21 слой', '22 слоя', '25 слоёв']],
+    ['ar', ['صوت واحد', 'صوتان', '3 أصوات', '5 أصوات', '11 صوتًا', '21 صوتًا', '22 صوتًا', '25 صوتًا']],
+    [
+      'cs',
+      [
+        '1 vrstva',
+        '2 vrstvy',
+        '3 vrstvy',
+        '5 vrstev',
+        '11 vrstev',
+        '21 vrstev',
+        '22 vrstev',
+        '25 vrstev',
+      ],
+    ],
+    [
+      'lt',
+      [
+        '1 sluoksnis',
+        '2 sluoksniai',
+        '3 sluoksniai',
+        '5 sluoksniai',
+        '11 sluoksnių',
+        '21 sluoksnis',
+        '22 sluoksniai',
+        '25 sluoksniai',
+      ],
+    ],
+    [
+      'en',
+      [
+        '1 layer',
+        '2 layers',
+        '3 layers',
+        '5 layers',
+        '11 layers',
+        '21 layers',
+        '22 layers',
+        '25 layers',
+      ],
+    ],
+  ])('%s: layers for n = 1, 2, 3, 5, 11, 21, 22, 25', (code, texts) => {
+    const { t: tr } = createI18n(code);
+    expect(COUNTS.map((n) => tr('layers', { n }))).toEqual(texts);
+  });
+
+  it.each([
+    ['ar', 'hour', [1, 2, 7, 11], ['ساعة واحدة', 'ساعتان', '7 ساعات', '11 ساعة']],
+    ['ar', 'min', [1, 2, 5, 15, 90], ['دقيقة واحدة', 'دقيقتان', '5 دقائق', '15 دقيقة', '90 دقيقة']],
+    ['he', 'hour', [1, 2, 3], ['שעה', 'שעתיים', '3 שע׳']],
+    ['hi', 'hour', [1, 2], ['1 घंटा', '2 घंटे']],
+    // French has no `min` of its own: English's text, chosen by English's rules.
+    ['fr', 'min', [1, 15], ['1 min', '15 min']],
+  ])('%s: %s for %j', (code, id, counts, texts) => {
+    const { t: tr } = createI18n(code);
+    expect(counts.map((n) => tr(id, { n }))).toEqual(texts);
+  });
+
+  it('selects only for a number n, and only for plural ids', () => {
+    const { t: tr } = createI18n('ru');
+    expect(tr('layers')).toBe('{n} слоя');
+    expect(tr('layers', { n: '5' })).toBe('5 слоя');
+    expect(tr('layers.many', { n: 1 })).toBe('1 слоёв');
+    expect(tr('saved.name', { n: 5 })).toBe('Микс 5');
+  });
+
+  it('takes every form from English when a table has none of its own', () => {
+    const tables = {
+      en: { x: '{n} things', 'x.one': '{n} thing' },
+      ru: { y: 'y' },
+      de: { x: '{n} Dinge', 'x.one': '{n} Ding' },
+    };
+    expect([1, 5].map((n) => createI18n('ru', tables).t('x', { n }))).toEqual([
+      '1 thing',
+      '5 things',
+    ]);
+    expect([1, 5].map((n) => createI18n('de', tables).t('x', { n }))).toEqual([
+      '1 Ding',
+      '5 Dinge',
+    ]);
+    // A code without a table looks up English with English rules.
+    expect([1, 2].map((n) => createI18n('ar-XX', tables).t('x', { n }))).toEqual([
+      '1 thing',
+      '2 things',
+    ]);
+  });
+
+  it.each([
+    ['en', ['one']],
+    ['ja', []],
+    ['fr', ['one']],
+    ['cs', ['one', 'few']],
+    ['ru', ['one', 'few', 'many']],
+    ['he', ['one', 'two']],
+    ['lv', ['zero', 'one']],
+    ['sl', ['one', 'two', 'few']],
+    ['ar', ['zero', 'one', 'two', 'few', 'many']],
+  ])('%s counts reach %j beside other', (code, cats) => {
+    expect(countCategories(code)).toEqual(cats);
+  });
+});
+
 describe('string tables', () => {
   const placeholders = (s: string) => (s.match(/\{[A-Za-z0-9_]+\}/g) ?? []).sort();
   const english: Record<string, string> = en;
+  // Plural ids: those English also holds with the suffix ".one".
+  const PLURAL = Object.keys(english)
+    .filter((id) => id.endsWith('.one'))
+    .map((id) => id.slice(0, -4));
+  const FORM = new RegExp(`^(${PLURAL.map((id) => id.replace('.', '\\.')).join('|')})\\.(\\w+)$`);
+  // A category that a single whole number reaches ("one" in Arabic is 1 alone) may name it in
+  // words instead of the number: "ساعتان" for 2 hours.
+  const single = (code: string, cat: string) =>
+    Array.from({ length: 1000 }, (_, n) => n).filter(
+      (n) => new Intl.PluralRules(code).select(n) === cat,
+    ).length === 1;
 
   it('has the complete English table first, and the others in the fixed order', () => {
-    expect(Object.keys(english)).toHaveLength(115);
+    expect(Object.keys(english)).toHaveLength(121);
+    expect(PLURAL).toEqual(['layers', 'min', 'hour']);
     const codes = Object.keys(HM_I18N);
     expect(codes[0]).toBe('en');
     expect(codes).toEqual(LOCALES.filter((c) => codes.includes(c)));
@@ -204,19 +336,42 @@ describe('string tables', () => {
   });
 
   it.each(Object.keys(HM_I18N).filter((c) => c !== 'en'))(
-    '%s: known ids, same placeholders, real translations',
+    '%s: known ids, plural forms of its categories, same placeholders, real translations',
     (code) => {
       const table = HM_I18N[code];
       expect(Object.isFrozen(table)).toBe(true);
+      const cats: string[] = countCategories(code);
       const bad: string[] = [];
       for (const [id, text] of Object.entries(table)) {
-        if (!Object.hasOwn(english, id)) bad.push(`${id}: unknown id`);
+        const form = FORM.exec(id);
+        const base = form ? form[1] : id;
+        if (form && !cats.includes(form[2])) bad.push(`${id}: no such category in ${code}`);
+        else if (!form && !Object.hasOwn(english, id)) bad.push(`${id}: unknown id`);
         else if (typeof text !== 'string' || text.trim() === '') bad.push(`${id}: empty`);
         else if (text === english[id]) bad.push(`${id}: same as English`);
-        else if (placeholders(text).join() !== placeholders(english[id]).join())
+        else if (
+          placeholders(text).join() !== placeholders(english[base]).join() &&
+          !(form && single(code, form[2]) && placeholders(text).length === 0)
+        )
           bad.push(`${id}: placeholders ${text}`);
+      }
+      // A table that holds any form of a plural id holds all of them: its own text (other) and
+      // one per category that whole counts reach in its language.
+      for (const id of PLURAL) {
+        const held = [id, ...PLURAL_SUFFIXES.map((c) => `${id}.${c}`)].filter((k) =>
+          Object.hasOwn(table, k),
+        );
+        if (held.length === 0) continue;
+        for (const k of [id, ...cats.map((c) => `${id}.${c}`)])
+          if (!Object.hasOwn(table, k)) bad.push(`${k}: missing`);
       }
       expect(bad).toEqual([]);
     },
   );
+
+  it('English holds the forms of its own categories only', () => {
+    const forms = Object.keys(english).filter((id) => FORM.test(id));
+    expect(forms).toEqual(PLURAL.map((id) => `${id}.one`));
+    expect(countCategories('en')).toEqual(['one']);
+  });
 });

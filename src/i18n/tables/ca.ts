@@ -27,7 +27,7 @@ const table: Readonly<Record<string, string>> = {
   'scene.summer-night': 'Nit d’estiu',
   'scene.night-train': 'Tren de nit',
   'scene.river-camp': 'Acampada vora el riu',
-  'scene.cabin': 'Cabana en la tempesta',
+  'scene.cabin': 'Cabana enmig de la tempesta',
   'scene.cosy-cabin': 'Cabana acollidora',
   'scene.nursery': 'Habitació del nadó',
   'scene.womb': 'Ventre matern',
@@ -44,7 +44,7 @@ const table: Readonly<Record<string, string>> = {
   'blurb.wind': 'ràfegues, brisa',
   'blurb.surf': 'onades, rompents',
   'blurb.fire': 'espetec, càlid',
-  'blurb.thunder': 'tronades lentes',
+  'blurb.thunder': 'retrunys lents',
   'blurb.birds': 'ocells a trenc d’alba',
   'blurb.crickets': 'nit d’estiu',
   'blurb.stream': 'aigua que corre',
@@ -115,5 +115,10 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Assistència',
   'set.privacy': 'Política de privadesa',
   'set.ios': 'Hushmere per a iPhone i iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} so',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Idioma',
+  'set.langAuto': 'Automàtic',
 };
 export default table;

@@ -81,7 +81,7 @@ const table: Readonly<Record<string, string>> = {
   level: 'Úroveň',
   addSound: '+ Přidat zvuk',
   saveMix: 'Uložit mix',
-  remove: 'Odebrat {name}',
+  remove: 'Odebrat: {name}',
   layersAria: 'V mixu',
   'your.mix': 'Váš mix',
   'err.audio': 'Zvuk se nepodařilo spustit.',
@@ -94,7 +94,7 @@ const table: Readonly<Record<string, string>> = {
   close: 'Zavřít',
   'scenes.title': 'Scény',
   'scenes.hint': 'Klepnutím přehrajete.',
-  layers: '{n} vrstvy',
+  layers: '{n} vrstev',
   'sounds.title': 'Přidat zvuk',
   'sounds.hint': 'Přidá se k tomu, co právě hraje.',
   'timer.title': 'Časovač spánku',
@@ -102,7 +102,7 @@ const table: Readonly<Record<string, string>> = {
   off: 'Vypnuto',
   'saved.title': 'Uložené mixy',
   'saved.empty': 'Zatím nic uloženého. Vytvořte mix a klepněte na „Uložit mix“.',
-  delete: 'Smazat {name}',
+  delete: 'Smazat: {name}',
   'set.title': 'Nastavení',
   'set.speaker': 'Režim reproduktoru telefonu',
   'set.speakerHint':
@@ -114,5 +114,11 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Podpora',
   'set.privacy': 'Zásady ochrany soukromí',
   'set.ios': 'Hushmere pro iPhone a iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} vrstva',
+  'layers.few': '{n} vrstvy',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Jazyk',
+  'set.langAuto': 'Automaticky',
 };
 export default table;

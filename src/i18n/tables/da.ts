@@ -31,7 +31,7 @@ const table: Readonly<Record<string, string>> = {
   'scene.cosy-cabin': 'Hyggelig hytte',
   'scene.nursery': 'Børneværelse',
   'scene.womb': 'I maven',
-  'scene.focus': 'Dyb fokus',
+  'scene.focus': 'Dybt fokus',
   'scene.study-rain': 'Regn til lektierne',
   'scene.calm-current': 'Rolig strøm',
   'blurb.white': 'lys, susende',
@@ -102,7 +102,7 @@ const table: Readonly<Record<string, string>> = {
   'saved.empty': 'Intet gemt endnu. Byg et mix, og tryk derefter på Gem mix.',
   delete: 'Slet {name}',
   'set.title': 'Indstillinger',
-  'set.speaker': 'Tilstand til telefonhøjttaler',
+  'set.speaker': 'Telefonhøjttaler-tilstand',
   'set.speakerHint':
     'Dæmper dyb bas, som en lille højttaler ikke kan gengive, så den ikke skratter. Slå fra ved brug af hovedtelefoner eller en højttaler.',
   'set.about': 'Om',
@@ -112,5 +112,11 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Hjælp',
   'set.privacy': 'Privatlivspolitik',
   'set.ios': 'Hushmere til iPhone og iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} lag',
+  'hour.one': '{n} t',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Sprog',
+  'set.langAuto': 'Automatisk',
 };
 export default table;

@@ -18,7 +18,7 @@ const table: Readonly<Record<string, string>> = {
   'scene.train': 'Μακρινό τρένο',
   'scene.rainy-night': 'Βροχερή νύχτα',
   'scene.thunderstorm': 'Καταιγίδα',
-  'scene.rain-tent': 'Βροχή στη σκηνή',
+  'scene.rain-tent': 'Βροχή στο αντίσκηνο',
   'scene.lighthouse': 'Φάρος',
   'scene.forest-creek': 'Ρυάκι στο δάσος',
   'scene.dawn-chorus': 'Χορωδία της αυγής',
@@ -34,7 +34,7 @@ const table: Readonly<Record<string, string>> = {
   'scene.focus': 'Βαθιά συγκέντρωση',
   'scene.study-rain': 'Βροχή για διάβασμα',
   'scene.calm-current': 'Ήρεμο ρεύμα',
-  'blurb.white': 'φωτεινός, σφυριχτός',
+  'blurb.white': 'φωτεινός, συριστικός',
   'blurb.pink': 'απαλός, ισορροπημένος',
   'blurb.brown': 'βαθύς, βουερός',
   'blurb.grey': 'ομοιόμορφος, επίπεδος',
@@ -82,7 +82,7 @@ const table: Readonly<Record<string, string>> = {
   level: 'Επίπεδο',
   addSound: '+ Προσθήκη ήχου',
   saveMix: 'Αποθήκευση μίξης',
-  remove: 'Αφαίρεση {name}',
+  remove: 'Αφαίρεση: {name}',
   layersAria: 'Στη μίξη',
   'your.mix': 'Η μίξη σας',
   'err.audio': 'Δεν ήταν δυνατή η έναρξη του ήχου.',
@@ -91,7 +91,7 @@ const table: Readonly<Record<string, string>> = {
   'notif.playing': 'Σε αναπαραγωγή',
   'notif.pause': 'Παύση',
   'notif.channel': 'Αναπαραγωγή',
-  'night.line': 'Χθες βράδυ: {time} ήχου.',
+  'night.line': 'Χθες το βράδυ ακούσατε {time}.',
   close: 'Κλείσιμο',
   'scenes.title': 'Σκηνές',
   'scenes.hint': 'Πατήστε για αναπαραγωγή.',
@@ -107,7 +107,7 @@ const table: Readonly<Record<string, string>> = {
   'saved.empty':
     'Δεν έχει αποθηκευτεί τίποτα ακόμη. Φτιάξτε μια μίξη και πατήστε «Αποθήκευση μίξης».',
   'saved.name': 'Μίξη {n}',
-  delete: 'Διαγραφή {name}',
+  delete: 'Διαγραφή: {name}',
   'set.title': 'Ρυθμίσεις',
   'set.speaker': 'Λειτουργία ηχείου τηλεφώνου',
   'set.speakerHint':
@@ -119,5 +119,12 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Υποστήριξη',
   'set.privacy': 'Πολιτική απορρήτου',
   'set.ios': 'Hushmere για iPhone και iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} ήχος',
+  'min.one': '{n} λεπ.',
+  'hour.one': '{n} ώρ.',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Γλώσσα',
+  'set.langAuto': 'Αυτόματα',
 };
 export default table;

@@ -124,6 +124,15 @@ const table = {
   'set.support': 'Support',
   'set.privacy': 'Privacy policy',
   'set.ios': 'Hushmere for iPhone and iPad',
+  // Plural forms: the `one` form of a count beside the id's own text, its `other` form.
+  'layers.one': '{n} layer',
+  'min.one': '{n} min',
+  'hour.one': '{n} h',
+  // A layer's slider as a screen reader names it: the sound, then the slider ("Rain Level").
+  'layer.slider': '{name} {label}',
+  // The language setting.
+  'set.language': 'Language',
+  'set.langAuto': 'Automatic',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** Every string id the interface knows. */

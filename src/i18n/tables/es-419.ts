@@ -115,5 +115,10 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Soporte',
   'set.privacy': 'Política de privacidad',
   'set.ios': 'Hushmere para iPhone y iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} sonido',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Idioma',
+  'set.langAuto': 'Automático',
 };
 export default table;

@@ -18,7 +18,7 @@ const table: Readonly<Record<string, string>> = {
   'scene.train': 'Tren lejano',
   'scene.rainy-night': 'Noche de lluvia',
   'scene.thunderstorm': 'Tormenta',
-  'scene.rain-tent': 'Lluvia en la tienda',
+  'scene.rain-tent': 'Lluvia en la tienda de campaña',
   'scene.lighthouse': 'Faro',
   'scene.forest-creek': 'Arroyo del bosque',
   'scene.dawn-chorus': 'Coro del alba',
@@ -115,5 +115,10 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Ayuda',
   'set.privacy': 'Política de privacidad',
   'set.ios': 'Hushmere para iPhone y iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} sonido',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Idioma',
+  'set.langAuto': 'Automático',
 };
 export default table;

@@ -80,10 +80,10 @@ const table: Readonly<Record<string, string>> = {
   volume: 'Helitugevus',
   level: 'Tase',
   addSound: '+ Lisa heli',
-  saveMix: 'Salvesta miks',
+  saveMix: 'Salvesta segu',
   remove: 'Eemalda {name}',
-  layersAria: 'Miksis',
-  'your.mix': 'Sinu miks',
+  layersAria: 'Segus',
+  'your.mix': 'Sinu segu',
   'err.audio': 'Heli käivitamine ebaõnnestus.',
   'err.webview':
     'Selle telefoni WebView on Hushmere esitamiseks liiga vana. Uuenda Android System WebView Google Plays.',
@@ -101,14 +101,14 @@ const table: Readonly<Record<string, string>> = {
   'timer.hint': 'Heli hääbub viimase kahe minuti jooksul.',
   off: 'Väljas',
   hour: '{n} t',
-  'saved.title': 'Salvestatud miksid',
-  'saved.empty': 'Veel pole midagi salvestatud. Loo miks ja puuduta „Salvesta miks“.',
-  'saved.name': 'Miks {n}',
+  'saved.title': 'Salvestatud segud',
+  'saved.empty': 'Veel pole midagi salvestatud. Loo segu ja puuduta „Salvesta segu“.',
+  'saved.name': 'Segu {n}',
   delete: 'Kustuta {name}',
   'set.title': 'Seaded',
   'set.speaker': 'Telefoni kõlari režiim',
   'set.speakerHint':
-    'Summutab sügava bassi, mida väike kõlar esitada ei suuda, et see ei põriseks. Lülita kõrvaklappide või kõlariga välja.',
+    'Summutab sügava bassi, mida väike kõlar esitada ei suuda, et see ei põriseks. Kõrvaklappide või kõlari puhul lülita välja.',
   'set.about': 'Teave',
   'set.aboutText':
     'Hushmere {version}. Iga heli sünteesitakse otse sinu telefonis, nii et miski ei kordu.',
@@ -116,5 +116,11 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Tugi',
   'set.privacy': 'Privaatsuspoliitika',
   'set.ios': 'Hushmere iPhone’ile ja iPadile',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} kiht',
+  'hour.one': '{n} t',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Keel',
+  'set.langAuto': 'Automaatne',
 };
 export default table;

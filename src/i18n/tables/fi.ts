@@ -18,7 +18,7 @@ const table: Readonly<Record<string, string>> = {
   'scene.train': 'Kaukainen juna',
   'scene.rainy-night': 'Sateinen yö',
   'scene.thunderstorm': 'Ukkosmyrsky',
-  'scene.rain-tent': 'Sadetta teltalla',
+  'scene.rain-tent': 'Sade teltan katolla',
   'scene.lighthouse': 'Majakka',
   'scene.forest-creek': 'Metsäpuro',
   'scene.dawn-chorus': 'Aamukuoro',
@@ -37,7 +37,7 @@ const table: Readonly<Record<string, string>> = {
   'blurb.white': 'kirkas, suhiseva',
   'blurb.pink': 'pehmeä, tasapainoinen',
   'blurb.brown': 'syvä, jyrisevä',
-  'blurb.grey': 'tasainen, lattea',
+  'blurb.grey': 'tasainen, neutraali',
   'blurb.green': 'keskitaajuudet, luonnollinen',
   'blurb.fan': 'tasainen, ilmava',
   'blurb.rain': 'pisarat, ropina',
@@ -116,5 +116,11 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Tuki',
   'set.privacy': 'Tietosuojakäytäntö',
   'set.ios': 'Hushmere iPhonelle ja iPadille',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} kerros',
+  'hour.one': '{n} t',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Kieli',
+  'set.langAuto': 'Automaattinen',
 };
 export default table;

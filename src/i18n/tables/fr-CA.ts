@@ -73,7 +73,7 @@ const table: Readonly<Record<string, string>> = {
   play: 'Lecture',
   'status.ready': 'Prêt',
   'status.playing': 'Lecture en cours',
-  'status.left': '{time} restantes',
+  'status.left': 'il reste {time}',
   level: 'Niveau',
   addSound: '+ Ajouter un son',
   saveMix: 'Enregistrer le mélange',
@@ -91,7 +91,7 @@ const table: Readonly<Record<string, string>> = {
   'scenes.hint': 'Touchez pour écouter.',
   layers: '{n} sons',
   'sounds.title': 'Ajouter un son',
-  'sounds.hint': 'Il se superpose à ce qui joue déjà.',
+  'sounds.hint': 'Il s’ajoute au son en cours.',
   'timer.title': 'Minuterie de sommeil',
   'timer.hint': 'Le son s’estompe pendant les deux dernières minutes.',
   off: 'Désactivé',
@@ -111,5 +111,10 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Soutien',
   'set.privacy': 'Politique de confidentialité',
   'set.ios': 'Hushmere pour iPhone et iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} son',
+  'layer.slider': '{name} : {label}',
+  'set.language': 'Langue',
+  'set.langAuto': 'Automatique',
 };
 export default table;

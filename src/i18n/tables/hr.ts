@@ -68,7 +68,7 @@ const table: Readonly<Record<string, string>> = {
   'char.pace': 'Ritam',
   'char.flow': 'Protok',
   'tab.scenes': 'Scene',
-  'tab.timer': 'Odbrojavanje',
+  'tab.timer': 'Mjerač vremena',
   'tab.timerMin': '{n} min',
   'tab.saved': 'Spremljeno',
   'tab.settings': 'Postavke',
@@ -81,7 +81,7 @@ const table: Readonly<Record<string, string>> = {
   level: 'Razina',
   addSound: '+ Dodaj zvuk',
   saveMix: 'Spremi miks',
-  remove: 'Ukloni {name}',
+  remove: 'Ukloni: {name}',
   layersAria: 'U miksu',
   'your.mix': 'Vaš miks',
   'err.audio': 'Pokretanje zvuka nije uspjelo.',
@@ -94,7 +94,7 @@ const table: Readonly<Record<string, string>> = {
   close: 'Zatvori',
   'scenes.title': 'Scene',
   'scenes.hint': 'Dodirnite za reprodukciju.',
-  layers: '{n} sloja',
+  layers: '{n} slojeva',
   'sounds.title': 'Dodaj zvuk',
   'sounds.hint': 'Dodaje se preko onoga što trenutačno svira.',
   'timer.title': 'Mjerač vremena za spavanje',
@@ -103,7 +103,7 @@ const table: Readonly<Record<string, string>> = {
   'saved.title': 'Spremljeni miksevi',
   'saved.empty': 'Još ništa nije spremljeno. Složite miks i dodirnite „Spremi miks”.',
   'saved.name': 'Miks {n}',
-  delete: 'Izbriši {name}',
+  delete: 'Izbriši: {name}',
   'set.title': 'Postavke',
   'set.speaker': 'Način rada za zvučnik telefona',
   'set.speakerHint':
@@ -115,5 +115,11 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Podrška',
   'set.privacy': 'Pravila o privatnosti',
   'set.ios': 'Hushmere za iPhone i iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} sloj',
+  'layers.few': '{n} sloja',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Jezik',
+  'set.langAuto': 'Automatski',
 };
 export default table;

@@ -84,7 +84,7 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Mix Anda',
   'err.audio': 'Tidak dapat memulai audio.',
   'err.webview':
-    'WebView di ponsel ini terlalu lama untuk memutar Hushmere. Perbarui Android System WebView dari Google Play.',
+    'WebView di ponsel ini sudah terlalu usang untuk menjalankan Hushmere. Perbarui Android System WebView dari Google Play.',
   'notif.playing': 'Memutar',
   'notif.pause': 'Jeda',
   'notif.channel': 'Pemutaran',
@@ -106,7 +106,7 @@ const table: Readonly<Record<string, string>> = {
   'set.title': 'Setelan',
   'set.speaker': 'Mode speaker ponsel',
   'set.speakerHint':
-    'Meredam bass dalam yang tidak bisa diputar speaker kecil, agar tidak bergetar. Matikan saat memakai headphone atau speaker.',
+    'Meredam bass dalam yang tidak bisa diputar speaker kecil, agar tidak bergetar. Matikan saat memakai headphone atau speaker eksternal.',
   'set.about': 'Tentang',
   'set.aboutText':
     'Hushmere {version}. Setiap suara disintesis langsung di ponsel Anda, jadi tidak ada yang berulang.',
@@ -114,5 +114,9 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Dukungan',
   'set.privacy': 'Kebijakan privasi',
   'set.ios': 'Hushmere untuk iPhone dan iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Bahasa',
+  'set.langAuto': 'Otomatis',
 };
 export default table;

@@ -88,7 +88,7 @@ const table: Readonly<Record<string, string>> = {
   'notif.playing': 'In riproduzione',
   'notif.pause': 'Pausa',
   'notif.channel': 'Riproduzione',
-  'night.line': 'Stanotte: {time} di suono.',
+  'night.line': 'Stanotte: {time} di ascolto.',
   close: 'Chiudi',
   'scenes.title': 'Scene',
   'scenes.hint': 'Tocca per ascoltare.',
@@ -107,10 +107,15 @@ const table: Readonly<Record<string, string>> = {
     'Attenua i bassi profondi che un altoparlante piccolo non riesce a riprodurre, così non vibra. Disattivala con le cuffie o una cassa.',
   'set.about': 'Informazioni',
   'set.aboutText':
-    'Hushmere {version}. Ogni suono viene sintetizzato dal vivo sul tuo telefono, quindi nulla si ripete.',
+    'Hushmere {version}. Ogni suono viene sintetizzato in tempo reale sul tuo telefono, quindi nulla si ripete.',
   'set.website': 'Sito web',
   'set.support': 'Assistenza',
   'set.privacy': 'Informativa sulla privacy',
   'set.ios': 'Hushmere per iPhone e iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} suono',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Lingua',
+  'set.langAuto': 'Automatica',
 };
 export default table;

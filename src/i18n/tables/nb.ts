@@ -31,7 +31,7 @@ const table: Readonly<Record<string, string>> = {
   'scene.cosy-cabin': 'Koselig hytte',
   'scene.nursery': 'Barnerom',
   'scene.womb': 'I magen',
-  'scene.focus': 'Dyp fokus',
+  'scene.focus': 'Dypt fokus',
   'scene.study-rain': 'Regn til lesing',
   'scene.calm-current': 'Rolig strøm',
   'blurb.white': 'lys, susende',
@@ -114,5 +114,11 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Brukerstøtte',
   'set.privacy': 'Personvernerklæring',
   'set.ios': 'Hushmere for iPhone og iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} lag',
+  'hour.one': '{n} t',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Språk',
+  'set.langAuto': 'Automatisk',
 };
 export default table;

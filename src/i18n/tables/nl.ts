@@ -72,7 +72,7 @@ const table: Readonly<Record<string, string>> = {
   play: 'Afspelen',
   pause: 'Pauze',
   'status.ready': 'Klaar',
-  'status.playing': 'Speelt af',
+  'status.playing': 'Wordt afgespeeld',
   'status.left': 'nog {time}',
   level: 'Niveau',
   addSound: '+ Geluid toevoegen',
@@ -83,7 +83,7 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Kan audio niet starten.',
   'err.webview':
     'De WebView van deze telefoon is te oud om Hushmere af te spelen. Werk Android System WebView bij via Google Play.',
-  'notif.playing': 'Speelt af',
+  'notif.playing': 'Wordt afgespeeld',
   'notif.pause': 'Pauze',
   'notif.channel': 'Afspelen',
   'night.line': 'Afgelopen nacht: {time} geluid.',
@@ -96,7 +96,7 @@ const table: Readonly<Record<string, string>> = {
   'timer.title': 'Slaaptimer',
   'timer.hint': 'Het geluid sterft in de laatste twee minuten langzaam weg.',
   off: 'Uit',
-  hour: '{n} u',
+  hour: '{n} uur',
   'saved.title': 'Opgeslagen mixen',
   'saved.empty': 'Nog niets opgeslagen. Stel een mix samen en tik op Mix opslaan.',
   delete: '{name} verwijderen',
@@ -110,5 +110,11 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Ondersteuning',
   'set.privacy': 'Privacybeleid',
   'set.ios': 'Hushmere voor iPhone en iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} laag',
+  'hour.one': '{n} uur',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Taal',
+  'set.langAuto': 'Automatisch',
 };
 export default table;

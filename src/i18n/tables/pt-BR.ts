@@ -30,7 +30,7 @@ const table: Readonly<Record<string, string>> = {
   'scene.cabin': 'Cabana na tempestade',
   'scene.cosy-cabin': 'Cabana aconchegante',
   'scene.nursery': 'Quarto do bebê',
-  'scene.womb': 'Útero',
+  'scene.womb': 'Barriga da mamãe',
   'scene.focus': 'Foco profundo',
   'scene.study-rain': 'Chuva para estudar',
   'scene.calm-current': 'Corrente calma',
@@ -95,7 +95,7 @@ const table: Readonly<Record<string, string>> = {
   'scenes.hint': 'Toque para ouvir.',
   layers: '{n} sons',
   'sounds.title': 'Adicionar um som',
-  'sounds.hint': 'Sobreponha ao que está tocando.',
+  'sounds.hint': 'Ele se soma ao que já está tocando.',
   'timer.title': 'Timer para dormir',
   'timer.hint': 'O som vai sumindo nos últimos dois minutos.',
   off: 'Desligado',
@@ -113,5 +113,10 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Suporte',
   'set.privacy': 'Política de Privacidade',
   'set.ios': 'Hushmere para iPhone e iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} som',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Idioma',
+  'set.langAuto': 'Automático',
 };
 export default table;

@@ -10,7 +10,7 @@ const table: Readonly<Record<string, string>> = {
   'scene.wind': 'Vento',
   'scene.surf': 'Mar',
   'scene.fire': 'Lareira',
-  'scene.thunder': 'Trovoada distante',
+  'scene.thunder': 'Trovões ao longe',
   'scene.birds': 'Canto dos pássaros',
   'scene.crickets': 'Grilos',
   'scene.stream': 'Ribeiro',
@@ -115,5 +115,10 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Apoio',
   'set.privacy': 'Política de privacidade',
   'set.ios': 'Hushmere para iPhone e iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} som',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Idioma',
+  'set.langAuto': 'Automático',
 };
 export default table;

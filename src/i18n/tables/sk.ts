@@ -81,7 +81,7 @@ const table: Readonly<Record<string, string>> = {
   level: 'Úroveň',
   addSound: '+ Pridať zvuk',
   saveMix: 'Uložiť mix',
-  remove: 'Odobrať {name}',
+  remove: 'Odobrať: {name}',
   layersAria: 'V mixe',
   'your.mix': 'Váš mix',
   'err.audio': 'Zvuk sa nepodarilo spustiť.',
@@ -94,7 +94,7 @@ const table: Readonly<Record<string, string>> = {
   close: 'Zavrieť',
   'scenes.title': 'Scény',
   'scenes.hint': 'Ťuknutím prehráte.',
-  layers: '{n} vrstvy',
+  layers: '{n} vrstiev',
   'sounds.title': 'Pridať zvuk',
   'sounds.hint': 'Pridá sa k tomu, čo práve hrá.',
   'timer.title': 'Časovač spánku',
@@ -102,7 +102,7 @@ const table: Readonly<Record<string, string>> = {
   off: 'Vypnuté',
   'saved.title': 'Uložené mixy',
   'saved.empty': 'Zatiaľ nič uložené. Vytvorte mix a ťuknite na „Uložiť mix“.',
-  delete: 'Odstrániť {name}',
+  delete: 'Odstrániť: {name}',
   'set.title': 'Nastavenia',
   'set.speaker': 'Režim reproduktora telefónu',
   'set.speakerHint':
@@ -114,5 +114,11 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Podpora',
   'set.privacy': 'Zásady ochrany súkromia',
   'set.ios': 'Hushmere pre iPhone a iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} vrstva',
+  'layers.few': '{n} vrstvy',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Jazyk',
+  'set.langAuto': 'Automaticky',
 };
 export default table;

@@ -81,7 +81,7 @@ const table: Readonly<Record<string, string>> = {
   level: 'Raven',
   addSound: '+ Dodaj zvok',
   saveMix: 'Shrani miks',
-  remove: 'Odstrani {name}',
+  remove: 'Odstrani: {name}',
   layersAria: 'V miksu',
   'your.mix': 'Vaš miks',
   'err.audio': 'Zvoka ni bilo mogoče zagnati.',
@@ -103,11 +103,11 @@ const table: Readonly<Record<string, string>> = {
   'saved.title': 'Shranjeni miksi',
   'saved.empty': 'Shranjenega še ni nič. Sestavite miks in se dotaknite »Shrani miks«.',
   'saved.name': 'Miks {n}',
-  delete: 'Izbriši {name}',
+  delete: 'Izbriši: {name}',
   'set.title': 'Nastavitve',
   'set.speaker': 'Način za zvočnik telefona',
   'set.speakerHint':
-    'Omili globoke nizke tone, ki jih majhen zvočnik ne zmore predvajati, da ne bi ropotal. Izklopite za slušalke ali zvočnik.',
+    'Omili najnižje basovske tone, ki jih majhen zvočnik ne zmore predvajati, da ne bi ropotal. Izklopite za slušalke ali zvočnik.',
   'set.about': 'O aplikaciji',
   'set.aboutText':
     'Hushmere {version}. Vsak zvok se sproti sintetizira v vašem telefonu, zato se nič ne ponavlja.',
@@ -115,5 +115,12 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Podpora',
   'set.privacy': 'Pravilnik o zasebnosti',
   'set.ios': 'Hushmere za iPhone in iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} plast',
+  'layers.two': '{n} plasti',
+  'layers.few': '{n} plasti',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Jezik',
+  'set.langAuto': 'Samodejno',
 };
 export default table;

@@ -31,7 +31,7 @@ const table: Readonly<Record<string, string>> = {
   'scene.cosy-cabin': 'Mysig stuga',
   'scene.nursery': 'Barnrum',
   'scene.womb': 'I magen',
-  'scene.focus': 'Djup fokus',
+  'scene.focus': 'Djupt fokus',
   'scene.study-rain': 'Pluggregn',
   'scene.calm-current': 'Lugn ström',
   'blurb.white': 'ljust, fräsande',
@@ -113,5 +113,11 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Hjälp',
   'set.privacy': 'Integritetspolicy',
   'set.ios': 'Hushmere för iPhone och iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layers.one': '{n} lager',
+  'hour.one': '{n} tim',
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Språk',
+  'set.langAuto': 'Automatiskt',
 };
 export default table;

@@ -1,6 +1,6 @@
 // Thai interface texts; ids whose text equals English are left out.
 const table: Readonly<Record<string, string>> = {
-  'scene.white': 'ไวต์นอยส์',
+  'scene.white': 'ไวท์นอยส์',
   'scene.pink': 'พิงก์นอยส์',
   'scene.brown': 'บราวน์นอยส์',
   'scene.grey': 'เกรย์นอยส์',
@@ -54,7 +54,7 @@ const table: Readonly<Record<string, string>> = {
   'cat.water': 'ฝนและน้ำ',
   'cat.nature': 'ธรรมชาติ',
   'cat.night': 'กลางคืน',
-  'cat.home': 'ไฟและบ้าน',
+  'cat.home': 'เตาผิงและบ้าน',
   'cat.little': 'เด็กเล็ก',
   'cat.focus': 'สมาธิ',
   'char.warmth': 'ความอุ่น',
@@ -70,7 +70,7 @@ const table: Readonly<Record<string, string>> = {
   'char.tempo': 'เทมโป',
   'tab.scenes': 'ฉาก',
   'tab.timer': 'ตั้งเวลา',
-  'tab.timerMin': 'ตั้งเวลา {n} น.',
+  'tab.timerMin': 'ตั้งเวลา {n} นาที',
   'tab.saved': 'ที่บันทึก',
   'tab.settings': 'ตั้งค่า',
   play: 'เล่น',
@@ -98,7 +98,7 @@ const table: Readonly<Record<string, string>> = {
   layers: '{n} เสียง',
   'sounds.title': 'เพิ่มเสียง',
   'sounds.hint': 'ซ้อนทับกับเสียงที่กำลังเล่นอยู่',
-  'timer.title': 'ตั้งเวลานอน',
+  'timer.title': 'ตั้งเวลาปิด',
   'timer.hint': 'เสียงจะค่อยๆ เบาลงในสองนาทีสุดท้าย',
   off: 'ปิด',
   min: '{n} นาที',
@@ -116,5 +116,9 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'ความช่วยเหลือ',
   'set.privacy': 'นโยบายความเป็นส่วนตัว',
   'set.ios': 'Hushmere สำหรับ iPhone และ iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layer.slider': '{name}: {label}',
+  'set.language': 'ภาษา',
+  'set.langAuto': 'อัตโนมัติ',
 };
 export default table;

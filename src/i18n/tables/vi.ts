@@ -31,7 +31,7 @@ const table: Readonly<Record<string, string>> = {
   'scene.cosy-cabin': 'Nhà gỗ ấm cúng',
   'scene.nursery': 'Phòng em bé',
   'scene.womb': 'Trong bụng mẹ',
-  'scene.focus': 'Tập trung sâu',
+  'scene.focus': 'Tập trung cao độ',
   'scene.study-rain': 'Mưa khi học bài',
   'scene.calm-current': 'Dòng chảy êm',
   'blurb.white': 'sáng, rít nhẹ',
@@ -61,7 +61,7 @@ const table: Readonly<Record<string, string>> = {
   'char.speed': 'Tốc độ',
   'char.heaviness': 'Lượng mưa',
   'char.strength': 'Cường độ',
-  'char.swell': 'Độ sóng',
+  'char.swell': 'Độ lớn sóng',
   'char.crackle': 'Lách tách',
   'char.distance': 'Khoảng cách',
   'char.chorus': 'Hợp xướng',
@@ -104,7 +104,7 @@ const table: Readonly<Record<string, string>> = {
   min: '{n} phút',
   hour: '{n} giờ',
   'saved.title': 'Bản phối đã lưu',
-  'saved.empty': 'Chưa lưu gì cả. Hãy tạo một bản phối rồi chạm vào Lưu bản phối.',
+  'saved.empty': 'Chưa lưu gì cả. Hãy tạo một bản phối rồi chạm vào “Lưu bản phối”.',
   'saved.name': 'Bản phối {n}',
   delete: 'Xóa {name}',
   'set.title': 'Cài đặt',
@@ -118,5 +118,9 @@ const table: Readonly<Record<string, string>> = {
   'set.support': 'Hỗ trợ',
   'set.privacy': 'Chính sách quyền riêng tư',
   'set.ios': 'Hushmere cho iPhone và iPad',
+  // Plural forms, the sliders’ names and the language setting.
+  'layer.slider': '{name}: {label}',
+  'set.language': 'Ngôn ngữ',
+  'set.langAuto': 'Tự động',
 };
 export default table;

@@ -75,7 +75,7 @@ const table: Readonly<Record<string, string>> = {
   'tab.settings': '设置',
   play: '播放',
   pause: '暂停',
-  'status.ready': '就绪',
+  'status.ready': '准备就绪',
   'status.playing': '正在播放',
   'status.left': '剩余 {time}',
   volume: '总音量',
@@ -113,8 +113,12 @@ const table: Readonly<Record<string, string>> = {
   'set.about': '关于',
   'set.aboutText': 'Hushmere {version}。每种声音都在你的手机上实时合成，因此绝不循环重复。',
   'set.website': '网站',
-  'set.support': '支持',
+  'set.support': '帮助与支持',
   'set.privacy': '隐私政策',
   'set.ios': '适用于 iPhone 和 iPad 的 Hushmere',
+  // Plural forms, the sliders’ names and the language setting.
+  'layer.slider': '{name}{label}',
+  'set.language': '语言',
+  'set.langAuto': '自动',
 };
 export default table;

@@ -25,7 +25,7 @@ const table: Readonly<Record<string, string>> = {
   'scene.desert-wind': '沙漠之風',
   'scene.shore': '夜晚海岸',
   'scene.summer-night': '夏夜',
-  'scene.night-train': '夜車',
+  'scene.night-train': '夜行列車',
   'scene.river-camp': '河畔露營',
   'scene.cabin': '風暴小木屋',
   'scene.cosy-cabin': '溫馨小木屋',
@@ -69,8 +69,8 @@ const table: Readonly<Record<string, string>> = {
   'char.flow': '水流',
   'char.tempo': '快慢',
   'tab.scenes': '場景',
-  'tab.timer': '計時',
-  'tab.timerMin': '計時 {n} 分',
+  'tab.timer': '定時',
+  'tab.timerMin': '定時 {n} 分',
   'tab.saved': '已儲存',
   'tab.settings': '設定',
   play: '播放',
@@ -116,5 +116,9 @@ const table: Readonly<Record<string, string>> = {
   'set.support': '支援',
   'set.privacy': '隱私權政策',
   'set.ios': '適用於 iPhone 和 iPad 的 Hushmere',
+  // Plural forms, the sliders’ names and the language setting.
+  'layer.slider': '{name}{label}',
+  'set.language': '語言',
+  'set.langAuto': '自動',
 };
 export default table;
