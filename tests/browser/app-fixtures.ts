@@ -215,6 +215,16 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     await page.route(url, (r) => r.fulfill({ path: AXE_PATH, contentType: 'text/javascript' }));
     await page.addScriptTag({ url });
   }
+  // Colours are judged as they end up: a sheet still rising or fading in (a slow frame on a busy
+  // machine) would show its text at part of its contrast. Endless animations (the glow) are left.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as {
