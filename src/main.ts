@@ -1,6 +1,6 @@
 // Start-up wiring: restore the state, attach the controls, apply the language, draw the screen.
 import './style.css';
-import { HmI18n } from './i18n';
+import { HmI18n, deviceEnv, pickLocale, useLocale } from './i18n';
 import { back, connectEngine, on, redraw, restore, st, tick, toggle } from './player/state';
 import { audioSupported, webAudioEngine } from './player/playback';
 import { staticText, wireScreen } from './player/screen';
@@ -30,6 +30,10 @@ function checkMorningSoon(): void {
     if (document.visibilityState !== 'hidden') showMorning();
   }, MORNING_CHECK_MS);
 }
+
+// The chosen locale's table arrives before anything is drawn, so that no English shows first;
+// a table that fails to load leaves the app in English.
+await useLocale(pickLocale(deviceEnv()));
 
 restore();
 connectEngine(webAudioEngine());

@@ -1,5 +1,5 @@
 // Choice of the interface locale from a forced page parameter or the device's languages.
-import { HM_I18N } from './tables';
+import { LOCALE_SET } from './locales';
 
 /** Spanish regions whose tag maps to the Latin American table. */
 const ES_419 = [
@@ -51,19 +51,30 @@ export interface LocaleEnv {
   languages?: readonly string[];
   /** The one device language, used when the list is missing or empty. */
   language?: string;
+  /** The language chosen in the app's settings; anything that is not a locale code means automatic. */
+  chosen?: unknown;
 }
 
 // A forced locale: "lang=" after "?" or "&", its whole value made of letters, digits, "_" and "-".
 const FORCED = /[?&]lang=([A-Za-z0-9_-]+)(?=&|#|$)/;
 
-/** The chosen locale code: a key of the tables, or "en". */
+/** The value of a forced `lang=` in a query string, unmapped; nothing when there is none. */
+export function forcedValue(search: string): string | undefined {
+  return FORCED.exec(search)?.[1];
+}
+
+/**
+ * The chosen locale code: a key of the tables, or "en". A forced `?lang=` decides alone, then the
+ * language chosen in the settings, then the device's languages.
+ */
 export function pickLocale(
   env: LocaleEnv,
-  tables: Readonly<Record<string, unknown>> = HM_I18N,
+  tables: Readonly<Record<string, unknown>> = LOCALE_SET,
 ): string {
   const has = (code: string) => Object.hasOwn(tables, code);
-  const forced = FORCED.exec(env.search ?? '');
-  if (forced) return has(forced[1]) ? forced[1] : 'en';
+  const forced = forcedValue(env.search ?? '');
+  if (forced !== undefined) return has(forced) ? forced : 'en';
+  if (typeof env.chosen === 'string' && has(env.chosen)) return env.chosen;
   const tags = env.languages?.length ? env.languages : env.language ? [env.language] : [];
   for (const tag of tags) {
     if (typeof tag !== 'string') continue;

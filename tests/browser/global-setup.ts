@@ -18,6 +18,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     chromiumPath: string;
+    /** The directory of the build the tests serve. */
+    distDir: string;
   }
 }
 
@@ -51,5 +53,6 @@ export default async function setup(project: TestProject) {
   const { server, url } = await startServer(outDir, resolve(here, 'pages'));
   project.provide('baseUrl', url);
   project.provide('chromiumPath', chromiumPath);
+  project.provide('distDir', outDir);
   return () => new Promise<void>((ok) => server.close(() => ok()));
 }

@@ -2,9 +2,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  HM_I18N,
   HmI18n,
   LOCALES,
+  loadTable,
+  onLocaleChange,
+  useLocale,
   PLURAL_SUFFIXES,
   countCategories,
   createI18n,
@@ -14,6 +16,7 @@ import {
   tableCode,
 } from '../../src/i18n';
 import en from '../../src/i18n/tables/en';
+import { HM_I18N } from '../../src/i18n/tables';
 
 // All 37 codes, so the choice does not depend on which tables exist yet.
 const ALL = Object.fromEntries(LOCALES.map((c) => [c, {}]));
@@ -116,7 +119,7 @@ describe('t', () => {
   it('falls back to English for ids a real table leaves out', () => {
     const code = Object.hasOwn(HM_I18N, 'de') ? 'de' : Object.keys(HM_I18N)[1];
     const table = HM_I18N[code];
-    const lookup = createI18n(code);
+    const lookup = createI18n(code, HM_I18N);
     for (const id of Object.keys(en)) {
       expect(lookup.t(id)).toBe(
         Object.hasOwn(table, id) ? table[id] : (en as Record<string, string>)[id],
@@ -229,7 +232,7 @@ describe('plural selection', () => {
       ],
     ],
   ])('%s: layers for n = 1, 2, 3, 5, 11, 21, 22, 25', (code, texts) => {
-    const { t: tr } = createI18n(code);
+    const { t: tr } = createI18n(code, HM_I18N);
     expect(COUNTS.map((n) => tr('layers', { n }))).toEqual(texts);
   });
 
@@ -241,12 +244,12 @@ describe('plural selection', () => {
     // French has no `min` of its own: English's text, chosen by English's rules.
     ['fr', 'min', [1, 15], ['1 min', '15 min']],
   ])('%s: %s for %j', (code, id, counts, texts) => {
-    const { t: tr } = createI18n(code);
+    const { t: tr } = createI18n(code, HM_I18N);
     expect(counts.map((n) => tr(id, { n }))).toEqual(texts);
   });
 
   it('selects only for a number n, and only for plural ids', () => {
-    const { t: tr } = createI18n('ru');
+    const { t: tr } = createI18n('ru', HM_I18N);
     expect(tr('layers')).toBe('{n} слоя');
     expect(tr('layers', { n: '5' })).toBe('5 слоя');
     expect(tr('layers.many', { n: 1 })).toBe('1 слоёв');
@@ -373,5 +376,45 @@ describe('string tables', () => {
     const forms = Object.keys(english).filter((id) => FORM.test(id));
     expect(forms).toEqual(PLURAL.map((id) => `${id}.one`));
     expect(countCategories('en')).toEqual(['one']);
+  });
+});
+
+describe('tables on demand', () => {
+  afterEach(async () => {
+    await useLocale('en');
+  });
+
+  it('loads each table but English as its own chunk, the same texts as the full map', async () => {
+    for (const code of LOCALES.filter((c) => c !== 'en')) {
+      expect(await loadTable(code), code).toEqual(HM_I18N[code]);
+    }
+    expect(await loadTable('en')).toBe(en);
+    for (const code of ['xx', 'DE', 'constructor', '__proto__', 'index', '../tables/de'])
+      expect(await loadTable(code), code).toBeUndefined();
+  });
+
+  it('switches the locale in use and tells the listeners, English for a code without a table', async () => {
+    const heard: string[] = [];
+    onLocaleChange((lang) => heard.push(lang));
+    expect(await useLocale('de')).toBe('de');
+    expect([HmI18n.lang, t('scene.rain'), t('scene.wind'), HmI18n.dur(450 * 60_000)]).toEqual([
+      'de',
+      'Regen',
+      'Wind',
+      '7 Std. 30 Min.',
+    ]);
+    expect(t('layers', { n: 1 })).toBe('1 Ebene');
+    expect(await useLocale('de')).toBe('de');
+    expect(await useLocale('xx')).toBe('en');
+    expect(t('scene.rain')).toBe('Rain');
+    expect(heard).toEqual(['de', 'en']);
+  });
+
+  it('lets the latest request win when an earlier one is still loading', async () => {
+    const first = useLocale('fr');
+    const second = useLocale('ja');
+    expect(await Promise.all([first, second])).toEqual(['en', 'ja']);
+    expect(HmI18n.lang).toBe('ja');
+    expect(t('scene.rain')).toBe('雨');
   });
 });

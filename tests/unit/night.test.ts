@@ -1,6 +1,7 @@
 // The night log's rules: what counts as a night, the duration text, and when the morning line is due.
 // Moments are built from local dates and times, so the cases hold in any time zone.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOCALES, loadTable } from '../../src/i18n';
 
 import { dur, morningLine, nightLog, nightOk, noteNight } from '../../src/player/night';
 
@@ -74,6 +75,10 @@ describe('noteNight', () => {
 });
 
 describe('dur', () => {
+  beforeAll(async () => {
+    for (const code of LOCALES) await loadTable(code);
+  });
+
   it.each([
     [462 * MIN, '7h 42m'],
     [480 * MIN, '8h'],

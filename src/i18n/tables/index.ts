@@ -1,4 +1,6 @@
-// The string tables of every locale, keyed by locale code in display order, English first.
+// The string tables of every locale, keyed by locale code in display order, English first. The
+// app loads one table at a time (see ../index.ts); this map of all of them serves the checks.
+import { LOCALES } from '../locales';
 import en from './en';
 import ja from './ja';
 import ko from './ko';
@@ -37,49 +39,10 @@ import hr from './hr';
 import sl from './sl';
 import ca from './ca';
 
+export { LOCALES };
+
 /** A string table: string id to text. Only English holds every id. */
 export type Table = Readonly<Record<string, string>>;
-
-/** The locale codes in their fixed order; the first is English. */
-export const LOCALES = Object.freeze([
-  'en',
-  'ja',
-  'ko',
-  'zh-Hans',
-  'de',
-  'fr',
-  'es',
-  'pt-BR',
-  'it',
-  'tr',
-  'ar',
-  'hi',
-  'cs',
-  'da',
-  'es-419',
-  'id',
-  'nb',
-  'nl',
-  'pl',
-  'sv',
-  'th',
-  'uk',
-  'vi',
-  'zh-Hant',
-  'ru',
-  'fi',
-  'he',
-  'pt-PT',
-  'fr-CA',
-  'el',
-  'lt',
-  'lv',
-  'et',
-  'sk',
-  'hr',
-  'sl',
-  'ca',
-] as const);
 
 const TABLES: Readonly<Record<string, Table>> = {
   en,
