@@ -162,7 +162,7 @@ function numberArg(name: string, text: string, lo: number, hi: number, whole = f
 }
 
 /** "0.7" for every layer, or "rain=0.7,brown=0.2" for the layers named; each must be in the mix. */
-function applyLayerOverride(mix: Mix, name: 'level' | 'character', text: string): void {
+export function applyLayerOverride(mix: Mix, name: 'level' | 'character', text: string): void {
   const field = name === 'level' ? 'gain' : 'character';
   if (!text.includes('=')) {
     const v = numberArg(name, text, 0, 1);
@@ -333,16 +333,22 @@ export function parseCommand(argv: readonly string[]): Command {
   };
 }
 
-/** A processor in the state of a play that has just begun: envelope reset, full mix, fade-in. */
+/**
+ * A processor in the state of a play that has just begun: envelope reset, full mix, fade-in to
+ * envDb (0 dB as the app plays; a loudness trim when it evens loudness).
+ */
 export function startPlay(
   sampleRate: number,
   seed: number,
   mix: Mix,
   volume: number,
   speaker: boolean,
+  envDb = 0,
 ): HushmereProcessor {
   const proc = new HushmereProcessor(sampleRate, seed);
-  for (const m of playMessages({ ...mix, volume, speaker })) proc.receive(m);
+  const messages = playMessages({ ...mix, volume, speaker });
+  if (envDb !== 0) messages[messages.length - 1] = { env: { db: envDb, seconds: FADE_IN_S } };
+  for (const m of messages) proc.receive(m);
   return proc;
 }
 
