@@ -13,7 +13,7 @@ import {
   playMessages,
 } from '../src/engine/index';
 import { HM_SCENES, isKind, sceneById } from '../src/catalog/index';
-import { cleanMix, copyMix, type Mix } from '../src/mix/index';
+import { MAX_LAYERS, cleanMix, copyMix, type Mix } from '../src/mix/index';
 import {
   bytesPerFrame,
   encodeFrames,
@@ -208,6 +208,11 @@ export function mixFaults(raw: unknown): string[] {
       const where = `layer ${i + 1}`;
       if (!isRecord(entry)) return faults.push(`${where} is not an object`);
       if (!isKind(entry.kind)) return faults.push(`${where}: unknown voice (${show(entry.kind)})`);
+      if (kept === MAX_LAYERS) {
+        kept++;
+        return faults.push(`${where}: a mix holds at most ${MAX_LAYERS} layers`);
+      }
+      if (kept > MAX_LAYERS) return;
       const layer = clean?.layers[kept++];
       for (const key of Object.keys(entry)) {
         if (key !== 'kind' && key !== 'gain' && key !== 'character')

@@ -10,6 +10,15 @@ export { copyMix } from '../catalog';
 export const DEFAULT_GAIN = 0.8;
 /** Character of a layer whose stored character is unusable, and of a newly added sound. */
 export const DEFAULT_CHARACTER = 0.5;
+/**
+ * Most layers a mix holds (every voice twice); the valid layers after these are dropped wherever a
+ * mix enters (the store, a link, the command line), so a damaged value cannot make the app crawl.
+ */
+export const MAX_LAYERS = 32;
+/** Most saved mixes kept; a longer stored list keeps its first ones. */
+export const MAX_SAVED = 100;
+/** Longest saved name kept, in UTF-16 units; a longer stored name is cut (the screen shortens long names). */
+export const MAX_NAME = 1000;
 
 /** x clamped to lo..hi when it is a finite number; the default for anything else. */
 export function unit(x: unknown, lo: number, hi: number, def: number): number {
@@ -25,12 +34,23 @@ export function own(x: unknown, key: string): unknown {
   return isRecord(x) && Object.hasOwn(x, key) ? x[key] : undefined;
 }
 
-/** A valid mix rebuilt from a stored one, or undefined when no layer of a known voice is left. */
+/** The first `max` UTF-16 units of a text, never ending in half of a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
+/**
+ * A valid mix rebuilt from a stored one, or undefined when no layer of a known voice is left. At
+ * most MAX_LAYERS layers: the first ones of a known voice, in their order.
+ */
 export function cleanMix(stored: unknown): Mix | undefined {
   const raw = own(stored, 'layers');
   const layers: Layer[] = [];
   if (Array.isArray(raw)) {
     for (const entry of raw) {
+      if (layers.length === MAX_LAYERS) break;
       const kind = own(entry, 'kind');
       if (!isKind(kind)) continue;
       layers.push({

@@ -47,8 +47,11 @@ import {
 import {
   DEFAULT_CHARACTER,
   DEFAULT_GAIN,
+  MAX_NAME,
+  MAX_SAVED,
   cleanMix,
   copyMix,
+  cutText,
   own,
   unit,
   type Layer,
@@ -200,11 +203,11 @@ export const nightLog = {
 
 // ---- storage ------------------------------------------------------------------------------
 
-// A saved mix's name as text; missing, null, empty, zero or false give the empty text.
+// A saved mix's name as text, at most MAX_NAME units; missing, null, empty, zero or false give the empty text.
 function nameText(x: unknown): string {
   if (!x) return '';
   try {
-    return String(x);
+    return cutText(String(x), MAX_NAME);
   } catch {
     // An object that cannot become text (e.g. a stored "toString" field that is not a function).
     return '';
@@ -233,6 +236,7 @@ export function restore(): void {
   saved.length = 0;
   if (Array.isArray(list)) {
     for (const entry of list) {
+      if (saved.length === MAX_SAVED) break;
       const m = cleanMix(own(entry, 'mix'));
       if (m) saved.push({ name: nameText(own(entry, 'name')), mix: m });
     }

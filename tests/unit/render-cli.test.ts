@@ -341,6 +341,16 @@ describe('mixFaults', () => {
     expect(mixFaults(mix)).toContain(fault);
   });
 
+  it('refuses more layers than a mix holds, once, after the invalid ones are dropped', () => {
+    const many = (n: number) => Array.from({ length: n }, () => layer);
+    expect(mixFaults({ layers: [{ kind: 'sea' }, ...many(32)], tilt: 0 })).toEqual([
+      'layer 1: unknown voice (got "sea")',
+    ]);
+    expect(mixFaults({ layers: many(40), tilt: 0 })).toEqual([
+      'layer 33: a mix holds at most 32 layers',
+    ]);
+  });
+
   it('names every fault, on the right layer after a dropped one', () => {
     const faults = mixFaults({ layers: [{ kind: 'sea' }, { ...layer, character: 2 }], tilt: 9 });
     expect(faults).toEqual([

@@ -223,6 +223,27 @@ describe('restore', () => {
     expect(store.writes).toEqual([]);
   });
 
+  it('caps what it restores: 32 layers after the invalid ones, 100 saved mixes, names of 1,000 units', () => {
+    const many = Array.from({ length: 100_000 }, (_, i) => L(i % 2 ? 'rain' : 'fan', 0.5, 0.5));
+    const store = restoreFrom({
+      'hm.state': { sceneId: null, mix: { layers: [L('lava', 1, 1), ...many], tilt: 0 } },
+      'hm.saved': [
+        { name: 'x'.repeat(5000), mix: RAIN },
+        { name: `${'y'.repeat(999)}🌧`, mix: RAIN },
+        { name: '<b>kept</b> as it is', mix: { layers: many } },
+        ...Array.from({ length: 100_000 }, (_, i) => ({ name: `Mix ${i}`, mix: RAIN })),
+      ],
+    });
+    expect(st.mix.layers).toEqual(many.slice(0, 32));
+    expect(saved).toHaveLength(100);
+    expect(saved[0].name).toBe('x'.repeat(1000));
+    expect(saved[1].name).toBe('y'.repeat(999));
+    expect(saved[2].name).toBe('<b>kept</b> as it is');
+    expect(saved[2].mix.layers).toHaveLength(32);
+    expect(saved[99].name).toBe('Mix 96');
+    expect(store.writes).toEqual([]);
+  });
+
   it('always starts stopped with no timer running', () => {
     st.playing = true;
     st.timerEnd = 123;
