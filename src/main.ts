@@ -1,10 +1,11 @@
 // Start-up wiring: restore the state, attach the controls, apply the language, draw the screen.
 import './style.css';
-import { HmI18n, deviceEnv, pickLocale, useLocale } from './i18n';
+import { HmI18n } from './i18n';
 import { back, connectEngine, on, redraw, restore, st, tick, toggle } from './player/state';
 import { audioSupported, webAudioEngine } from './player/playback';
 import { staticText, wireScreen } from './player/screen';
 import { wireSheets } from './player/sheets';
+import { startLanguage } from './player/language';
 import { hideMorning, noteNight, showMorning, type Moment } from './player/night';
 
 /** Delay of the morning-line check after start-up and after a return to the foreground, in ms. */
@@ -33,7 +34,7 @@ function checkMorningSoon(): void {
 
 // The chosen locale's table arrives before anything is drawn, so that no English shows first;
 // a table that fails to load leaves the app in English.
-await useLocale(pickLocale(deviceEnv()));
+await startLanguage();
 
 restore();
 connectEngine(webAudioEngine());

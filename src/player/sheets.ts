@@ -20,6 +20,7 @@ import {
 } from './state';
 import { voiceName } from './names';
 import { SITE_URL } from './site';
+import { languageRow } from './language';
 
 export type { SheetName };
 
@@ -176,6 +177,7 @@ function settingsSheet(): HTMLElement[] {
   return [
     heading(t('set.title')),
     row,
+    languageRow(),
     make('h3', 'group-title', t('set.about')),
     make('p', 'about', t('set.aboutText', { version: HM_VERSION })),
     links,
