@@ -1,7 +1,9 @@
 // Moon sparks: warm sparks drifting down from the moon's lower rim while sound plays, drawn with
-// additive blending on the 160 x 170 canvas `sparks` at about 30 frames per second. No frames
-// when idle, when the page is hidden or when the system asks for reduced motion. The simulation
-// (spawning, motion, look) is plain functions of dt and random draws; only `sparks` touches the page.
+// additive blending on the 160 x 170 canvas `sparks` at about 30 frames per second. A timer asks
+// for each animation frame at most once per 33 ms, and every frame that comes is drawn: the page
+// wakes no more often than it draws. No frames when idle, when the page is hidden or when the system
+// asks for reduced motion. The simulation (spawning, motion, look) is plain functions of dt and
+// random draws; only `sparks` touches the page.
 
 /** Surface size in logical px; y grows downwards. */
 export const W = 160;
@@ -17,8 +19,14 @@ const RIM_INSET = 2;
 export const MAX_SPARKS = 24;
 /** Spawn rate, sparks per second. */
 const SPAWN_PER_S = 3.6;
-/** Shortest gap between drawn frames, ms: about 30 frames per second whatever the display's rate. */
-const FRAME_MS = 33;
+/** Shortest gap between frame requests, ms: about 30 frames per second whatever the display's rate. */
+export const FRAME_MS = 33;
+/**
+ * A frame whose time stamp is closer than this to the last drawn one is a duplicate and draws
+ * nothing, ms. Frames come at the display's beat after a request, so two paced requests 33 ms apart
+ * can land one 60 Hz beat closer together than that (or, on a fast display, a little less).
+ */
+const MIN_GAP_MS = 16.5;
 /** Longest step of one frame, s: a stalled frame clock does not make the sparks jump. */
 const MAX_DT_S = 0.1;
 /** Step of the first frame after a start, s. */
@@ -66,7 +74,7 @@ export function spawnSpark(rand: () => number): Spark {
 /** Seconds that a frame at `now` advances the sparks (ms time stamps; `last` 0 when none was drawn), or -1 when it comes too soon. */
 export function frameDt(now: number, last: number): number {
   if (last === 0) return FIRST_DT_S;
-  if (now - last < FRAME_MS) return -1;
+  if (now - last < MIN_GAP_MS) return -1;
   return Math.min(MAX_DT_S, (now - last) / 1000);
 }
 
@@ -113,8 +121,12 @@ class SparksAnimation {
   private readonly field: SparkField = { ps: [], acc: 0 };
   /** Id of the pending animation frame, 0 when none. */
   private frameId = 0;
+  /** The timer that asks for the next frame, null when none is set. */
+  private wakeT: ReturnType<typeof setTimeout> | null = null;
   /** Time stamp of the last drawn frame, ms; 0 when none. */
   private last = 0;
+  /** When the last frame was asked for, on the page's clock (performance.now), ms. */
+  private askedAt = 0;
   /** Whether new sparks are spawned. */
   private on = false;
 
@@ -128,8 +140,28 @@ class SparksAnimation {
   set(playing: boolean): void {
     this.on = playing && !this.reduced;
     // Sparks frozen by a hidden page also finish their lives once the page shows again.
-    if ((this.on || this.field.ps.length > 0) && this.frameId === 0)
-      this.frameId = requestAnimationFrame(this.frame);
+    if ((this.on || this.field.ps.length > 0) && this.frameId === 0 && this.wakeT === null)
+      this.ask();
+  }
+
+  /** Asks for the next animation frame now, unless the page is hidden (then the loop freezes). */
+  private readonly ask = (): void => {
+    this.wakeT = null;
+    if (document.visibilityState === 'hidden') {
+      this.last = 0;
+      return;
+    }
+    const now = performance.now();
+    // On the beat of the last request, so that a timer that fires late does not slow the pace;
+    // after a long gap (a start, a stall) the beat starts afresh.
+    this.askedAt = now - this.askedAt < 2 * FRAME_MS ? this.askedAt + FRAME_MS : now;
+    this.frameId = requestAnimationFrame(this.frame);
+  };
+
+  /** Sets the timer for the next frame request, 33 ms after the last one. */
+  private wake(): void {
+    const wait = this.askedAt + FRAME_MS - performance.now();
+    this.wakeT = setTimeout(this.ask, Math.max(0, wait));
   }
 
   private readonly frame = (now: number): void => {
@@ -138,9 +170,11 @@ class SparksAnimation {
       this.last = 0;
       return;
     }
-    this.frameId = requestAnimationFrame(this.frame);
     const dt = frameDt(now, this.last);
-    if (dt < 0) return;
+    if (dt < 0) {
+      this.wake();
+      return;
+    }
     this.last = now;
     const f = this.field;
     if (this.on) spawnDue(f, dt, Math.random);
@@ -164,20 +198,27 @@ class SparksAnimation {
 
     if (!this.on && ps.length === 0) {
       c.clearRect(0, 0, W, H);
-      cancelAnimationFrame(this.frameId);
-      this.frameId = 0;
       this.last = 0;
+      return;
     }
+    this.wake();
   };
 }
 
+/** The animation, or null where the page cannot draw it (no canvas, no 2D context): then no sparks, nothing else lost. */
 function createAnimation(): SparksAnimation | null {
   const canvas = document.getElementById('sparks');
-  if (!(canvas instanceof HTMLCanvasElement)) return null;
+  if (typeof HTMLCanvasElement !== 'function' || !(canvas instanceof HTMLCanvasElement))
+    return null;
   const d = Math.min(MAX_RATIO, window.devicePixelRatio || 1);
-  canvas.width = Math.round(W * d);
-  canvas.height = Math.round(H * d);
-  const c = canvas.getContext('2d');
+  let c: CanvasRenderingContext2D | null = null;
+  try {
+    canvas.width = Math.round(W * d);
+    canvas.height = Math.round(H * d);
+    c = canvas.getContext('2d');
+  } catch {
+    // An old WebView may refuse the context outright.
+  }
   if (!c) return null;
   const reduced =
     typeof window.matchMedia === 'function' &&

@@ -136,7 +136,9 @@ describe('moon sparks', () => {
       expect(running.at(-1)!.length).toBeGreaterThanOrEqual(10);
       expect(running.at(-1)!.length).toBeLessThanOrEqual(11);
       expect(running.length).toBeLessThanOrEqual(Math.ceil(3000 / 33) + 1);
-      expect(await framesAsked(page)).toBeGreaterThan(running.length);
+      expect(running.length).toBeGreaterThanOrEqual(Math.floor(3000 / 50));
+      // Paced by a timer: every frame asked for is drawn, none asked for in between.
+      expect(await framesAsked(page)).toBeLessThanOrEqual(running.length + 1);
       expect(running.at(-1)![0]).toMatchObject({ x: 80, blend: 'lighter', scale: 1 });
 
       await page.locator('#play').click();
@@ -170,9 +172,12 @@ describe('moon sparks', () => {
       await play(page);
       // Long enough for the oldest spark to be fading out, where its opacity falls linearly with age.
       await page.clock.runFor(2500);
-      const before = frames(await draws(page)).at(-1)!;
+      const drawn = frames(await draws(page));
+      const before = drawn.at(-1)!;
       await page.clock.fastForward(2000);
-      const after = frames(await draws(page)).at(-1)!;
+      // The frame asked for when the stalled timer fires comes one display beat later.
+      await page.clock.runFor(20);
+      const after = frames(await draws(page))[drawn.length];
 
       // The oldest spark is the lowest one; opacity 0.9 × (1 - life / 5.75) / 0.75 gives its age.
       const lowest = (f: Draw[]) => f.reduce((a, b) => (b.y! > a.y! ? b : a));

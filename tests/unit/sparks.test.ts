@@ -67,8 +67,9 @@ describe('spawnSpark', () => {
 describe('frameDt', () => {
   it.each([
     ['first frame after a start', 5_000, 0, 0.033],
-    ['a 60 Hz frame, too soon', 1_016, 1_000, -1],
-    ['32.9 ms, still too soon', 1_032.9, 1_000, -1],
+    ['16 ms, a duplicate frame', 1_016, 1_000, -1],
+    ['one 60 Hz beat: two paced requests that landed a beat closer', 1_016.7, 1_000, 0.0167],
+    ['32.9 ms', 1_032.9, 1_000, 0.0329],
     ['33 ms', 1_033, 1_000, 0.033],
     ['every other 60 Hz frame', 1_050, 1_000, 0.05],
     ['a 2 s stall advances 0.1 s only', 3_000, 1_000, 0.1],

@@ -1,0 +1,177 @@
+// Page-cost benchmark: the built app in headless Chromium at phone size, playing with the screen on.
+// Reports the animation frames the page asks for per second (requestAnimationFrame wrapped in an
+// init script, over 10 s), the renderer main thread's busy time in ms per second (DevTools
+// Performance.getMetrics TaskDuration over 20 s) and the cumulative layout shift of a load under a
+// 4x slower CPU. The audio facility is a silent stand-in, so the figures are the page's own cost.
+// Usage: npm run bench -- --only page   (or: npx tsx tools/page-cost.ts [--json])
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../tests/browser/chromium';
+import { startServer } from '../tests/browser/server';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The row's name in `npm run bench` and in --only. */
+export const PAGE_ROW = 'page';
+
+/** Settling time after play before counting, ms: the moon's and glow's transitions are over by then. */
+const SETTLE_MS = 3000;
+const FRAMES_MS = 10_000;
+const BUSY_MS = 20_000;
+/** Wait after a throttled load before the layout shift is read, ms. */
+const SHIFT_WAIT_MS = 4000;
+const THROTTLE = 4;
+
+export interface PageCost {
+  /** Animation frames requested per second while playing. */
+  framesPerS: number;
+  /** Main-thread task time while playing, ms per s. */
+  busyMsPerS: number;
+  /** Style recalculations per second while playing (0 when nothing but the canvas changes). */
+  stylesPerS: number;
+  /** Cumulative layout shift of a load with the CPU 4x slower. */
+  layoutShift: number;
+}
+
+/** Init script: a silent audio stand-in, a count of frame requests, and the page's layout shifts. */
+function instrument(): void {
+  const w = window as unknown as Record<string, unknown>;
+  class SilentContext {
+    state = 'suspended';
+    destination = {};
+    audioWorklet = { addModule: async () => {} };
+    async resume() {
+      this.state = 'running';
+    }
+    async suspend() {
+      this.state = 'suspended';
+    }
+    async close() {
+      this.state = 'closed';
+    }
+  }
+  class SilentNode {
+    port = { postMessage: () => {} };
+    connect() {}
+  }
+  w.AudioContext = SilentContext;
+  w.AudioWorkletNode = SilentNode;
+  w.__frames = 0;
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) => {
+    (w.__frames as number)++;
+    return raf(cb);
+  };
+  w.__shift = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+      if (!e.hadRecentInput) (w.__shift as number) += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+const counter = (page: Page, name: string) =>
+  page.evaluate((n) => (window as unknown as Record<string, number>)[n], name);
+
+/** The renderer's running totals: task time in s and the number of style recalculations. */
+async function totals(cdp: CDPSession): Promise<{ task: number; styles: number }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return { task: get('TaskDuration'), styles: get('RecalcStyleCount') };
+}
+
+async function openPage(browser: Browser, url: string, throttle = 1): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+  const page = await context.newPage();
+  // As source text, with a stand-in for the name helper that the TypeScript loader writes into classes.
+  await page.addInitScript(`var __name = (f) => f; (${instrument.toString()})();`);
+  if (throttle !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
+  await page.goto(url);
+  await page.locator('#sceneName').filter({ hasText: /./ }).waitFor();
+  return page;
+}
+
+/** Measures the built app served from `url`. */
+export async function measurePage(browser: Browser, url: string): Promise<PageCost> {
+  const page = await openPage(browser, url);
+  await page.locator('#play').click();
+  await page.waitForTimeout(SETTLE_MS);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const f0 = await counter(page, '__frames');
+  const b0 = await totals(cdp);
+  const t0 = Date.now();
+  await page.waitForTimeout(FRAMES_MS);
+  const framesPerS = ((await counter(page, '__frames')) - f0) / ((Date.now() - t0) / 1000);
+  await page.waitForTimeout(Math.max(0, BUSY_MS - (Date.now() - t0)));
+  const b1 = await totals(cdp);
+  const seconds = (Date.now() - t0) / 1000;
+  const busyMsPerS = ((b1.task - b0.task) * 1000) / seconds;
+  const stylesPerS = (b1.styles - b0.styles) / seconds;
+  await page.context().close();
+
+  const loaded = await openPage(browser, url, THROTTLE);
+  await loaded.waitForTimeout(SHIFT_WAIT_MS);
+  const layoutShift = await counter(loaded, '__shift');
+  await loaded.context().close();
+  return { framesPerS, busyMsPerS, stylesPerS, layoutShift };
+}
+
+/** Builds the app into a scratch folder, serves it and measures it; null without a Chromium. */
+export async function benchPage(): Promise<PageCost | null> {
+  const exe = findChromium();
+  if (!exe) return null;
+  const out = mkdtempSync(join(tmpdir(), 'hm-page-'));
+  try {
+    await build({
+      root,
+      logLevel: 'warn',
+      configFile: resolve(root, 'vite.config.ts'),
+      build: { outDir: out, emptyOutDir: true },
+    });
+    const { server, url } = await startServer(out, resolve(root, 'tests/browser/pages'));
+    const browser = await chromium.launch({
+      executablePath: exe,
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+    try {
+      return await measurePage(browser, url);
+    } finally {
+      await browser.close();
+      await new Promise<void>((ok) => server.close(() => ok()));
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/** The bench's browser row: runs unless --only leaves it out; says so when no Chromium is found. */
+export async function pageRow(args: string[]): Promise<void> {
+  const json = args.includes('--json');
+  const onlyAt = args.indexOf('--only');
+  const only = onlyAt >= 0 ? (args[onlyAt + 1] ?? '').split(',') : null;
+  if (only && !only.includes(PAGE_ROW) && !only.includes('browser')) return;
+  const cost = await benchPage();
+  if (json) {
+    console.log(JSON.stringify({ page: cost ?? 'skipped: no Chromium found' }, null, 2));
+    return;
+  }
+  if (!cost) {
+    console.log(`${PAGE_ROW.padEnd(20)} skipped: no Chromium found (set CHROMIUM_PATH)`);
+    return;
+  }
+  console.log(
+    `${PAGE_ROW.padEnd(20)} ${cost.framesPerS.toFixed(1)} frames/s, main thread ${cost.busyMsPerS.toFixed(0)} ms/s, ${cost.stylesPerS.toFixed(1)} style recalcs/s while playing; layout shift ${cost.layoutShift.toFixed(3)} at a ${THROTTLE}x slower load`,
+  );
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await pageRow(['--only', PAGE_ROW, ...process.argv.slice(2)]);
+}
