@@ -1,6 +1,7 @@
 // Engine benchmark: renders mixes through HushmereProcessor in Node at 48 kHz and reports the realtime
 // factor (seconds of audio per second of CPU), the median of five runs after a warm-up.
-// Usage: npm run bench [-- --json] [-- --only name,name] [-- --seconds S]
+// Usage: npm run bench [-- --json] [-- --only name,name] [-- --seconds S]; the row "page" (tools/page-cost.ts)
+// measures the built app in Chromium.
 // --only takes row names, groups (voices, mixes, scenes) and patterns with * (scene:rain*).
 import {
   HushmereProcessor,
@@ -11,6 +12,7 @@ import {
   type MixLayer,
 } from '../src/engine/index';
 import { HM_SCENES } from '../src/catalog/index';
+import { PAGE_ROW, pageRow } from './page-cost';
 
 const SR = 48000;
 /** Frames per callback, the audio host's render quantum. */
@@ -126,7 +128,9 @@ function main(): void {
     new RegExp(`^${pattern.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*')}$`).test(
       r.name,
     );
-  const unmatched = only?.filter((p) => !ROWS.some((r) => matches(p, r))) ?? [];
+  const unmatched =
+    only?.filter((p) => p !== PAGE_ROW && p !== 'browser' && !ROWS.some((r) => matches(p, r))) ??
+    [];
   if (only && (only.length === 0 || unmatched.length > 0)) {
     console.error(
       `bench: --only ${unmatched.join(',') || '(nothing)'} matches no row; rows: ${ROWS.map((r) => r.name).join(' ')}`,
@@ -167,3 +171,4 @@ function main(): void {
 }
 
 main();
+await pageRow(process.argv.slice(2));

@@ -25,6 +25,7 @@ const BUSY_MS = 20_000;
 /** Wait after a throttled load before the layout shift is read, ms. */
 const SHIFT_WAIT_MS = 4000;
 const THROTTLE = 4;
+const SHIFT_LOADS = 3;
 
 export interface PageCost {
   /** Animation frames requested per second while playing. */
@@ -33,7 +34,7 @@ export interface PageCost {
   busyMsPerS: number;
   /** Style recalculations per second while playing (0 when nothing but the canvas changes). */
   stylesPerS: number;
-  /** Cumulative layout shift of a load with the CPU 4x slower. */
+  /** Cumulative layout shift of a load with the CPU 4x slower, the worst of three loads. */
   layoutShift: number;
 }
 
@@ -116,10 +117,14 @@ export async function measurePage(browser: Browser, url: string): Promise<PageCo
   const stylesPerS = (b1.styles - b0.styles) / seconds;
   await page.context().close();
 
-  const loaded = await openPage(browser, url, THROTTLE);
-  await loaded.waitForTimeout(SHIFT_WAIT_MS);
-  const layoutShift = await counter(loaded, '__shift');
-  await loaded.context().close();
+  // Whether the first paint comes before the script has drawn varies from load to load: the worst of three.
+  let layoutShift = 0;
+  for (let i = 0; i < SHIFT_LOADS; i++) {
+    const loaded = await openPage(browser, url, THROTTLE);
+    await loaded.waitForTimeout(SHIFT_WAIT_MS);
+    layoutShift = Math.max(layoutShift, await counter(loaded, '__shift'));
+    await loaded.context().close();
+  }
   return { framesPerS, busyMsPerS, stylesPerS, layoutShift };
 }
 
@@ -168,7 +173,7 @@ export async function pageRow(args: string[]): Promise<void> {
     return;
   }
   console.log(
-    `${PAGE_ROW.padEnd(20)} ${cost.framesPerS.toFixed(1)} frames/s, main thread ${cost.busyMsPerS.toFixed(0)} ms/s, ${cost.stylesPerS.toFixed(1)} style recalcs/s while playing; layout shift ${cost.layoutShift.toFixed(3)} at a ${THROTTLE}x slower load`,
+    `${PAGE_ROW.padEnd(20)} ${cost.framesPerS.toFixed(1)} frames/s, main thread ${cost.busyMsPerS.toFixed(0)} ms/s, ${cost.stylesPerS.toFixed(1)} style recalcs/s while playing; layout shift ${cost.layoutShift.toFixed(3)} at a ${THROTTLE}x slower load (worst of ${SHIFT_LOADS})`,
   );
 }
 
