@@ -24,6 +24,7 @@ import {
 import { voiceName } from './names';
 import { fmt } from './timer';
 import { sparks } from './sparks';
+import { voiceIcon } from './icons';
 
 /** The tabs of the bar, in order, with the sheet each opens. */
 const TABS: readonly SheetName[] = ['scenes', 'timer', 'saved', 'settings'];
@@ -40,6 +41,17 @@ function tabLabel(name: SheetName): HTMLElement {
 /** Slider position 0..100 of a 0..1 value, rounded half up. */
 function pos(x: number): number {
   return Math.round(Math.round(x * 1e6) / 1e4);
+}
+
+/** Sets a slider's position, 0..100, and the length of its filled track. */
+function setSlider(input: HTMLInputElement, position: number): void {
+  input.value = String(position);
+  showFill(input);
+}
+
+/** The filled part of a slider's track follows its value (a style property: allowed by the page's policy). */
+function showFill(input: HTMLInputElement): void {
+  input.style.setProperty('--v', input.value);
 }
 
 /** Character label of a voice, for example "Heaviness" for rain. */
@@ -73,7 +85,7 @@ function render(): void {
   tabLabel('timer').textContent =
     st.timerMin !== 0 ? t('tab.timerMin', { n: st.timerMin }) : t('tab.timer');
 
-  el<HTMLInputElement>('vol').value = String(pos(st.volume));
+  setSlider(el<HTMLInputElement>('vol'), pos(st.volume));
 
   renderLayers();
 
@@ -82,6 +94,8 @@ function render(): void {
   el('main').inert = ui.sheet !== '';
 
   renderStatus();
+  // The screen shows from its first redraw on, complete (see the stylesheet).
+  document.documentElement.classList.add('is-drawn');
 }
 
 /** Redraws the status line: "Ready", or "Playing" with the time left while a timer runs. */
@@ -125,9 +139,12 @@ function sliderRow(
   input.max = '100';
   input.step = '1';
   input.dir = 'ltr';
-  input.value = String(pos(value));
+  setSlider(input, pos(value));
   input.setAttribute('aria-label', aria);
-  input.addEventListener('input', () => onInput(Number(input.value) / 100));
+  input.addEventListener('input', () => {
+    showFill(input);
+    onInput(Number(input.value) / 100);
+  });
   row.append(name, input);
   return row;
 }
@@ -148,7 +165,7 @@ function layerCard(layer: Layer, removable: boolean): HTMLElement {
   blurb.className = 'card-blurb';
   blurb.textContent = t(`blurb.${layer.kind}`);
   names.append(h, blurb);
-  head.append(names);
+  head.append(voiceIcon(layer.kind, 'icon card-icon'), names);
   if (removable) {
     const rm = document.createElement('button');
     rm.type = 'button';
@@ -215,7 +232,10 @@ export function wireScreen(): void {
   onStatusError(showStatusError);
   el('play').addEventListener('click', () => toggle());
   const vol = el<HTMLInputElement>('vol');
-  vol.addEventListener('input', () => setVolume(Number(vol.value) / 100));
+  vol.addEventListener('input', () => {
+    showFill(vol);
+    setVolume(Number(vol.value) / 100);
+  });
   el('addLayer').addEventListener('click', () => openSheet('sounds'));
   el('saveMix').addEventListener('click', () => saveMix());
   for (const name of TABS) {

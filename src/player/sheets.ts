@@ -1,7 +1,7 @@
 // Sheets: one modal panel at a time over a scrim (Scenes, Sounds, Timer, Saved, Settings). Each
 // sheet's content is built from `st` when the state shows it and discarded when it closes; which
 // sheet is open is the state's (`ui.sheet`), and wireSheets registers this host with it.
-import { HM_SCENES, HM_SCENE_CATS, HM_VERSION, HM_VOICES, catId } from '../catalog';
+import { HM_SCENES, HM_SCENE_CATS, HM_VERSION, HM_VOICES, catId, type Kind } from '../catalog';
 import { t } from '../i18n';
 import {
   addLayer,
@@ -19,6 +19,7 @@ import {
   type SheetName,
 } from './state';
 import { voiceName } from './names';
+import { mixIcons } from './icons';
 import { SITE_URL } from './site';
 import { languageRow } from './language';
 
@@ -58,8 +59,12 @@ function heading(text: string): HTMLHeadingElement {
   return h;
 }
 
-/** A tile with a name and a small second line; `marked`, when given, is exposed as its pressed state. */
+/**
+ * A tile with the icons of its voices, a name and a small second line; `marked`, when given, is
+ * exposed as its pressed state. The icons are decoration: the name and the line are what it reads.
+ */
 function tile(
+  kinds: readonly Kind[],
   name: string,
   sub: string,
   marked: boolean | null,
@@ -68,9 +73,12 @@ function tile(
 ): HTMLButtonElement {
   const b = button(wide ? 'tile tile-wide' : 'tile', onClick);
   if (marked !== null) b.setAttribute('aria-pressed', String(marked));
-  b.append(make('span', 'tile-name', name), make('span', 'tile-sub', sub));
+  b.append(mixIcons(kinds), make('span', 'tile-name', name), make('span', 'tile-sub', sub));
   return b;
 }
+
+const kindsOf = (mix: { layers: readonly { kind: Kind }[] }): Kind[] =>
+  mix.layers.map((l) => l.kind);
 
 function scenesSheet(): HTMLElement[] {
   const out: HTMLElement[] = [heading(t('scenes.title')), make('p', 'hint', t('scenes.hint'))];
@@ -85,7 +93,9 @@ function scenesSheet(): HTMLElement[] {
     for (const s of scenes) {
       const sub =
         s.mix.layers.length > 1 ? t('layers', { n: s.mix.layers.length }) : t(`blurb.${s.id}`);
-      grid.append(tile(t(`scene.${s.id}`), sub, s.id === st.sceneId, () => chooseScene(s.id)));
+      grid.append(
+        tile(kindsOf(s.mix), t(`scene.${s.id}`), sub, s.id === st.sceneId, () => chooseScene(s.id)),
+      );
     }
     section.append(h, grid);
     out.push(section);
@@ -97,7 +107,7 @@ function soundsSheet(): HTMLElement[] {
   const grid = make('div', 'grid');
   for (const v of HM_VOICES) {
     const present = st.mix.layers.some((l) => l.kind === v.id);
-    grid.append(tile(voiceName(v.id), t(`blurb.${v.id}`), present, () => addLayer(v.id)));
+    grid.append(tile([v.id], voiceName(v.id), t(`blurb.${v.id}`), present, () => addLayer(v.id)));
   }
   return [heading(t('sounds.title')), make('p', 'hint', t('sounds.hint')), grid];
 }
@@ -129,7 +139,7 @@ function savedSheet(): HTMLElement[] {
     const li = make('li', 'saved-row');
     const sub = entry.mix.layers.map((l) => voiceName(l.kind)).join(' + ');
     // Loading a saved mix is an action, not a choice: its tile has no pressed state.
-    const load = tile(entry.name, sub, null, () => loadSaved(i), true);
+    const load = tile(kindsOf(entry.mix), entry.name, sub, null, () => loadSaved(i), true);
     li.append(load);
     const del = button('icon-btn delete', () => deleteSaved(i));
     del.textContent = '×';
@@ -150,22 +160,41 @@ function link(label: string, href: string): HTMLAnchorElement {
   return a;
 }
 
-function settingsSheet(): HTMLElement[] {
-  const row = make('div', 'switch-row');
-  const text = make('div', 'switch-text');
-  const label = make('label', 'switch-label', t('set.speaker'));
-  label.htmlFor = 'spk';
-  const hint = make('p', 'switch-hint', t('set.speakerHint'));
-  hint.id = 'spkHint';
+/**
+ * A switch row: the label, a hint in small type under it, and the switch. The whole row is the
+ * switch's label, so a tap anywhere on it toggles; the switch's name is the label alone and the
+ * hint its description.
+ */
+function switchRow(
+  id: string,
+  labelText: string,
+  hintText: string,
+  checked: boolean,
+  onChange: (on: boolean) => void,
+): HTMLLabelElement {
+  const row = make('label', 'switch-row');
+  const text = make('span', 'switch-text');
+  const label = make('span', 'switch-label', labelText);
+  label.id = `${id}Label`;
+  const hint = make('span', 'switch-hint', hintText);
+  hint.id = `${id}Hint`;
   text.append(label, hint);
   const sw = make('input', 'switch');
   sw.type = 'checkbox';
-  sw.id = 'spk';
+  sw.id = id;
   sw.setAttribute('role', 'switch');
-  sw.setAttribute('aria-describedby', 'spkHint');
-  sw.checked = st.speaker === true;
-  sw.addEventListener('change', () => setSpeaker(sw.checked));
+  sw.setAttribute('aria-labelledby', label.id);
+  sw.setAttribute('aria-describedby', hint.id);
+  sw.checked = checked;
+  sw.addEventListener('change', () => onChange(sw.checked));
   row.append(text, sw);
+  return row;
+}
+
+function settingsSheet(): HTMLElement[] {
+  const row = switchRow('spk', t('set.speaker'), t('set.speakerHint'), st.speaker === true, (on) =>
+    setSpeaker(on),
+  );
 
   const links = make('div', 'links');
   links.append(
