@@ -240,10 +240,10 @@ describe('an old WebView', () => {
   it('without a 2D canvas the page works without sparks', () =>
     withApp(
       {
-        before: (page) =>
-          page.addInitScript(() => {
+        before: async (page) =>
+          void (await page.addInitScript(() => {
             HTMLCanvasElement.prototype.getContext = () => null;
-          }),
+          })),
       },
       async ({ page }) => {
         await page.locator('#play').click();
@@ -256,12 +256,12 @@ describe('an old WebView', () => {
   it('with a canvas whose context throws, the page works without sparks', () =>
     withApp(
       {
-        before: (page) =>
-          page.addInitScript(() => {
+        before: async (page) =>
+          void (await page.addInitScript(() => {
             HTMLCanvasElement.prototype.getContext = () => {
               throw new Error('no canvas here');
             };
-          }),
+          })),
       },
       async ({ page }) => {
         await page.locator('#play').click();
