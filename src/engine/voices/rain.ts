@@ -1,12 +1,8 @@
 // Rain: a drifting pink-noise bed, Poisson-arriving drop ticks summed as one correlated noise pair,
 // and rare rising bubbles, all drawn from a packed pool of 96 drops.
-import { BLOCK, Biquad, Drift, FastRandom, PinkFilter, SVF, TAU } from '../primitives';
+import { Biquad, Drift, FastRandom, PinkFilter, SVF } from '../primitives';
+import { RainDrops } from './rain/drops';
 
-const CAP = 96; // drop pool size
-const BUBBLE_CHANCE = 0.035; // share of drops that are bubbles
-const DEAD_AMP = 1e-4; // a drop below this amplitude is removed
-const TICK_POWER_FLOOR = 1e-12; // left tick power at or below this gives no tick noise
-const EXP_FLOOR = 1e-7; // floor of 1 − u in an exponential draw, as the generator has it
 const BED_LP_Q = 0.6;
 const TICK_LEVEL = 0.22;
 const BUBBLE_LEVEL = 0.5;
@@ -14,15 +10,6 @@ const BUBBLE_LEVEL = 0.5;
 const ARG_CUT = 0; // bed low-pass cut-off, Hz; its q follows
 const ARG_GAIN = 2; // output gain
 const ARG_BED = 3; // bed gain
-const ARG_MEAN_GAP = 4; // mean interval between arrivals, samples
-// Offsets of the drop fields in the pool buffer.
-const AMP = 0;
-const DECAY = CAP;
-const PHASE = 2 * CAP;
-const INC = 3 * CAP;
-const CHIRP = 4 * CAP;
-const PAN_L = 5 * CAP;
-const PAN_R = 6 * CAP;
 
 export class RainVoice {
   readonly sr: number; // sample rate, Hz
@@ -39,34 +26,18 @@ export class RainVoice {
   readonly bedCut = new Drift(4500, 9000, 45); // bed low-pass base cut-off, Hz
   readonly density = new Drift(0.7, 1.3, 30); // drop-rate multiplier
   readonly bedLevel = new Drift(0.8, 1.2, 60); // bed gain multiplier
-  readonly cap = CAP;
-  active = 0; // live drops, packed in entries 0 .. active - 1
-  nextDrop = 0; // samples until the next arrival
-  // Drop pool: parallel arrays, entry j is one drop. The seven 32-bit float fields share one buffer
-  // (field f of entry j at f × CAP + j) so that the sweep reaches them all through one array.
-  private readonly pool = new Float32Array(7 * CAP);
-  readonly amp = this.pool.subarray(AMP, AMP + CAP); // current amplitude, decays every sample
-  readonly decay = this.pool.subarray(DECAY, DECAY + CAP); // per-sample amplitude factor
-  readonly phase = this.pool.subarray(PHASE, PHASE + CAP); // bubble sine phase, radians, never wrapped; tick: 0
-  readonly inc = this.pool.subarray(INC, INC + CAP); // bubble phase step, radians per sample; tick: 0
-  readonly chirp = this.pool.subarray(CHIRP, CHIRP + CAP); // bubble: per-sample factor on inc; tick: 1
-  readonly panL = this.pool.subarray(PAN_L, PAN_L + CAP);
-  readonly panR = this.pool.subarray(PAN_R, PAN_R + CAP);
-  readonly bubble = new Uint8Array(CAP); // 1 bubble, 0 tick
-  arrivals = 0; // drops that have arrived so far, including those lost to a full pool
-  // Scratch, one entry per sample of the block, from the drop pass to the filter pass.
-  private readonly draws = new Float64Array(4); // one sample's gaussians: tick g1, g2 (when drawn), bed L, bed R
-  private readonly tickInL = new Float64Array(BLOCK); // tick noise pair, before the band-passes
-  private readonly tickInR = new Float64Array(BLOCK);
-  private readonly bubSumL = new Float64Array(BLOCK); // bubble sums
-  private readonly bubSumR = new Float64Array(BLOCK);
-  private readonly bedInL = new Float64Array(BLOCK); // bed white noise, before the pink filters
-  private readonly bedInR = new Float64Array(BLOCK);
-  // One sample's live bubbles in sweep order, four values each: phase, amplitude before this
-  // sample's decay, left and right gain.
-  private readonly bubList = new Float64Array(4 * CAP);
-  private readonly spawnDraws = new Float64Array(3); // a new drop's uniform draws, three at a time
-  private readonly gapDraw = new Float64Array(1); // the uniform draw of the next arrival interval
+  /** The drop pool and its sweep. */
+  readonly drops: RainDrops;
+  readonly cap: number; // pool size
+  // The pool's fields, entry j one drop (see RainDrops).
+  readonly amp: Float32Array;
+  readonly decay: Float32Array;
+  readonly phase: Float32Array;
+  readonly inc: Float32Array;
+  readonly chirp: Float32Array;
+  readonly panL: Float32Array;
+  readonly panR: Float32Array;
+  readonly bubble: Uint8Array;
   /**
    * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
    * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
@@ -78,7 +49,7 @@ export class RainVoice {
    * or arguments: an argument would be boxed on the heap, and a field that first holds 0 changes its
    * representation (and the voice's map) when a fraction is stored.
    */
-  private readonly blk = new Float64Array(5);
+  private readonly blk = new Float64Array(4);
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -87,6 +58,41 @@ export class RainVoice {
     this.bedHPR = new Biquad().copy(this.bedHPL);
     this.tickL = new Biquad().set('bandpass', 3800, 0.5, sr);
     this.tickR = new Biquad().copy(this.tickL);
+    const d = new RainDrops(sr, this.rng);
+    this.drops = d;
+    this.cap = d.cap;
+    this.amp = d.amp;
+    this.decay = d.decay;
+    this.phase = d.phase;
+    this.inc = d.inc;
+    this.chirp = d.chirp;
+    this.panL = d.panL;
+    this.panR = d.panR;
+    this.bubble = d.bubble;
+  }
+
+  /** Live drops, packed in pool entries 0 .. active - 1. */
+  get active(): number {
+    return this.drops.active;
+  }
+  set active(v: number) {
+    this.drops.active = v;
+  }
+  /** Samples until the next arrival. */
+  get nextDrop(): number {
+    return this.drops.nextDrop;
+  }
+  set nextDrop(v: number) {
+    this.drops.nextDrop = v;
+  }
+  /** Drops that have arrived so far, including those lost to a full pool. */
+  get arrivals(): number {
+    return this.drops.arrivals;
+  }
+
+  /** An arrival between blocks (see RainDrops.spawn). */
+  spawn(): void {
+    this.drops.spawn();
   }
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
@@ -108,130 +114,14 @@ export class RainVoice {
     this.bedLPL.setAt(blk, ARG_CUT, sr);
     this.bedLPR.copy(this.bedLPL);
     const rate = (250 + 2600 * Math.pow(c, 1.4)) * this.density.value; // drops per second
-    blk[ARG_MEAN_GAP] = sr / rate;
+    this.drops.meanGap[0] = sr / rate;
     blk[ARG_BED] = (0.45 + 0.55 * c) * this.bedLevel.value * 0.9;
     blk[ARG_GAIN] = gain;
     // Two passes over the block: the drops (with every random draw, in order), then the filters.
-    // Keeping them apart lets each pass be compiled with all its small calls inlined. The filter
-    // pass runs once per channel from one call site: wherever V8 inlines it, it inlines it once,
-    // with room left for its filters.
-    this.sweep(n);
+    // The filter pass runs once per channel from one call site: wherever V8 inlines it, it inlines
+    // it once, with room left for its filters.
+    this.drops.sweep(n);
     for (let ch = 0; ch < 2; ch++) this.mixChannel(ch === 0 ? L : R, off, n, ch);
-  }
-
-  /**
-   * Arrivals, the drop sweep and the sample's gaussians, for n samples; leaves the tick noise pair,
-   * the bubble sums and the bed's white noise of each sample in the scratch arrays.
-   */
-  private sweep(n: number): void {
-    const rng = this.rng;
-    const meanGap = this.blk[ARG_MEAN_GAP];
-    const gapDraw = this.gapDraw;
-    const pool = this.pool;
-    const bubble = this.bubble;
-    const draws = this.draws;
-    const tickInL = this.tickInL;
-    const tickInR = this.tickInR;
-    const bubSumL = this.bubSumL;
-    const bubSumR = this.bubSumR;
-    const bedInL = this.bedInL;
-    const bedInR = this.bedInR;
-    const bubList = this.bubList;
-    // Module constants as locals: the compiler keeps these in registers instead of reloading them.
-    const deadAmp = DEAD_AMP;
-    const tickFloor = TICK_POWER_FLOOR;
-    const oAmp = AMP;
-    const oDecay = DECAY;
-    const oPhase = PHASE;
-    const oInc = INC;
-    const oChirp = CHIRP;
-    const oPanL = PAN_L;
-    const oPanR = PAN_R;
-    let nextDrop = this.nextDrop;
-
-    for (let i = 0; i < n; i++) {
-      nextDrop -= 1;
-      while (nextDrop <= 0) {
-        this.spawn();
-        // The next interval: `exponential(meanGap)`, mapped from its uniform draw as the generator
-        // maps it, so that no number crosses a call.
-        rng.fillUniform(gapDraw, 1);
-        nextDrop += -Math.log(Math.max(EXP_FLOOR, 1 - gapDraw[0])) * meanGap;
-      }
-
-      let eL = 0;
-      let eR = 0;
-      let eLR = 0;
-      let bubL = 0;
-      let bubR = 0;
-      let nb = 0;
-      let active = this.active;
-      let j = 0;
-      while (j < active) {
-        const a = pool[oAmp + j];
-        const pl = pool[oPanL + j];
-        const pr = pool[oPanR + j];
-        if (bubble[j] === 1) {
-          // Sounded after the sweep, in sweep order, so that the loop makes no call.
-          const ph = Math.fround(pool[oPhase + j] + pool[oInc + j]);
-          pool[oPhase + j] = ph;
-          pool[oInc + j] = pool[oInc + j] * pool[oChirp + j];
-          bubList[nb] = ph;
-          bubList[nb + 1] = a;
-          bubList[nb + 2] = pl;
-          bubList[nb + 3] = pr;
-          nb += 4;
-        } else {
-          const w = (a * a) / 3; // power of uniform noise in ±a
-          eL += w * (pl * pl);
-          eR += w * (pr * pr);
-          eLR += w * pl * pr;
-        }
-        const decayed = Math.fround(a * pool[oDecay + j]);
-        pool[oAmp + j] = decayed;
-        if (decayed < deadAmp) {
-          // Remove the drop: the last live drop moves into its entry and is swept next.
-          const last = --active;
-          pool[oAmp + j] = pool[oAmp + last];
-          pool[oDecay + j] = pool[oDecay + last];
-          pool[oPhase + j] = pool[oPhase + last];
-          pool[oInc + j] = pool[oInc + last];
-          pool[oChirp + j] = pool[oChirp + last];
-          pool[oPanL + j] = pool[oPanL + last];
-          pool[oPanR + j] = pool[oPanR + last];
-          bubble[j] = bubble[last];
-        } else {
-          j++;
-        }
-      }
-      this.active = active;
-      for (let k = 0; k < nb; k += 4) {
-        const s = Math.sin(bubList[k]) * bubList[k + 1];
-        bubL += s * bubList[k + 2];
-        bubR += s * bubList[k + 3];
-      }
-
-      // One correlated pair with the summed ticks' left and right power and covariance, drawn only
-      // when there is left tick power; then the bed's left and right noise.
-      const ticking = eL > tickFloor;
-      const nDraws = ticking ? 4 : 2;
-      rng.fillGaussian(draws, nDraws);
-      if (ticking) {
-        const g1 = draws[0];
-        const sL = Math.sqrt(eL);
-        const cov = eLR / sL;
-        tickInL[i] = sL * g1;
-        tickInR[i] = cov * g1 + Math.sqrt(Math.max(0, eR - cov * cov)) * draws[1];
-      } else {
-        tickInL[i] = 0;
-        tickInR[i] = 0;
-      }
-      bedInL[i] = draws[nDraws - 2];
-      bedInR[i] = draws[nDraws - 1];
-      bubSumL[i] = bubL;
-      bubSumR[i] = bubR;
-    }
-    this.nextDrop = nextDrop;
   }
 
   /**
@@ -248,9 +138,9 @@ export class RainVoice {
     const bedHP = right ? this.bedHPR : this.bedHPL;
     const bedLP = right ? this.bedLPR : this.bedLPL;
     const tick = right ? this.tickR : this.tickL;
-    const bedIn = right ? this.bedInR : this.bedInL;
-    const tickIn = right ? this.tickInR : this.tickInL;
-    const bubSum = right ? this.bubSumR : this.bubSumL;
+    const bedIn = right ? this.drops.bedInR : this.drops.bedInL;
+    const tickIn = right ? this.drops.tickInR : this.drops.tickInL;
+    const bubSum = right ? this.drops.bubSumR : this.drops.bubSumL;
     // PinkFilter
     let p0 = pink.b0;
     let p1 = pink.b1;
@@ -322,45 +212,5 @@ export class RainVoice {
     bedLP.ic2 = ic2;
     tick.z1 = tz1;
     tick.z2 = tz2;
-  }
-
-  /**
-   * Places one new drop at the end of the packed pool; a full pool loses the drop without drawing.
-   * Draws, in order: kind, position, size, then a bubble's decay time, pitch and glide or a tick's
-   * decay time. Each is one `uniform` step taken through `fillUniform` and mapped as `range` maps
-   * it (lo + (hi − lo) × u), so that no number crosses a call.
-   */
-  private spawn(): void {
-    this.arrivals++;
-    if (this.active >= CAP) return;
-    const j = this.active++;
-    const rng = this.rng;
-    const sr = this.sr;
-    const d = this.spawnDraws;
-    rng.fillUniform(d, 3);
-    const isBubble = d[0] < BUBBLE_CHANCE;
-    const p = d[1]; // 0 left .. 1 right
-    const u = d[2];
-    const size = u * u * u; // small drops far more common than big ones
-    if (isBubble) {
-      rng.fillUniform(d, 3);
-      this.amp[j] = 0.05 + 0.1 * size;
-      const tau = 0.006 + (0.02 - 0.006) * d[0]; // s
-      this.decay[j] = Math.exp(-1 / (sr * tau));
-      const f = 1200 + (3800 - 1200) * d[1]; // Hz
-      this.inc[j] = (TAU * f) / sr;
-      this.chirp[j] = 1 + (2e-5 + (8e-5 - 2e-5) * d[2]);
-    } else {
-      rng.fillUniform(d, 1);
-      this.amp[j] = 0.15 + 1.1 * size;
-      const tau = 0.0006 + (0.004 - 0.0006) * d[0]; // s
-      this.decay[j] = Math.exp(-1 / (sr * tau));
-      this.inc[j] = 0;
-      this.chirp[j] = 1;
-    }
-    this.phase[j] = 0;
-    this.bubble[j] = isBubble ? 1 : 0;
-    this.panL[j] = Math.sqrt(1 - p);
-    this.panR[j] = Math.sqrt(p);
   }
 }

@@ -1,0 +1,532 @@
+// Rain's drops: a packed pool of 96 ticks and bubbles, Poisson arrivals, and the sweep that turns
+// them into each sample's tick power and bubble sum, with the block's gaussians (tick pair and bed).
+import { BLOCK, type FastRandom, TAU } from '../../primitives';
+
+const CAP = 96; // drop pool size
+/**
+ * Drops one block can know: the pool's at its start and at most CAP arrivals (a drop lives longer
+ * than a block, at least 210 samples, so no drop that arrives in a block dies in it).
+ */
+const IDS = 2 * CAP;
+/** Stretches one block can record: one per drop at its start, per arrival and per move. */
+const STRETCHES = 4 * CAP;
+const BUBBLE_CHANCE = 0.035; // share of drops that are bubbles
+const DEAD_AMP = 1e-4; // a drop below this amplitude is removed
+const TICK_POWER_FLOOR = 1e-12; // left tick power at or below this gives no tick noise
+const EXP_FLOOR = 1e-7; // floor of 1 − u in an exponential draw, as the generator has it
+// The drop fields, in the order they sit in a drop buffer (field f of entry j at f × stride + j).
+const AMP = 0;
+const DECAY = 1;
+const PHASE = 2;
+const INC = 3;
+const CHIRP = 4;
+const PAN_L = 5;
+const PAN_R = 6;
+const FIELDS = 7;
+
+/**
+ * The sweep of the drops, as a samples-outer loop would run it (each sample: arrivals, every live
+ * drop in pool order, then the sample's gaussians), but drops-outer: a drop's path through the
+ * block depends on nothing but itself, so each is traced in one short loop. What ties the drops
+ * together is the order of the sweep (a dying drop's entry takes the last live drop, swept next),
+ * which sets the rounding of every per-sample sum: the events pass replays the arrivals, deaths and
+ * moves sample by sample with every random draw, recording which drop held each entry when, and the
+ * sums then run entry by entry, adding each sample's terms in the sweep's order.
+ */
+export class RainDrops {
+  readonly sr: number; // sample rate, Hz
+  /** The voice's generator. */
+  readonly rng: FastRandom;
+  /** Mean interval between arrivals for the next block, samples (set by the voice). */
+  readonly meanGap = new Float64Array(1);
+  readonly cap = CAP;
+  active = 0; // live drops, packed in entries 0 .. active - 1
+  nextDrop = 0; // samples until the next arrival
+  // Drop pool: parallel arrays, entry j is one drop, in entries 0 .. CAP - 1 of the drop buffer
+  // `work` (below), whose seven 32-bit float fields share one buffer (field f of entry j at
+  // f × IDS + j) so that a pass reaches them all through one array.
+  private readonly work = new Float32Array(FIELDS * IDS);
+  private readonly workBubble = new Uint8Array(IDS);
+  readonly amp = this.work.subarray(AMP * IDS, AMP * IDS + CAP); // current amplitude, decays every sample
+  readonly decay = this.work.subarray(DECAY * IDS, DECAY * IDS + CAP); // per-sample amplitude factor
+  readonly phase = this.work.subarray(PHASE * IDS, PHASE * IDS + CAP); // bubble sine phase, radians, never wrapped; tick: 0
+  readonly inc = this.work.subarray(INC * IDS, INC * IDS + CAP); // bubble phase step, radians per sample; tick: 0
+  readonly chirp = this.work.subarray(CHIRP * IDS, CHIRP * IDS + CAP); // bubble: per-sample factor on inc; tick: 1
+  readonly panL = this.work.subarray(PAN_L * IDS, PAN_L * IDS + CAP);
+  readonly panR = this.work.subarray(PAN_R * IDS, PAN_R * IDS + CAP);
+  readonly bubble = this.workBubble.subarray(0, CAP); // 1 bubble, 0 tick
+  arrivals = 0; // drops that have arrived so far, including those lost to a full pool
+
+  // The block's drops, by id, in the drop buffer: the pool's entry j at the block's start is id j,
+  // arrivals take the next ids; each drop's state as its trace leaves it.
+  private nextId = 0;
+  /** Per id and sample (id × BLOCK + i): amplitude before that sample's decay; a bubble's phase. */
+  private readonly ampRow = new Float32Array(IDS * BLOCK);
+  private readonly phaseRow = new Float32Array(IDS * BLOCK);
+  /** Per sample, the ids of the drops that die in it (a list through `deathNext`), -1 for none. */
+  private readonly deathHead = new Int32Array(BLOCK);
+  private readonly deathNext = new Int32Array(IDS);
+  private readonly dying = new Int32Array(IDS);
+  /**
+   * Changes, at each sample, of the count of live ticks and of those whose power alone passes the
+   * tick floor. A tick's power only falls (or, never decaying, stays), so each count is a stretch.
+   */
+  private readonly aliveDelta = new Int32Array(BLOCK + 1);
+  private readonly loudDelta = new Int32Array(BLOCK + 1);
+  /** The id in each pool entry, and the entry of each id, as the sweep leaves them. */
+  private readonly slots = new Int32Array(CAP);
+  private readonly slotOf = new Int32Array(IDS);
+  /** Entries used at some time in the block. */
+  private usedSlots = 0;
+  /**
+   * Stretches: drop segId held its entry from sample segFrom to segTo (inclusive; a drop that dies
+   * holds it through its last sample, and the drop moved in follows it from that very sample). Each
+   * entry lists its stretches in time order, from slotHead through segNext; slotTail is the latest.
+   */
+  private readonly segId = new Int32Array(STRETCHES);
+  private readonly segFrom = new Int32Array(STRETCHES);
+  private readonly segTo = new Int32Array(STRETCHES);
+  private readonly segNext = new Int32Array(STRETCHES);
+  private readonly slotHead = new Int32Array(CAP);
+  private readonly slotTail = new Int32Array(CAP);
+  private segCount = 0;
+  // Scratch, one entry per sample of the block, between the passes; the last six are the sweep's
+  // output.
+  private readonly draws = new Float64Array(4); // one sample's gaussians: tick g1, g2 (when drawn), bed L, bed R
+  private readonly ticking = new Uint8Array(BLOCK); // 1 where the sample draws its tick pair
+  private readonly tickG1 = new Float64Array(BLOCK);
+  private readonly tickG2 = new Float64Array(BLOCK);
+  /** Summed tick power of each sample: left, right and their covariance at 3i, 3i + 1, 3i + 2. */
+  private readonly pow = new Float64Array(3 * BLOCK);
+  readonly tickInL = new Float64Array(BLOCK); // tick noise pair, before the band-passes
+  readonly tickInR = new Float64Array(BLOCK);
+  readonly bubSumL = new Float64Array(BLOCK); // bubble sums
+  readonly bubSumR = new Float64Array(BLOCK);
+  readonly bedInL = new Float64Array(BLOCK); // bed white noise, before the pink filters
+  readonly bedInR = new Float64Array(BLOCK);
+  private readonly spawnDraws = new Float64Array(3); // a new drop's uniform draws, three at a time
+  private readonly gapDraw = new Float64Array(1); // the uniform draw of the next arrival interval
+
+  constructor(sr: number, rng: FastRandom) {
+    this.sr = sr;
+    this.rng = rng;
+  }
+
+  /**
+   * The block's n samples: arrivals, the drops, and each sample's gaussians, in the order of the
+   * draws; leaves the tick noise pair, the bubble sums and the bed's white noise in the outputs.
+   */
+  sweep(n: number): void {
+    this.begin(n);
+    this.events(n);
+    this.sums(n);
+    this.tickNoise(n);
+    this.end();
+  }
+
+  /** The pool's drops as the block's first ids, each traced through the block. */
+  private begin(n: number): void {
+    const active = this.active;
+    this.deathHead.fill(-1, 0, n);
+    this.aliveDelta.fill(0, 0, n + 1);
+    this.loudDelta.fill(0, 0, n + 1);
+    this.slotHead.fill(-1);
+    this.segCount = 0;
+    this.nextId = active;
+    this.usedSlots = active;
+    for (let j = 0; j < active; j++) {
+      this.slots[j] = j;
+      this.slotOf[j] = j;
+      this.open(j, j, 0, n);
+    }
+    let j = 0;
+    for (; j + 4 <= active; j += 4) this.trace4(j, n);
+    for (; j < active; j++) this.trace(j, 0, n);
+  }
+
+  /**
+   * Packs the live drops into the pool in sweep order. A drop only ever moves to a lower entry and
+   * an arrival's entry is at most its id, so entry j takes an id of at least j: copied in rising
+   * order, no drop is overwritten before it is moved.
+   */
+  private end(): void {
+    const work = this.work;
+    const slots = this.slots;
+    const active = this.active;
+    for (let j = 0; j < active; j++) {
+      const id = slots[j];
+      if (id === j) continue;
+      for (let f = 0; f < FIELDS; f++) work[f * IDS + j] = work[f * IDS + id];
+      this.workBubble[j] = this.workBubble[id];
+    }
+  }
+
+  /**
+   * Arrivals, deaths and moves sample by sample, with every random draw in order: a new drop's,
+   * the next interval's, then the sample's gaussians (the tick pair only where there is left tick
+   * power).
+   */
+  private events(n: number): void {
+    const rng = this.rng;
+    const meanGap = this.meanGap[0];
+    const gapDraw = this.gapDraw;
+    const draws = this.draws;
+    const loudDelta = this.loudDelta;
+    const aliveDelta = this.aliveDelta;
+    const deathHead = this.deathHead;
+    const ticking = this.ticking;
+    const tickG1 = this.tickG1;
+    const tickG2 = this.tickG2;
+    const bedInL = this.bedInL;
+    const bedInR = this.bedInR;
+    let nextDrop = this.nextDrop;
+    let loud = 0;
+    let alive = 0;
+    for (let i = 0; i < n; i++) {
+      nextDrop -= 1;
+      while (nextDrop <= 0) {
+        this.arrive(i, n);
+        // The next interval: `exponential(meanGap)`, mapped from its uniform draw as the generator
+        // maps it, so that no number crosses a call.
+        rng.fillUniform(gapDraw, 1);
+        nextDrop += -Math.log(Math.max(EXP_FLOOR, 1 - gapDraw[0])) * meanGap;
+      }
+      loud += loudDelta[i];
+      alive += aliveDelta[i];
+      if (deathHead[i] >= 0) this.remove(i, n);
+      // A sum of powers is at least its largest term: one loud tick decides it; ticks that are all
+      // quieter than the floor need their exact sum.
+      const on = loud > 0 || (alive > 0 && this.leftPowerPasses(i));
+      const nDraws = on ? 4 : 2;
+      rng.fillGaussian(draws, nDraws);
+      ticking[i] = on ? 1 : 0;
+      tickG1[i] = draws[0];
+      tickG2[i] = draws[1];
+      bedInL[i] = draws[nDraws - 2];
+      bedInR[i] = draws[nDraws - 1];
+    }
+    this.nextDrop = nextDrop;
+  }
+
+  /** An arrival in sample i: a new drop at the end of the pool, traced from i; lost to a full pool. */
+  private arrive(i: number, n: number): void {
+    this.arrivals++;
+    // (nextId cannot run out, see IDS; the test keeps the buffers in bounds all the same.)
+    if (this.active >= CAP || this.nextId >= IDS) return;
+    const id = this.nextId++;
+    this.place(this.work, this.workBubble, IDS, id);
+    const slot = this.active++;
+    this.slots[slot] = id;
+    this.slotOf[id] = slot;
+    if (slot >= this.usedSlots) this.usedSlots = slot + 1;
+    this.open(slot, id, i, n);
+    this.trace(id, i, n);
+  }
+
+  /**
+   * The deaths of sample i, in sweep order: the dying drop in the lowest entry first; the last
+   * live drop moves into its entry and is swept there from this sample on (and may die in it too).
+   */
+  private remove(i: number, n: number): void {
+    const dying = this.dying;
+    const slots = this.slots;
+    const slotOf = this.slotOf;
+    const segTo = this.segTo;
+    const slotTail = this.slotTail;
+    let m = 0;
+    for (let id = this.deathHead[i]; id >= 0; id = this.deathNext[id]) dying[m++] = id;
+    while (m > 0) {
+      let best = 0;
+      for (let k = 1; k < m; k++) if (slotOf[dying[k]] < slotOf[dying[best]]) best = k;
+      const id = dying[best];
+      dying[best] = dying[--m];
+      const j = slotOf[id];
+      segTo[slotTail[j]] = i;
+      const last = --this.active;
+      if (last !== j) {
+        const moved = slots[last];
+        segTo[slotTail[last]] = i - 1;
+        slots[j] = moved;
+        slotOf[moved] = j;
+        this.open(j, moved, i, n);
+      }
+    }
+  }
+
+  /** Starts a stretch of drop id in pool entry slot at sample from, open to the block's end. */
+  private open(slot: number, id: number, from: number, n: number): void {
+    const seg = this.segCount++;
+    this.segId[seg] = id;
+    this.segFrom[seg] = from;
+    this.segTo[seg] = n - 1;
+    this.segNext[seg] = -1;
+    if (this.slotHead[slot] < 0) this.slotHead[slot] = seg;
+    else this.segNext[this.slotTail[slot]] = seg;
+    this.slotTail[slot] = seg;
+  }
+
+  /**
+   * Drop id from sample `from` to its death or the block's end: its amplitude before each sample's
+   * decay into its row; then `settle`. Leaves the drop's amplitude after its last sample.
+   */
+  private trace(id: number, from: number, n: number): void {
+    const work = this.work;
+    const row = this.ampRow;
+    const base = id * BLOCK;
+    const d = work[DECAY * IDS + id];
+    let a = work[AMP * IDS + id];
+    let death = -1;
+    for (let i = from; i < n; i++) {
+      row[base + i] = a;
+      const decayed = Math.fround(a * d);
+      a = decayed;
+      if (decayed < DEAD_AMP) {
+        death = i;
+        break;
+      }
+    }
+    work[AMP * IDS + id] = a;
+    this.settle(id, from, death, n);
+  }
+
+  /**
+   * `trace` of the four drops id .. id + 3 from the block's start, their amplitudes stepped side by
+   * side (four independent chains of rounding run at once); a drop's death is found afterwards in
+   * its row, the steps after it go unused.
+   */
+  private trace4(id: number, n: number): void {
+    const work = this.work;
+    const row = this.ampRow;
+    const b0 = id * BLOCK;
+    const at = AMP * IDS + id;
+    const d0 = work[DECAY * IDS + id];
+    const d1 = work[DECAY * IDS + id + 1];
+    const d2 = work[DECAY * IDS + id + 2];
+    const d3 = work[DECAY * IDS + id + 3];
+    let a0 = work[at];
+    let a1 = work[at + 1];
+    let a2 = work[at + 2];
+    let a3 = work[at + 3];
+    for (let i = b0, end = b0 + n; i < end; i++) {
+      row[i] = a0;
+      row[i + BLOCK] = a1;
+      row[i + 2 * BLOCK] = a2;
+      row[i + 3 * BLOCK] = a3;
+      a0 = Math.fround(a0 * d0);
+      a1 = Math.fround(a1 * d1);
+      a2 = Math.fround(a2 * d2);
+      a3 = Math.fround(a3 * d3);
+    }
+    work[at] = a0;
+    work[at + 1] = a1;
+    work[at + 2] = a2;
+    work[at + 3] = a3;
+    for (let k = 0; k < 4; k++) {
+      // The sample whose decay first takes drop id + k below the threshold, if any. Its amplitudes
+      // are monotonic (one constant factor), so the least is the first or the last decayed one.
+      const base = b0 + k * BLOCK;
+      const lastDecayed = work[at + k];
+      const firstDecayed = n > 1 ? row[base + 1] : lastDecayed;
+      let death = -1;
+      if (firstDecayed < DEAD_AMP || lastDecayed < DEAD_AMP)
+        for (let i = 0; i < n && death < 0; i++) {
+          const decayed = i + 1 < n ? row[base + i + 1] : lastDecayed;
+          if (decayed < DEAD_AMP) death = i;
+        }
+      this.settle(id + k, 0, death, n);
+    }
+  }
+
+  /**
+   * After a drop's amplitudes are in its row (from sample `from`; death the sample it dies in, or
+   * -1): its death into the death lists; a bubble's phase into its row; a tick's stretches of life
+   * and of loudness into the deltas.
+   */
+  private settle(id: number, from: number, death: number, n: number): void {
+    const work = this.work;
+    const base = id * BLOCK;
+    const last = death < 0 ? n - 1 : death;
+    if (death >= 0) {
+      this.deathNext[id] = this.deathHead[death];
+      this.deathHead[death] = id;
+    }
+    if (this.workBubble[id] === 1) {
+      const phases = this.phaseRow;
+      const ch = work[CHIRP * IDS + id];
+      let ph = work[PHASE * IDS + id];
+      let inc = work[INC * IDS + id];
+      for (let i = base + from, end = base + last; i <= end; i++) {
+        ph = Math.fround(ph + inc);
+        phases[i] = ph;
+        inc = Math.fround(inc * ch);
+      }
+      work[PHASE * IDS + id] = ph;
+      work[INC * IDS + id] = inc;
+      return;
+    }
+    this.aliveDelta[from]++;
+    this.aliveDelta[last + 1]--;
+    // Loud samples: a stretch at one end (the power is monotonic), found by bisection.
+    const first = this.loud(id, from);
+    if (first === this.loud(id, last)) {
+      if (first) {
+        this.loudDelta[from]++;
+        this.loudDelta[last + 1]--;
+      }
+      return;
+    }
+    let lo = from;
+    let hi = last;
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >> 1;
+      if (this.loud(id, mid) === first) lo = mid;
+      else hi = mid;
+    }
+    this.loudDelta[first ? from : hi]++;
+    this.loudDelta[first ? lo + 1 : last + 1]--;
+  }
+
+  /** Whether tick id's left power in sample i alone passes the tick floor. */
+  private loud(id: number, i: number): boolean {
+    const a = this.ampRow[id * BLOCK + i];
+    const pl = this.work[PAN_L * IDS + id];
+    return ((a * a) / 3) * (pl * pl) > TICK_POWER_FLOOR;
+  }
+
+  /** Whether the left tick power of sample i, summed in sweep order, passes the tick floor. */
+  private leftPowerPasses(i: number): boolean {
+    const work = this.work;
+    const row = this.ampRow;
+    let eL = 0;
+    for (let slot = 0; slot < this.usedSlots; slot++)
+      for (let seg = this.slotHead[slot]; seg >= 0; seg = this.segNext[seg]) {
+        const id = this.segId[seg];
+        if (this.segFrom[seg] > i || this.segTo[seg] < i || this.workBubble[id] === 1) continue;
+        const a = row[id * BLOCK + i];
+        const pl = work[PAN_L * IDS + id];
+        eL += ((a * a) / 3) * (pl * pl);
+      }
+    return eL > TICK_POWER_FLOOR;
+  }
+
+  /** The per-sample tick powers and bubble sums, entry by entry and each entry's drops in time order. */
+  private sums(n: number): void {
+    this.pow.fill(0, 0, 3 * n);
+    this.bubSumL.fill(0, 0, n);
+    this.bubSumR.fill(0, 0, n);
+    for (let slot = 0; slot < this.usedSlots; slot++)
+      for (let seg = this.slotHead[slot]; seg >= 0; seg = this.segNext[seg]) {
+        const id = this.segId[seg];
+        const from = this.segFrom[seg];
+        const to = this.segTo[seg];
+        if (from > to) continue;
+        if (this.workBubble[id] === 1) this.addBubble(id, from, to);
+        else this.addTick(id, from, to);
+      }
+  }
+
+  /** Tick id's power (that of uniform noise in ±amplitude) at its place, samples from .. to. */
+  private addTick(id: number, from: number, to: number): void {
+    const row = this.ampRow;
+    const pow = this.pow;
+    const pl = this.work[PAN_L * IDS + id];
+    const pr = this.work[PAN_R * IDS + id];
+    const pl2 = pl * pl;
+    const pr2 = pr * pr;
+    const end = id * BLOCK + to;
+    for (let i = id * BLOCK + from, k = 3 * from; i <= end; i++, k += 3) {
+      const a = row[i];
+      const w = (a * a) / 3; // power of uniform noise in ±a
+      pow[k] += w * pl2;
+      pow[k + 1] += w * pr2;
+      pow[k + 2] += w * pl * pr;
+    }
+  }
+
+  /** Bubble id's sine at its place, samples from .. to. */
+  private addBubble(id: number, from: number, to: number): void {
+    const row = this.ampRow;
+    const phases = this.phaseRow;
+    const sumL = this.bubSumL;
+    const sumR = this.bubSumR;
+    const pl = this.work[PAN_L * IDS + id];
+    const pr = this.work[PAN_R * IDS + id];
+    const end = id * BLOCK + to;
+    for (let j = id * BLOCK + from, i = from; j <= end; j++, i++) {
+      const s = Math.sin(phases[j]) * row[j];
+      sumL[i] += s * pl;
+      sumR[i] += s * pr;
+    }
+  }
+
+  /**
+   * One correlated noise pair per sample with the summed ticks' left and right power and covariance
+   * (zero where the sample drew none).
+   */
+  private tickNoise(n: number): void {
+    const ticking = this.ticking;
+    const pow = this.pow;
+    const g1 = this.tickG1;
+    const g2 = this.tickG2;
+    const outL = this.tickInL;
+    const outR = this.tickInR;
+    for (let i = 0; i < n; i++) {
+      if (ticking[i] === 1) {
+        const sL = Math.sqrt(pow[3 * i]);
+        const cov = pow[3 * i + 2] / sL;
+        outL[i] = sL * g1[i];
+        outR[i] = cov * g1[i] + Math.sqrt(Math.max(0, pow[3 * i + 1] - cov * cov)) * g2[i];
+      } else {
+        outL[i] = 0;
+        outR[i] = 0;
+      }
+    }
+  }
+
+  /**
+   * An arrival between blocks: a new drop at the end of the packed pool, drawn as `place` draws it;
+   * a full pool loses it without drawing. (Inside a block, `arrive` takes arrivals.)
+   */
+  spawn(): void {
+    this.arrivals++;
+    if (this.active >= CAP) return;
+    this.place(this.work, this.workBubble, IDS, this.active++);
+  }
+
+  /**
+   * Draws a new drop into entry j of a drop buffer (field stride `stride`). Draws, in order: kind,
+   * position, size, then a bubble's decay time, pitch and glide or a tick's decay time. Each is one
+   * `uniform` step taken through `fillUniform` and mapped as `range` maps it (lo + (hi − lo) × u),
+   * so that no number crosses a call.
+   */
+  private place(buf: Float32Array, bubble: Uint8Array, stride: number, j: number): void {
+    const rng = this.rng;
+    const sr = this.sr;
+    const d = this.spawnDraws;
+    rng.fillUniform(d, 3);
+    const isBubble = d[0] < BUBBLE_CHANCE;
+    const p = d[1]; // 0 left .. 1 right
+    const u = d[2];
+    const size = u * u * u; // small drops far more common than big ones
+    if (isBubble) {
+      rng.fillUniform(d, 3);
+      buf[AMP * stride + j] = 0.05 + 0.1 * size;
+      const tau = 0.006 + (0.02 - 0.006) * d[0]; // s
+      buf[DECAY * stride + j] = Math.exp(-1 / (sr * tau));
+      const f = 1200 + (3800 - 1200) * d[1]; // Hz
+      buf[INC * stride + j] = (TAU * f) / sr;
+      buf[CHIRP * stride + j] = 1 + (2e-5 + (8e-5 - 2e-5) * d[2]);
+    } else {
+      rng.fillUniform(d, 1);
+      buf[AMP * stride + j] = 0.15 + 1.1 * size;
+      const tau = 0.0006 + (0.004 - 0.0006) * d[0]; // s
+      buf[DECAY * stride + j] = Math.exp(-1 / (sr * tau));
+      buf[INC * stride + j] = 0;
+      buf[CHIRP * stride + j] = 1;
+    }
+    buf[PHASE * stride + j] = 0;
+    bubble[j] = isBubble ? 1 : 0;
+    buf[PAN_L * stride + j] = Math.sqrt(1 - p);
+    buf[PAN_R * stride + j] = Math.sqrt(p);
+  }
+}
