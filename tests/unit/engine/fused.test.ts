@@ -1,0 +1,47 @@
+// The generated sample loops: current with their specs and the filters' methods, and the generator
+// refuses a filter call that might not run.
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { fuseLoop, generateAll } from '../../../tools/gen-fused';
+
+const DIR = join(__dirname, '../../../src/engine/fused');
+
+describe('fused loops', () => {
+  it('are current: npm run gen changes nothing, and every file there is generated', async () => {
+    const generated = await generateAll();
+    for (const [path, text] of generated)
+      expect(readFileSync(path, 'utf8'), `${basename(path)} is stale: run npm run gen`).toBe(text);
+    const names = [...generated.keys()].map((p) => basename(p)).sort();
+    expect(readdirSync(DIR).sort()).toEqual(names);
+  }, 60_000);
+
+  const loop = (body: string) =>
+    fuseLoop({
+      name: 'probe',
+      doc: 'probe',
+      params: { f: 'PinkFilter', g: 'Biquad', x: 'Float64Array', n: 'number' },
+      loop: 'for (let i = 0; i < n; i++)',
+      body,
+    });
+
+  it.each([
+    ['a conditional', 'x[i] = x[i] > 0 ? f.process(x[i]) : 0;'],
+    ['a short circuit', 'const ok = x[i] > 0 && g.process(x[i]) > 0;'],
+    ['an inner loop header', 'for (let k = 0; k < f.process(1); k++) x[k] = 0;'],
+  ])('refuses a filter call in %s', (_where, body) => {
+    expect(() => loop(body)).toThrow(/gen-fused/);
+  });
+
+  it('inlines calls innermost first, keeps state in locals and stores it after the loop', () => {
+    const text = loop('x[i] = g.process(f.process(x[i])) + g.z1;');
+    expect(text.indexOf('const f_w_0 = x[i];')).toBeLessThan(
+      text.indexOf('const g_x_1 = f_process_0;'),
+    );
+    expect(text).toContain('let g_z1 = +g.z1;');
+    expect(text).toContain('const g_b0 = g.b0;');
+    expect(text).toContain('x[i] = g_process_1 + g_z1;');
+    expect(text).toMatch(/g\.z1 = g_z1;\s*g\.z2 = g_z2;/);
+    expect(text).not.toMatch(/\.process\(/);
+  });
+});
