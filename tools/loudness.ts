@@ -2,14 +2,16 @@
 // scenes as the app plays them, rendered by the engine as the render CLI renders them, or of WAV
 // files. Scenes render on worker threads, one per core.
 // Usage: npm run loudness -- SCENE... | FILE.wav... | --all  [--seconds S] [--character V]... [--json]
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { basename } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { HM_SCENES, sceneById } from '../src/catalog/index';
-import { copyMix } from '../src/mix/index';
+import { KINDS, type Kind } from '../src/engine/index';
+import { copyMix, type Mix } from '../src/mix/index';
+import { characterTrim, choiceTrim, trimTarget } from '../src/mix/loudness';
 import type { JobReply, LoudnessJob, LoudnessRow } from './loudness-job';
 import { LoudnessMeter } from './meter';
 import { applyLayerOverride, UsageError } from './render';
@@ -27,12 +29,20 @@ render CLI renders it and measured from the end of its 2 s fade-in; a WAV file i
                      sweep (--character 0 --character 1 measures each scene twice)
   --volume V         master volume 0..1 (default 0.6, as the app starts)
   --speaker on|off   phone-speaker mode (default on)
+  --even-loudness    with the app's Even loudness setting on: each scene at its trim
   --seed N           a whole number; the same seed gives the same figures (default 1)
   --jobs N           worker threads (default one per core)
   --json             the figures as JSON on standard output
+  --write            measure every scene, and every voice at characters 0, 0.25, 0.5, 0.75
+                     and 1, for --seconds each (default 900), and write the even-loudness
+                     trims to src/catalog/trims.ts
   --help, -h         this text`;
 
 const DEFAULT_SECONDS = 60;
+/** Seconds per render of the trims table: long enough that rare events (thunder, a train) average out. */
+const WRITE_SECONDS = 900;
+/** Where --write puts the table, beside the scenes it trims. */
+const TRIMS_PATH = fileURLToPath(new URL('../src/catalog/trims.ts', import.meta.url));
 const DEFAULT_VOLUME = 0.6;
 const SAMPLE_RATE = 48000;
 
@@ -46,6 +56,8 @@ interface Options {
   seed: number;
   jobs: number;
   json: boolean;
+  write: boolean;
+  even: boolean;
 }
 
 function numberOption(name: string, text: string, lo: number, hi: number, whole = false): number {
@@ -71,8 +83,12 @@ export function parseOptions(argv: readonly string[]): Options | 'help' {
     else if (existsSync(p)) files.push(p);
     else throw new UsageError(`"${p.slice(0, 80)}" is neither a scene, a voice nor a file`);
   }
+  if (values.write && (positionals.length > 0 || values.all || values.character))
+    throw new UsageError(
+      '--write measures every scene and voice itself: give no scene, file, --all or --character',
+    );
   if (values.all) scenes.push(...HM_SCENES.map((s) => s.id).filter((id) => !scenes.includes(id)));
-  if (scenes.length === 0 && files.length === 0)
+  if (scenes.length === 0 && files.length === 0 && !values.write)
     throw new UsageError('say what to measure: scene or voice ids, WAV files, or --all');
   const characters = values.character ?? [];
   for (const c of characters) {
@@ -87,7 +103,9 @@ export function parseOptions(argv: readonly string[]): Options | 'help' {
     files,
     seconds:
       values.seconds === undefined
-        ? DEFAULT_SECONDS
+        ? values.write
+          ? WRITE_SECONDS
+          : DEFAULT_SECONDS
         : numberOption('seconds', values.seconds, 1, 24 * 3600),
     characters,
     volume:
@@ -102,6 +120,8 @@ export function parseOptions(argv: readonly string[]): Options | 'help' {
         ? availableParallelism()
         : numberOption('jobs', values.jobs, 1, 256, true),
     json: values.json ?? false,
+    write: values.write ?? false,
+    even: values['even-loudness'] ?? false,
   };
 }
 
@@ -119,6 +139,8 @@ function parseLoudnessArgs(argv: readonly string[]) {
       seed: { type: 'string' },
       jobs: { type: 'string' },
       json: { type: 'boolean' },
+      write: { type: 'boolean' },
+      'even-loudness': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -130,7 +152,13 @@ export function jobsOf(o: Options): LoudnessJob[] {
   for (const id of o.scenes) {
     for (const c of o.characters.length > 0 ? o.characters : [undefined]) {
       const mix = copyMix(sceneById(id)!.mix);
-      if (c !== undefined) applyLayerOverride(mix, 'character', c);
+      // The trim as the app sets it: the scene's, then following the character move.
+      let trim = choiceTrim(mix.layers, id);
+      if (c !== undefined) {
+        const before = copyMix(mix).layers;
+        applyLayerOverride(mix, 'character', c);
+        trim = characterTrim(trim, before, mix.layers);
+      }
       jobs.push({
         label: c === undefined ? id : `${id} c=${c}`,
         mix,
@@ -138,7 +166,7 @@ export function jobsOf(o: Options): LoudnessJob[] {
         seed: o.seed,
         volume: o.volume,
         speaker: o.speaker,
-        envDb: 0,
+        envDb: o.even ? trimTarget(trim) : 0,
         sampleRate: SAMPLE_RATE,
       });
     }
@@ -150,7 +178,9 @@ export function jobsOf(o: Options): LoudnessJob[] {
 export async function runJobs(
   jobs: readonly LoudnessJob[],
   threads: number,
+  onDone?: (done: number) => void,
 ): Promise<LoudnessRow[]> {
+  let finished = 0;
   const rows: LoudnessRow[] = new Array(jobs.length);
   let next = 0;
   const count = Math.max(1, Math.min(threads, jobs.length));
@@ -168,6 +198,7 @@ export async function runJobs(
           worker.removeAllListeners('error');
           if (!reply.ok) throw new Error(`${jobs[at].label}: ${reply.message}`);
           rows[at] = reply.row;
+          onDone?.(++finished);
         }
       } finally {
         await worker.terminate();
@@ -188,6 +219,100 @@ export function measureFile(path: string): LoudnessRow {
     },
   );
   return { label: basename(path), ...meter!.result() };
+}
+
+/** Characters at which each voice's loudness is measured for the table; linear in between. */
+export const TRIM_POINTS = [0, 0.25, 0.5, 0.75, 1] as const;
+
+interface TrimMeasurements {
+  scenes: { id: string; lufs: number }[];
+  voices: { kind: Kind; lufs: number[]; power: number[] }[];
+}
+
+function jobFor(o: Options, label: string, mix: Mix): LoudnessJob {
+  return {
+    label,
+    mix,
+    seconds: o.seconds,
+    seed: o.seed,
+    volume: o.volume,
+    speaker: o.speaker,
+    envDb: 0,
+    sampleRate: SAMPLE_RATE,
+  };
+}
+
+/** Every scene, and every voice alone at level 1 and tilt 0 at each of TRIM_POINTS. */
+async function measureForTrims(o: Options): Promise<TrimMeasurements> {
+  const sceneJobs = HM_SCENES.map((s) => jobFor(o, s.id, copyMix(s.mix)));
+  const voiceJobs = KINDS.flatMap((kind) =>
+    TRIM_POINTS.map((c) =>
+      jobFor(o, `${kind} c=${c}`, { layers: [{ kind, gain: 1, character: c }], tilt: 0 }),
+    ),
+  );
+  // The longest jobs (the blends) first, so the pool ends on short ones.
+  const all = [...sceneJobs.slice(KINDS.length), ...voiceJobs, ...sceneJobs.slice(0, KINDS.length)];
+  const tty = process.stderr.isTTY;
+  const rows = await runJobs(all, o.jobs, (done) => {
+    if (tty) process.stderr.write(`\rloudness: ${done} of ${all.length} renders\x1b[K`);
+  });
+  if (tty) process.stderr.write('\r\x1b[K');
+  const byLabel = new Map(rows.map((r) => [r.label, r]));
+  return {
+    scenes: HM_SCENES.map((s) => ({ id: s.id, lufs: byLabel.get(s.id)!.integrated })),
+    voices: KINDS.map((kind) => ({
+      kind,
+      lufs: TRIM_POINTS.map((c) => byLabel.get(`${kind} c=${c}`)!.integrated),
+      power: TRIM_POINTS.map((c) => byLabel.get(`${kind} c=${c}`)!.ungated),
+    })),
+  };
+}
+
+/** A dB figure as the formatter writes it: two decimals at most, no trailing zeros. */
+const dB = (x: number): string => String(Number(x.toFixed(2)));
+
+/** The source text of src/catalog/trims.ts. */
+export function trimsModule(m: TrimMeasurements, o: Options): string {
+  const target = median(m.scenes.map((s) => s.lufs));
+  const key = (id: string): string => (/^[a-z]+$/.test(id) ? id : `'${id}'`);
+  const trims = m.scenes.map((s) => `  ${key(s.id)}: ${dB(target - s.lufs)},`).join('\n');
+  const voices = m.voices.map((v) => `  ${v.kind}: [${v.lufs.map(dB).join(', ')}],`).join('\n');
+  const powers = m.voices.map((v) => `  ${v.kind}: [${v.power.map(dB).join(', ')}],`).join('\n');
+  return `// Even-loudness trims. GENERATED by \`npm run loudness -- --write\`; do not edit by hand.
+//
+// How it is made: every scene is rendered by the engine as the app plays it (volume ${o.volume},
+// speaker mode ${o.speaker ? 'on' : 'off'}, seed ${o.seed}, 48 kHz) and its integrated loudness
+// (ITU-R BS.1770-4) is measured over ${o.seconds} s after the fade-in. The target is the median of
+// the ${m.scenes.length} scenes; a scene's trim is the target minus its loudness, in dB. Each voice is
+// also measured alone at level 1 and tilt 0 at characters ${TRIM_POINTS.join(', ')} (loudness in
+// LUFS, linear in between), both gated (as the meter reads a sound) and ungated (its mean power,
+// which adds up across layers): from these the trim of any other mix is estimated, and a trim
+// follows a character move.
+// Run it again after a change to a voice's sound or a scene's levels; a unit test re-measures a
+// few scenes and fails when this table is off by more than 0.5 LU.
+import type { Kind } from '../engine/kinds';
+
+/** Loudness every scene is evened to, in LUFS at volume ${o.volume}. */
+export const LOUDNESS_TARGET = ${dB(target)};
+
+/** Characters at which VOICE_LOUDNESS is measured. */
+export const CHARACTER_POINTS: readonly number[] = [${TRIM_POINTS.join(', ')}];
+
+/** Trim of each scene in dB: what brings it to LOUDNESS_TARGET. */
+export const SCENE_TRIMS: Readonly<Record<string, number>> = {
+${trims}
+};
+
+/** Loudness in LUFS (gated) of each voice alone at level 1, at each of CHARACTER_POINTS. */
+export const VOICE_LOUDNESS: Readonly<Record<Kind, readonly number[]>> = {
+${voices}
+};
+
+/** Mean power of the same renders without the gates, on the LUFS scale. */
+export const VOICE_POWER: Readonly<Record<Kind, readonly number[]>> = {
+${powers}
+};
+`;
 }
 
 function fixed(x: number, digits = 1): string {
@@ -232,6 +357,7 @@ function jsonRow(r: LoudnessRow): Record<string, unknown> {
   return {
     label: r.label,
     integrated: finite(r.integrated),
+    ungated: finite(r.ungated),
     range: r.range,
     peak: r.peak,
     peakDb: finite(r.peakDb),
@@ -253,6 +379,15 @@ export async function main(argv: readonly string[]): Promise<number> {
   }
   if (opts === 'help') {
     process.stdout.write(USAGE + '\n');
+    return 0;
+  }
+  if (opts.write) {
+    const started = performance.now();
+    const text = trimsModule(await measureForTrims(opts), opts);
+    writeFileSync(TRIMS_PATH, text);
+    process.stderr.write(
+      `loudness: wrote ${TRIMS_PATH} in ${((performance.now() - started) / 60000).toFixed(1)} min\n`,
+    );
     return 0;
   }
   const rows: LoudnessRow[] = [];

@@ -106,6 +106,11 @@ export interface LoudnessResult {
   integrated: number;
   /** Loudness range in LU; 0 when fewer than two short-term values pass its gates. */
   range: number;
+  /**
+   * Mean K-weighted power of the whole measurement without any gate, on the LUFS scale: unlike the
+   * gated figure it adds up across sources, the quiet stretches of an intermittent sound included.
+   */
+  ungated: number;
   /** Highest absolute sample of any channel, linear (1 is full scale). */
   peak: number;
   /** The same in dBFS; -Infinity for digital silence. */
@@ -206,6 +211,7 @@ export class LoudnessMeter {
     const maxOf = (xs: number[]): number => xs.reduce((m, p) => Math.max(m, lufs(p)), SILENT_LUFS);
     return {
       integrated,
+      ungated: meanLufs(this.steps),
       range,
       peak: this.peakAbs,
       peakDb: this.peakAbs > 0 ? 20 * Math.log10(this.peakAbs) : -Infinity,

@@ -2,8 +2,9 @@
 // real time and in bounded memory (RF64 once the data passes the WAV format's 4 GiB). The file plays as
 // the app does: envelope reset, full mix, 2 s fade-in; with --fade it ends as the sleep timer does.
 // Run through bin/hushmere-render.js (npm run render -- ...); main() is the whole program.
-import { statSync } from 'node:fs';
+import { readFileSync, readSync, statSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import {
   FADE_IN_S,
   HushmereProcessor,
@@ -14,6 +15,7 @@ import {
 } from '../src/engine/index';
 import { HM_SCENES, isKind, sceneById } from '../src/catalog/index';
 import { MAX_LAYERS, cleanMix, copyMix, type Mix } from '../src/mix/index';
+import { characterTrim, choiceTrim, trimTarget } from '../src/mix/loudness';
 import {
   bytesPerFrame,
   encodeFrames,
@@ -60,9 +62,11 @@ export interface RenderPlan {
   /** A file path, or "-" for standard output. */
   out: string;
   force: boolean;
+  /** Level of the play's fade-in in dB: 0 as the app plays, the mix's trim with --even-loudness. */
+  envDb: number;
 }
 
-export const USAGE = `usage: hushmere-render <scene | voice> | --mix JSON  (--seconds S | --minutes M | --hours H)  --out FILE [options]
+export const USAGE = `usage: hushmere-render <scene | voice> | --mix JSON|@FILE  (--seconds S | --minutes M | --hours H)  --out FILE [options]
 
 Renders a scene of the catalog, a single voice, or a mix of your own to a WAV file, with the
 app's engine and faster than real time. It starts as a play does (2 s fade-in); files past
@@ -71,11 +75,13 @@ app's engine and faster than real time. It starts as a play does (2 s fade-in); 
 what to render
   <scene | voice>      a scene id (rainy-night) or a voice id (rain); --list shows them all
   --mix JSON           a mix record: {"layers":[{"kind":"rain","gain":0.9,"character":0.65}],"tilt":-0.3}
+  --mix @FILE, --mix-file FILE   the mix record read from FILE (- for standard input)
   --level V            level 0..1 of every layer, or of some: rain=0.8,brown=0.3
   --character V        character 0..1 of every layer, or of some: rain=0.7
   --tilt T             tilt -1 (darker) .. 1 (brighter) of the whole mix
   --volume V           master volume 0..1 (default 0.6)
   --speaker on|off     phone-speaker mode, which rolls off bass (default on)
+  --even-loudness      play at the loudness every scene is evened to, as the app's setting does
 
 how long
   --seconds S, --minutes M, --hours H   length of the render (one of them, at most 24 hours)
@@ -95,58 +101,97 @@ output
 A progress bar shows on standard error when it is a terminal. Ctrl-C stops early with a short
 fade and leaves a valid, shorter file.`;
 
-const VALUE_OPTIONS = new Set([
-  'mix',
-  'level',
-  'character',
-  'tilt',
-  'volume',
-  'speaker',
-  'seconds',
-  'minutes',
-  'hours',
-  'out',
-  'sr',
-  'channels',
-  'format',
-  'seed',
-]);
-const FLAG_OPTIONS = new Set(['fade', 'force', 'list', 'help']);
+/** Longest --mix text, from the command line or a file, in bytes: a mix of 32 layers is about 3 KB. */
+export const MIX_MAX_BYTES = 1 << 20;
+/** Deepest nesting of arrays and objects in --mix: a mix needs 3 (mix, layers, layer). */
+export const MIX_MAX_DEPTH = 32;
+/** Longest echo of a value in a message, in characters. */
+const ECHO_MAX = 80;
+/** Faults named in one message; the rest are counted. */
+const FAULTS_SHOWN = 10;
 
-type ParsedArgs = { values: Map<string, string>; flags: Set<string>; positionals: string[] };
+const OPTIONS = {
+  mix: { type: 'string' },
+  'mix-file': { type: 'string' },
+  level: { type: 'string' },
+  character: { type: 'string' },
+  tilt: { type: 'string' },
+  volume: { type: 'string' },
+  speaker: { type: 'string' },
+  seconds: { type: 'string' },
+  minutes: { type: 'string' },
+  hours: { type: 'string' },
+  out: { type: 'string', short: 'o' },
+  sr: { type: 'string' },
+  channels: { type: 'string' },
+  format: { type: 'string' },
+  seed: { type: 'string' },
+  fade: { type: 'boolean' },
+  force: { type: 'boolean' },
+  'even-loudness': { type: 'boolean' },
+  list: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies ParseArgsConfig['options'];
 
+type OptionName = keyof typeof OPTIONS;
+
+/**
+ * A value from the command line or a file, as a message shows it: at most 80 characters (longer
+ * ones are cut and end in "…"), control characters shown as "?".
+ */
+export function echo(text: string): string {
+  let t = text.length > ECHO_MAX ? text.slice(0, ECHO_MAX - 1) : text;
+  if (t.length < text.length) {
+    if (/[\uD800-\uDBFF]$/.test(t)) t = t.slice(0, -1);
+    t += '…';
+  }
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it replaces
+  return t.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
+}
+
+/** The first ten faults joined, then how many more there are. */
+export function faultList(faults: readonly string[]): string {
+  const shown = faults.slice(0, FAULTS_SHOWN).join('; ');
+  const more = faults.length - FAULTS_SHOWN;
+  return more > 0 ? `${shown}; and ${more} more` : shown;
+}
+
+type ParsedArgs = {
+  values: Map<OptionName, string>;
+  flags: Set<OptionName>;
+  positionals: string[];
+};
+
+function isOptionName(name: string): name is OptionName {
+  return Object.hasOwn(OPTIONS, name);
+}
+
+/** The command line in Node's own tokens, read with this program's messages. */
 function parseArgv(argv: readonly string[]): ParsedArgs {
-  const values = new Map<string, string>();
-  const flags = new Set<string>();
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const values = new Map<OptionName, string>();
+  const flags = new Set<OptionName>();
   const positionals: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '-h') {
-      flags.add('help');
-      continue;
+  for (const token of tokens) {
+    if (token.kind === 'positional') positionals.push(token.value);
+    if (token.kind !== 'option') continue;
+    const name = token.name;
+    if (!isOptionName(name))
+      throw new UsageError(`unknown option ${echo(token.rawName)} (--help lists the options)`);
+    if (OPTIONS[name].type === 'boolean') {
+      if (token.value !== undefined) throw new UsageError(`--${name} takes no value`);
+      flags.add(name);
+    } else {
+      if (token.value === undefined) throw new UsageError(`--${name} needs a value`);
+      if (values.has(name)) throw new UsageError(`--${name} is given twice`);
+      values.set(name, token.value);
     }
-    if (arg === '-o' || arg.startsWith('--')) {
-      const eq = arg.indexOf('=');
-      const name = arg === '-o' ? 'out' : arg.slice(2, eq >= 0 ? eq : undefined);
-      const inline = arg !== '-o' && eq >= 0 ? arg.slice(eq + 1) : undefined;
-      if (FLAG_OPTIONS.has(name)) {
-        if (inline !== undefined) throw new UsageError(`--${name} takes no value`);
-        flags.add(name);
-      } else if (VALUE_OPTIONS.has(name)) {
-        const value = inline ?? argv[++i];
-        if (value === undefined) throw new UsageError(`--${name} needs a value`);
-        if (values.has(name)) throw new UsageError(`--${name} is given twice`);
-        values.set(name, value);
-      } else {
-        throw new UsageError(
-          `unknown option ${arg.slice(0, eq >= 0 ? eq : undefined)} (--help lists the options)`,
-        );
-      }
-      continue;
-    }
-    if (arg.startsWith('-') && arg !== '-')
-      throw new UsageError(`unknown option ${arg} (--help lists the options)`);
-    positionals.push(arg);
   }
   return { values, flags, positionals };
 }
@@ -154,14 +199,18 @@ function parseArgv(argv: readonly string[]): ParsedArgs {
 /** A number from the command line: plain decimal or exponent notation, finite, within lo..hi. */
 function numberArg(name: string, text: string, lo: number, hi: number, whole = false): number {
   const v = /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i.test(text) ? Number(text) : NaN;
-  if (!Number.isFinite(v)) throw new UsageError(`--${name}: "${text}" is not a number`);
+  if (!Number.isFinite(v)) throw new UsageError(`--${name}: "${echo(text)}" is not a number`);
   if (whole && !Number.isInteger(v))
-    throw new UsageError(`--${name}: "${text}" is not a whole number`);
-  if (v < lo || v > hi) throw new UsageError(`--${name}: ${text} is out of range (${lo} to ${hi})`);
+    throw new UsageError(`--${name}: "${echo(text)}" is not a whole number`);
+  if (v < lo || v > hi)
+    throw new UsageError(`--${name}: ${echo(text)} is out of range (${lo} to ${hi})`);
   return v;
 }
 
-/** "0.7" for every layer, or "rain=0.7,brown=0.2" for the layers named; each must be in the mix. */
+/**
+ * "0.7" for every layer, or "rain=0.7,brown=0.2" for the layers named; each must be in the mix
+ * and named once.
+ */
 export function applyLayerOverride(mix: Mix, name: 'level' | 'character', text: string): void {
   const field = name === 'level' ? 'gain' : 'character';
   if (!text.includes('=')) {
@@ -169,11 +218,14 @@ export function applyLayerOverride(mix: Mix, name: 'level' | 'character', text: 
     for (const l of mix.layers) l[field] = v;
     return;
   }
+  const named = new Set<string>();
   for (const part of text.split(',')) {
     const eq = part.indexOf('=');
     const kind = part.slice(0, eq).trim();
     if (eq < 0 || !isKind(kind))
-      throw new UsageError(`--${name}: "${part}" is not voice=value with a voice id`);
+      throw new UsageError(`--${name}: "${echo(part)}" is not voice=value with a voice id`);
+    if (named.has(kind)) throw new UsageError(`--${name}: ${kind} is named twice`);
+    named.add(kind);
     const layers = mix.layers.filter((l) => l.kind === kind);
     if (layers.length === 0) throw new UsageError(`--${name}: the mix has no ${kind} layer`);
     const v = numberArg(name, part.slice(eq + 1), 0, 1);
@@ -182,7 +234,7 @@ export function applyLayerOverride(mix: Mix, name: 'level' | 'character', text: 
 }
 
 function show(x: unknown): string {
-  return x === undefined ? 'missing' : `got ${JSON.stringify(x)}`;
+  return x === undefined ? 'missing' : `got ${echo(JSON.stringify(x) ?? String(x))}`;
 }
 
 function isRecord(x: unknown): x is Record<string, unknown> {
@@ -198,7 +250,7 @@ export function mixFaults(raw: unknown): string[] {
   const clean = cleanMix(raw);
   const faults: string[] = [];
   for (const key of Object.keys(raw))
-    if (key !== 'layers' && key !== 'tilt') faults.push(`unknown field "${key}"`);
+    if (key !== 'layers' && key !== 'tilt') faults.push(`unknown field "${echo(key)}"`);
   const layers = raw.layers;
   if (!Array.isArray(layers)) faults.push(`"layers" must be a list of layers (${show(layers)})`);
   else if (layers.length === 0) faults.push('"layers" is empty: a mix needs at least one layer');
@@ -216,7 +268,7 @@ export function mixFaults(raw: unknown): string[] {
       const layer = clean?.layers[kept++];
       for (const key of Object.keys(entry)) {
         if (key !== 'kind' && key !== 'gain' && key !== 'character')
-          faults.push(`${where}: unknown field "${key}"`);
+          faults.push(`${where}: unknown field "${echo(key)}"`);
       }
       if (layer?.gain !== entry.gain)
         faults.push(`${where}: "gain" must be a number from 0 to 1 (${show(entry.gain)})`);
@@ -232,17 +284,93 @@ export function mixFaults(raw: unknown): string[] {
   return faults;
 }
 
-/** The mix of --mix: refused with every fault named, never repaired. */
-export function mixFromJson(text: string): Mix {
+/**
+ * How deeply arrays and objects nest in a JSON text, counted outside strings; stops counting past
+ * `limit`, so that a hostile text costs one pass and no recursion.
+ */
+export function jsonDepth(text: string, limit = Infinity): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > deepest && (deepest = depth) > limit) return deepest;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+/** The mix of --mix: refused with its faults named (the first ten), never repaired. */
+export function mixFromJson(text: string, source = '--mix'): Mix {
+  if (Buffer.byteLength(text) > MIX_MAX_BYTES)
+    throw new UsageError(`${source} is larger than ${MIX_MAX_BYTES >> 20} MiB`);
+  if (jsonDepth(text, MIX_MAX_DEPTH) > MIX_MAX_DEPTH)
+    throw new UsageError(`${source} nests more than ${MIX_MAX_DEPTH} levels deep`);
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch (err) {
-    throw new UsageError(`--mix is not valid JSON: ${(err as Error).message}`);
+    throw new UsageError(`${source} is not valid JSON: ${echo((err as Error).message)}`);
   }
   const faults = mixFaults(raw);
-  if (faults.length > 0) throw new UsageError(`--mix is damaged: ${faults.join('; ')}`);
+  if (faults.length > 0) throw new UsageError(`${source} is damaged: ${faultList(faults)}`);
   return cleanMix(raw)!;
+}
+
+/** Pause of a read from a standard input that has nothing yet, in ms. */
+const STDIN_WAIT_MS = 5;
+
+/** Reads up to max + 1 bytes of a file descriptor (enough to tell that it holds more than max). */
+function readUpTo(fd: number, max: number): Buffer {
+  const buf = Buffer.alloc(max + 1);
+  let done = 0;
+  while (done < buf.length) {
+    let n: number;
+    try {
+      n = readSync(fd, buf, done, buf.length - done, null);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, STDIN_WAIT_MS);
+      continue;
+    }
+    if (n === 0) break;
+    done += n;
+  }
+  return buf.subarray(0, done);
+}
+
+/** The text of a mix file, or of standard input for "-"; a file that cannot be read is a usage error. */
+export function readMixFile(path: string, source: string): string {
+  let bytes: Buffer;
+  try {
+    if (path === '-') bytes = readUpTo(0, MIX_MAX_BYTES);
+    else {
+      if (statSync(path).size > MIX_MAX_BYTES)
+        throw new UsageError(`${source} is larger than ${MIX_MAX_BYTES >> 20} MiB`);
+      bytes = readFileSync(path);
+    }
+  } catch (err) {
+    if (err instanceof UsageError) throw err;
+    const e = err as NodeJS.ErrnoException;
+    const why: Record<string, string> = {
+      ENOENT: 'no such file',
+      EACCES: 'permission denied',
+      EISDIR: 'it is a directory',
+    };
+    const where = path === '-' ? 'standard input' : echo(path);
+    throw new UsageError(
+      `${source}: cannot read ${where}: ${why[e.code ?? ''] ?? echo(e.message)}`,
+    );
+  }
+  if (bytes.length > MIX_MAX_BYTES)
+    throw new UsageError(`${source} is larger than ${MIX_MAX_BYTES >> 20} MiB`);
+  return bytes.toString('utf8');
 }
 
 /** The app's seed: wall-clock ms × 1000 plus a platform random 0..999. */
@@ -259,19 +387,33 @@ export function parseCommand(argv: readonly string[]): Command {
   if (flags.has('list')) return { kind: 'list' };
 
   const mixText = values.get('mix');
-  if (positionals.length > 1)
-    throw new UsageError(`one scene at a time (got ${positionals.join(', ')})`);
-  if (mixText !== undefined && positionals.length > 0)
+  const mixFile = values.get('mix-file');
+  if (positionals.length > 1) {
+    const names = positionals.slice(0, FAULTS_SHOWN).map(echo).join(', ');
+    const more = positionals.length - FAULTS_SHOWN;
+    throw new UsageError(
+      `one scene at a time (got ${names}${more > 0 ? ` and ${more} more` : ''})`,
+    );
+  }
+  if (mixText !== undefined && mixFile !== undefined)
+    throw new UsageError('give --mix or --mix-file, not both');
+  if ((mixText !== undefined || mixFile !== undefined) && positionals.length > 0)
     throw new UsageError('give a scene or --mix, not both');
   let label: string;
   let mix: Mix;
-  if (mixText !== undefined) {
+  if (mixFile !== undefined) {
     label = 'mix';
-    mix = mixFromJson(mixText);
+    mix = mixFromJson(readMixFile(mixFile, '--mix-file'), '--mix-file');
+  } else if (mixText !== undefined) {
+    label = 'mix';
+    // --mix @FILE reads the mix from a file (@- from standard input), for a mix too long for one argument.
+    mix = mixText.startsWith('@')
+      ? mixFromJson(readMixFile(mixText.slice(1), '--mix'))
+      : mixFromJson(mixText);
   } else if (positionals.length === 1) {
     const scene = sceneById(positionals[0]);
     if (!scene)
-      throw new UsageError(`unknown scene or voice "${positionals[0]}" (--list shows them)`);
+      throw new UsageError(`unknown scene or voice "${echo(positionals[0])}" (--list shows them)`);
     label = scene.id;
     mix = copyMix(scene.mix);
   } else {
@@ -280,17 +422,24 @@ export function parseCommand(argv: readonly string[]): Command {
     );
   }
 
+  // Even loudness as the app applies it: the trim of the mix as chosen, untouched by a level
+  // change, following a character change by the voices' loudness curves.
+  let trim = choiceTrim(mix.layers, label === 'mix' ? null : label);
   const level = values.get('level');
   if (level !== undefined) applyLayerOverride(mix, 'level', level);
   const character = values.get('character');
-  if (character !== undefined) applyLayerOverride(mix, 'character', character);
+  if (character !== undefined) {
+    const before = copyMix(mix).layers;
+    applyLayerOverride(mix, 'character', character);
+    trim = characterTrim(trim, before, mix.layers);
+  }
   const tilt = values.get('tilt');
   if (tilt !== undefined) mix.tilt = numberArg('tilt', tilt, -1, 1);
   const volumeText = values.get('volume');
   const volume = volumeText === undefined ? DEFAULT_VOLUME : numberArg('volume', volumeText, 0, 1);
   const speakerText = values.get('speaker');
   if (speakerText !== undefined && speakerText !== 'on' && speakerText !== 'off') {
-    throw new UsageError(`--speaker: "${speakerText}" is neither on nor off`);
+    throw new UsageError(`--speaker: "${echo(speakerText)}" is neither on nor off`);
   }
   const speaker = speakerText !== 'off';
 
@@ -304,13 +453,15 @@ export function parseCommand(argv: readonly string[]): Command {
   const sr = values.has('sr') ? numberArg('sr', values.get('sr')!, 8000, 192000, true) : DEFAULT_SR;
   const channels = values.has('channels') ? values.get('channels')! : '2';
   if (channels !== '1' && channels !== '2')
-    throw new UsageError(`--channels: "${channels}" is neither 1 nor 2`);
+    throw new UsageError(`--channels: "${echo(channels)}" is neither 1 nor 2`);
   const format = values.get('format') ?? 's16';
   if (format !== 's16' && format !== 'f32')
-    throw new UsageError(`--format: "${format}" is neither s16 nor f32`);
+    throw new UsageError(`--format: "${echo(format)}" is neither s16 nor f32`);
   const frames = Math.round(seconds * sr);
   if (frames < 1)
-    throw new UsageError(`--${lengths[0]}: ${values.get(lengths[0])} is shorter than one sample`);
+    throw new UsageError(
+      `--${lengths[0]}: ${echo(values.get(lengths[0])!)} is shorter than one sample`,
+    );
   const seedText = values.get('seed');
   const seed =
     seedText === undefined
@@ -334,6 +485,7 @@ export function parseCommand(argv: readonly string[]): Command {
       seed,
       out,
       force: flags.has('force'),
+      envDb: flags.has('even-loudness') ? trimTarget(trim) : 0,
     },
   };
 }
@@ -496,7 +648,7 @@ export async function renderPlan(
   const head = headerBytes(wav, rf64);
   const sink = plan.out === '-' ? stdoutSink() : await fileSink(plan.out, plan.force);
 
-  const proc = startPlay(sr, plan.seed, plan.mix, plan.volume, plan.speaker);
+  const proc = startPlay(sr, plan.seed, plan.mix, plan.volume, plan.speaker, plan.envDb);
   const channels =
     wav.channels === 2
       ? [new Float32Array(CHUNK), new Float32Array(CHUNK)]

@@ -13,10 +13,21 @@ import {
   type RenderPlan,
 } from '../../tools/render';
 import { readWavHeader } from './render-wavfile';
+import { sceneById, type Layer } from '../../src/catalog/index';
+import { SCENE_TRIMS } from '../../src/catalog/trims';
+import { HushmereProcessor, playMessages } from '../../src/engine/index';
+import { copyMix } from '../../src/mix/index';
+import { characterTrim, choiceTrim, trimTarget } from '../../src/mix/loudness';
 
 const BIN = resolve(__dirname, '../../bin/hushmere-render.js');
 const dir = mkdtempSync(join(tmpdir(), 'hm-render-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+// Mix files for the refusals: 200,000 layers that are not objects (600 KB), and one over 1 MiB.
+const manyFaults = join(dir, 'many-faults.json');
+writeFileSync(manyFaults, JSON.stringify({ layers: new Array(200_000).fill(0), tilt: 0 }));
+const hugeMix = join(dir, 'huge.json');
+writeFileSync(hugeMix, JSON.stringify({ layers: [], tilt: 0, pad: ' '.repeat(1 << 20) }));
 
 interface Run {
   code: number | null;
@@ -168,6 +179,60 @@ describe('hushmere-render', () => {
       code: 2,
     },
     {
+      name: 'a --mix nested 5,000 deep',
+      args: ['--mix', '['.repeat(5000) + ']'.repeat(5000)],
+      message: 'hushmere-render: --mix nests more than 32 levels deep',
+      code: 2,
+    },
+    {
+      name: 'a --mix of an unknown voice 120 KB long, echoed in 80 characters',
+      args: [
+        '--mix',
+        JSON.stringify({
+          layers: [{ kind: 'x'.repeat(120_000), gain: 1, character: 0.5 }],
+          tilt: 0,
+        }),
+      ],
+      message: `layer 1: unknown voice (got "${'x'.repeat(78)}…)`,
+      code: 2,
+    },
+    {
+      name: 'a --mix file of 200,000 faulty layers, its faults listed to the first ten',
+      args: ['--mix', `@${manyFaults}`],
+      message: 'layer 10 is not an object; and 199990 more',
+      code: 2,
+    },
+    {
+      name: 'a --mix file over 1 MiB',
+      args: ['--mix-file', hugeMix],
+      message: 'hushmere-render: --mix-file is larger than 1 MiB',
+      code: 2,
+    },
+    {
+      name: 'a --mix file that is missing',
+      args: ['--mix', `@${join(dir, 'absent.json')}`],
+      message: `hushmere-render: --mix: cannot read ${join(dir, 'absent.json')}: no such file`,
+      code: 2,
+    },
+    {
+      name: 'a voice named twice in --level',
+      args: ['rainy-night', '--level', 'rain=0.5,brown=0.2,rain=0.6'],
+      message: 'hushmere-render: --level: rain is named twice',
+      code: 2,
+    },
+    {
+      name: 'a voice named twice in --character',
+      args: ['rainy-night', '--character', 'brown=0.5,brown=0.5'],
+      message: 'hushmere-render: --character: brown is named twice',
+      code: 2,
+    },
+    {
+      name: 'a scene id of 10,000 characters, echoed in 80',
+      args: ['r'.repeat(10_000)],
+      message: `unknown scene or voice "${'r'.repeat(79)}…" (--list shows them)`,
+      code: 2,
+    },
+    {
       name: 'an unwritable path',
       args: ['rain'],
       out: join(dir, 'missing', 'x.wav'),
@@ -180,7 +245,71 @@ describe('hushmere-render', () => {
     expect(r.code).toBe(code);
     expect(r.stderr).toContain(message);
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    expect(r.stderr.length).toBeLessThan(1200);
     expect(existsSync(path)).toBe(false);
+  });
+
+  it('reads --mix @FILE, --mix-file FILE and --mix-file - (standard input) as the same mix as --mix JSON', async () => {
+    const mix = JSON.stringify({
+      layers: [
+        { kind: 'fire', gain: 0.8, character: 0.5 },
+        { kind: 'wind', gain: 0.3, character: 0.4 },
+      ],
+      tilt: -0.2,
+    });
+    const file = join(dir, 'fire.json');
+    writeFileSync(file, mix);
+    const base = ['--seconds', '1', '--seed', '5'];
+    const outs = ['inline', 'at', 'file', 'stdin'].map((n) => join(dir, `mix-${n}.wav`));
+    const piped = new Promise<number | null>((done) => {
+      const child = spawn(process.execPath, [BIN, '--mix-file', '-', ...base, '--out', outs[3]], {
+        stdio: ['pipe', 'ignore', 'ignore'],
+      });
+      child.on('exit', done);
+      child.stdin.end(mix);
+    });
+    const codes = await Promise.all([
+      run(['--mix', mix, ...base, '--out', outs[0]]).then((r) => r.code),
+      run(['--mix', `@${file}`, ...base, '--out', outs[1]]).then((r) => r.code),
+      run(['--mix-file', file, ...base, '--out', outs[2]]).then((r) => r.code),
+      piped,
+    ]);
+    expect(codes).toEqual([0, 0, 0, 0]);
+    const first = readFileSync(outs[0]);
+    for (const o of outs.slice(1)) expect(readFileSync(o).equals(first)).toBe(true);
+  });
+
+  it('plays at the scene trim with --even-loudness, and without it exactly as the app plays', async () => {
+    const args = ['rain', '--seconds', '4', '--seed', '3', '--format', 'f32'];
+    const [off, on] = await Promise.all([
+      run([...args, '--out', join(dir, 'even-off.wav')]),
+      run([...args, '--even-loudness', '--out', join(dir, 'even-on.wav')]),
+    ]);
+    expect([off.code, on.code]).toEqual([0, 0]);
+    const left = (name: string): Float32Array => {
+      const file = readFileSync(join(dir, name));
+      const info = readWavHeader(file);
+      const all = new Float32Array(file.buffer.slice(file.byteOffset + info.dataOffset));
+      return all.filter((_, i) => i % 2 === 0);
+    };
+    const a = left('even-off.wav');
+    const b = left('even-on.wav');
+    // Off: the engine's output for the app's own play messages, sample for sample.
+    const proc = new HushmereProcessor(48000, 3);
+    for (const m of playMessages({
+      ...copyMix(sceneById('rain')!.mix),
+      volume: 0.6,
+      speaker: true,
+    }))
+      proc.receive(m);
+    const L = new Float32Array(4 * 48000);
+    for (let at = 0; at < L.length; at += 16384)
+      proc.render([L.subarray(at, at + 16384), new Float32Array(Math.min(16384, L.length - at))]);
+    expect(a).toEqual(L);
+    // On: after the fade-in the same sound, lowered by the trim.
+    const from = 2 * 48000 + 64;
+    const gain = peakOf(b, from) / peakOf(a, from);
+    expect(20 * Math.log10(gain)).toBeCloseTo(SCENE_TRIMS.rain, 2);
   });
 
   it('keeps an existing file unless --force is given', async () => {
@@ -298,10 +427,49 @@ describe('the command line', () => {
     [['rain', 'wind', '--seconds', '1'], 'one scene at a time'],
     [['rain', '--seconds', '1', '--seconds', '2'], '--seconds is given twice'],
     [['--seconds', '1'], 'say what to render'],
+    [['rain', '--seconds', '1', '--fade=yes'], '--fade takes no value'],
+    [['rain', '--seconds', '1', '-x'], 'unknown option -x (--help lists the options)'],
+    [['rain', '--seconds', '1', '--loud=3'], 'unknown option --loud (--help lists the options)'],
+    [['rain', '--seconds', '1', '--out', 'x.wav', '--tilt'], '--tilt needs a value'],
+    [['rain', '--seconds', '1', '-o', 'a.wav', '--out', 'x.wav'], '--out is given twice'],
+    [
+      ['--mix', '{}', '--mix-file', 'm.json', '--seconds', '1'],
+      'give --mix or --mix-file, not both',
+    ],
+    [['rain', '--mix-file', 'm.json', '--seconds', '1'], 'give a scene or --mix, not both'],
+    [
+      ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l'],
+      'one scene at a time (got a, b, c, d, e, f, g, h, i, j and 2 more)',
+    ],
   ])('refuses %j', (args, message) => {
     const full = args.includes('--out') ? args : [...args, '--out', 'x.wav'];
     expect(() => parseCommand(full)).toThrow(UsageError);
     expect(() => parseCommand(full)).toThrow(message);
+  });
+
+  it('trims as the app does: a level change is kept, a character change follows the voice curve', () => {
+    const trim = SCENE_TRIMS['rainy-night'];
+    expect(plan(['rainy-night', '--seconds', '1']).envDb).toBe(0);
+    expect(plan(['rainy-night', '--seconds', '1', '--even-loudness']).envDb).toBe(trimTarget(trim));
+    expect(
+      plan(['rainy-night', '--seconds', '1', '--even-loudness', '--level', 'rain=0.3']).envDb,
+    ).toBe(trimTarget(trim));
+    const moved = plan([
+      'rainy-night',
+      '--seconds',
+      '1',
+      '--even-loudness',
+      '--character',
+      'rain=1',
+    ]);
+    const scene = sceneById('rainy-night')!.mix.layers;
+    expect(moved.envDb).toBe(trimTarget(characterTrim(trim, scene, moved.mix.layers)));
+    expect(moved.envDb).toBeLessThan(trimTarget(trim) - 1);
+    // A mix of no scene is trimmed by its estimate.
+    const mix = { layers: [{ kind: 'fire', gain: 0.8, character: 0.5 }], tilt: 0 };
+    expect(plan(['--mix', JSON.stringify(mix), '--seconds', '1', '--even-loudness']).envDb).toBe(
+      trimTarget(choiceTrim(mix.layers as Layer[], null)),
+    );
   });
 
   it('fades over the last 120 s, or after the fade-in when the render is shorter, always on a block', () => {

@@ -1,0 +1,113 @@
+// The even-loudness trims: the generated table re-measured on a few scenes (short renders, fixed
+// seed), its inner consistency, and the estimate that trims mixes the table does not hold.
+import { describe, expect, it } from 'vitest';
+import { HM_SCENES, sceneById } from '../../src/catalog/index';
+import {
+  CHARACTER_POINTS,
+  LOUDNESS_TARGET,
+  SCENE_TRIMS,
+  VOICE_LOUDNESS,
+} from '../../src/catalog/trims';
+import { KINDS } from '../../src/engine/index';
+import { copyMix } from '../../src/mix/index';
+import {
+  characterTrim,
+  choiceTrim,
+  mixLoudness,
+  TRIM_MAX_DB,
+  trimTarget,
+  voiceLoudness,
+} from '../../src/mix/loudness';
+import { measureJob } from '../../tools/loudness-job';
+
+describe('the trims table', () => {
+  // Steady scenes that between them play white noise, brown, rain, wind, fire, crickets, the
+  // brook and the heartbeat: 30 s of seed 1 reads within a few tenths of what 15 minutes read.
+  it.each([
+    'white',
+    'heartbeat',
+    'stream',
+    'rain-tent',
+    'river-camp',
+    'cabin',
+    'calm-current',
+    'summer-night',
+  ])('still holds for %s: re-measured within 0.5 LU', (id) => {
+    const row = measureJob({
+      label: id,
+      mix: copyMix(sceneById(id)!.mix),
+      seconds: 30,
+      seed: 1,
+      volume: 0.6,
+      speaker: true,
+      envDb: 0,
+      sampleRate: 48000,
+    });
+    const expected = LOUDNESS_TARGET - SCENE_TRIMS[id];
+    expect(Math.abs(row.integrated - expected)).toBeLessThanOrEqual(0.5);
+  });
+
+  it('has a trim for every scene, the median scene at 0 dB, each within the envelope range', () => {
+    expect(Object.keys(SCENE_TRIMS).sort()).toEqual(HM_SCENES.map((s) => s.id).sort());
+    const trims = Object.values(SCENE_TRIMS).sort((a, b) => a - b);
+    expect(Math.abs((trims[16] + trims[17]) / 2)).toBeLessThanOrEqual(0.01);
+    for (const t of trims) {
+      expect(t).toBeGreaterThan(-12);
+      expect(t).toBeLessThanOrEqual(TRIM_MAX_DB);
+    }
+    // A voice's own scene (level 1, character 0.5, tilt 0) is the middle point of its curve.
+    expect(CHARACTER_POINTS[2]).toBe(0.5);
+    for (const k of KINDS)
+      expect(SCENE_TRIMS[k]).toBeCloseTo(LOUDNESS_TARGET - VOICE_LOUDNESS[k][2], 1);
+  });
+});
+
+describe('trims of a mix', () => {
+  it('takes a scene trim from the table, and estimates the same mix saved under no scene within 1.5 dB', () => {
+    for (const s of HM_SCENES) {
+      expect(choiceTrim(s.mix.layers, s.id)).toBe(SCENE_TRIMS[s.id]);
+      expect(Math.abs(choiceTrim(s.mix.layers, null) - SCENE_TRIMS[s.id])).toBeLessThan(1.5);
+    }
+  });
+
+  it('follows a character move by the voice curve, so a swept voice stays at one loudness', () => {
+    for (const kind of KINDS) {
+      let layers = [{ kind, gain: 0.7, character: 0.5 }];
+      let trim = choiceTrim(layers, null);
+      for (const c of [0, 0.25, 0.6, 1, 0.1]) {
+        const next = [{ kind, gain: 0.7, character: c }];
+        trim = characterTrim(trim, layers, next);
+        layers = next;
+        expect(mixLoudness(layers) + trim).toBeCloseTo(LOUDNESS_TARGET, 6);
+      }
+    }
+    // In a blend a move weighs by the layer's share: rain turned up in a rain-and-brown mix.
+    const before = [
+      { kind: 'rain' as const, gain: 0.9, character: 0.2 },
+      { kind: 'brown' as const, gain: 0.9, character: 0.5 },
+    ];
+    const after = [{ ...before[0], character: 0.9 }, before[1]];
+    const moved = characterTrim(0, before, after);
+    expect(moved).toBeLessThan(0);
+    expect(moved).toBeGreaterThan(voiceLoudness('rain', 0.2) - voiceLoudness('rain', 0.9));
+  });
+
+  it('reads a mix as the engine plays it: the later layer of a kind, silent layers left out', () => {
+    const rain = { kind: 'rain' as const, gain: 1, character: 0.5 };
+    expect(mixLoudness([{ ...rain, gain: 0.2 }, rain])).toBe(mixLoudness([rain]));
+    expect(mixLoudness([rain, { kind: 'fire', gain: 0, character: 0.5 }])).toBe(
+      mixLoudness([rain]),
+    );
+    expect(mixLoudness([{ ...rain, gain: 0 }])).toBe(-Infinity);
+    expect(choiceTrim([{ ...rain, gain: 0 }], null)).toBe(0);
+    // Level 0.5 is 6 dB down, and the trim of such a mix makes up for it.
+    expect(mixLoudness([{ ...rain, gain: 0.5 }])).toBeCloseTo(mixLoudness([rain]) - 6.02, 2);
+  });
+
+  it('posts a trim within the envelope range, rounded to 0.01 dB', () => {
+    expect(trimTarget(9)).toBe(TRIM_MAX_DB);
+    expect(trimTarget(-1.23456)).toBe(-1.23);
+    expect(trimTarget(Number.NaN)).toBe(0);
+    expect(trimTarget(-100)).toBeGreaterThan(-70);
+  });
+});
