@@ -14,6 +14,7 @@ import {
 } from '../i18n';
 import { addSetting, commit, saveSetting, st } from './state';
 import { staticText } from './screen';
+import { relabelMorning } from './night';
 
 const LANG_KEY = 'hm.lang';
 /** The stored value of "Automatic". Anything stored that is not a locale code also means it. */
@@ -111,6 +112,7 @@ function relabel(): void {
   const hadFocus = document.activeElement?.id === SELECT_ID;
   HmI18n.apply();
   staticText();
+  relabelMorning();
   // While playing the shell hears all of its texts again, whether or not the title changed;
   // telling first leaves the redraw nothing more to tell.
   commit('sheet', ...(st.playing ? (['tell'] as const) : []), 'redraw');

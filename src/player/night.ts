@@ -29,6 +29,8 @@ export interface Night {
 }
 
 let morningT: ReturnType<typeof setTimeout> | null = null;
+/** Length of the night whose line is on the screen, in ms; 0 when none is shown. */
+let shownMs = 0;
 
 /**
  * Whether a play from `start` to `end` (wall-clock ms) counts as a night: at least 20 minutes,
@@ -114,15 +116,24 @@ export function showMorning(now?: Moment): void {
   // Shown first, then filled, so that screen readers announce the new text of the status.
   el.hidden = false;
   el.textContent = d.text;
+  shownMs = d.night.end - d.night.start;
   wr(SHOWN_KEY, d.night.end);
   if (morningT !== null) clearTimeout(morningT);
   morningT = setTimeout(hideMorning, MORNING_SHOW_MS);
+}
+
+/** A line on the screen now is written again in the language now in use. */
+export function relabelMorning(): void {
+  const el = document.getElementById('morning');
+  if (!el || el.hidden || shownMs === 0) return;
+  el.textContent = t('night.line', { time: dur(shownMs) });
 }
 
 /** Hides the morning line at once (a tap on it, or the end of its 12 s). */
 export function hideMorning(): void {
   if (morningT !== null) clearTimeout(morningT);
   morningT = null;
+  shownMs = 0;
   const el = document.getElementById('morning');
   if (!el) return;
   el.hidden = true;

@@ -88,6 +88,25 @@ describe('the language setting', () => {
       expectClean(app);
     }));
 
+  it('writes a morning line on the screen again in the new language', () => {
+    const end = new Date('2026-12-24T06:40').getTime();
+    return withApp({ store: { 'hm.night': { start: end - 450 * 60_000, end } } }, async (app) => {
+      const { page } = app;
+      await page.evaluate(() =>
+        (window as unknown as { hushmereMorning(now: string): void }).hushmereMorning(
+          '2026-12-24T07:15',
+        ),
+      );
+      expect(await page.locator('#morning').textContent()).toBe('Last night: 7h 30m of sound.');
+      await openSettings(page);
+      await choose(page, 'de', 'de');
+      expect(await page.locator('#morning').textContent()).toBe(
+        'Letzte Nacht: 7 Std. 30 Min. Wiedergabe.',
+      );
+      expectClean(app);
+    });
+  });
+
   it('tells the shell nothing while stopped, and lists every locale in its own language', () =>
     withApp({}, async (app) => {
       const { page } = app;
