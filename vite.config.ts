@@ -1,8 +1,14 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Relative asset paths so that dist/ works from any static server or the Android shell's file loader.
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: './',
+  define: {
+    // True in what `vite build` makes, whatever NODE_ENV says (the browser tests build under
+    // "test"); false under the dev server, which has no service worker to register.
+    __HM_BUILT__: JSON.stringify(command === 'build'),
+  },
   build: {
     target: 'es2022',
     outDir: 'dist',
@@ -21,5 +27,35 @@ export default defineConfig({
       transformIndexHtml: (html) =>
         html.replace("style-src 'self'", "style-src 'self' 'unsafe-inline'"),
     },
+    // The service worker of the built app (dist/sw.js): precaches every file the build emits, so
+    // that the app starts and plays offline. The web app manifest is public/manifest.webmanifest,
+    // and src/player/offline.ts registers the worker (built app only); the dev server has none.
+    VitePWA({
+      strategies: 'generateSW',
+      // Workbox's production build (no logging) whatever NODE_ENV says.
+      mode: 'production',
+      injectRegister: false,
+      manifest: false,
+      includeManifestIcons: false,
+      workbox: {
+        // Everything in dist/ but Vite's own build manifest: the page, every script chunk (the
+        // string tables too), the styles, the worklet, the icons and the web app manifest.
+        globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+        globIgnores: ['.vite/**', 'sw.js', 'workbox-*.js'],
+        // Any navigation inside the scope (with ?lang=xx, say) is answered with the cached page.
+        navigateFallback: 'index.html',
+        // The caches of older versions are removed once the new worker activates.
+        cleanupOutdatedCaches: true,
+        // A new version waits until every window of the old one has closed: it never takes over,
+        // let alone reloads, a page that may be playing. It starts at the next launch.
+        skipWaiting: false,
+        clientsClaim: false,
+        // One file: the Workbox runtime inside sw.js instead of a chunk of its own.
+        inlineWorkboxRuntime: true,
+        // Hashed file names change with their content; nothing else needs revving.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+        sourcemap: false,
+      },
+    }),
   ],
-});
+}));

@@ -7,6 +7,7 @@ import { staticText, wireScreen } from './player/screen';
 import { wireSheets } from './player/sheets';
 import { startLanguage } from './player/language';
 import { hideMorning, noteNight, showMorning, type Moment } from './player/night';
+import { registerOffline } from './player/offline';
 
 /** Delay of the morning-line check after start-up and after a return to the foreground, in ms. */
 const MORNING_CHECK_MS = 1000;
@@ -65,3 +66,5 @@ document.addEventListener('visibilitychange', () => {
   redraw();
   checkMorningSoon();
 });
+
+registerOffline();

@@ -43,15 +43,16 @@ export type AudioMode = 'fake' | 'none' | 'real';
 
 /**
  * Init script: replaces AudioContext and AudioWorkletNode with recorders (mode "fake"), removes
- * them (mode "none"), or leaves the real ones (mode "real"). Always records OrlPlayback.set calls.
+ * them (mode "none"), or leaves the real ones (mode "real"). Records OrlPlayback.set calls, unless
+ * the page is to run as in a plain browser, without the shell's bridge.
  * window.__gate, when set to a promise before the first play, holds addModule until it settles;
  * window.__resumeGate does the same for resume; window.__failModule counts addModule calls that reject.
  */
-function installAudio(mode: AudioMode): void {
+function installAudio([mode, bridge]: [AudioMode, boolean]): void {
   const w = window as unknown as Record<string, unknown>;
   const native: unknown[][] = [];
   w.__native = native;
-  w.OrlPlayback = { set: (...args: unknown[]) => native.push(args) };
+  if (bridge) w.OrlPlayback = { set: (...args: unknown[]) => native.push(args) };
   if (mode === 'none') {
     delete w.AudioContext;
     delete w.webkitAudioContext;
@@ -120,6 +121,10 @@ export interface AppPage {
 
 export interface OpenOptions {
   audio?: AudioMode;
+  /** The native shell's bridge OrlPlayback (a recorder); false for a plain browser. Default true. */
+  bridge?: boolean;
+  /** The app's address, e.g. a folder below the server's root; default the test server's root. */
+  at?: string;
   /** Values put into the store before the app starts. */
   store?: Record<string, unknown>;
   /** Query text after "?", e.g. "lang=de". */
@@ -135,17 +140,27 @@ export interface OpenOptions {
   before?: (page: Page) => Promise<void>;
 }
 
-/** A new context and page with the app loaded and drawn. */
-export async function openApp(browser: Browser, o: OpenOptions = {}): Promise<AppPage> {
-  const context = await browser.newContext({
-    viewport: o.viewport ?? { width: 360, height: 780 },
-    timezoneId: o.timezoneId,
-    reducedMotion: o.reducedMotion,
-  });
+/**
+ * A page with the app loaded and drawn: in a new context of the browser, or in the context given
+ * (a persistent profile, say, where the context's own options apply).
+ */
+export async function openApp(
+  where: Browser | BrowserContext,
+  o: OpenOptions = {},
+): Promise<AppPage> {
+  const context =
+    'newContext' in where
+      ? await where.newContext({
+          viewport: o.viewport ?? { width: 360, height: 780 },
+          timezoneId: o.timezoneId,
+          reducedMotion: o.reducedMotion,
+        })
+      : where;
   const page = await context.newPage();
   const errors: string[] = [];
   const foreign: string[] = [];
-  const origin = new URL(baseUrl()).origin;
+  const at = o.at ?? baseUrl();
+  const origin = new URL(at).origin;
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
@@ -155,7 +170,10 @@ export async function openApp(browser: Browser, o: OpenOptions = {}): Promise<Ap
     if (!url.startsWith('data:') && !url.startsWith('blob:') && new URL(url).origin !== origin)
       foreign.push(url);
   });
-  await page.addInitScript(installAudio, o.audio ?? 'fake');
+  await page.addInitScript(installAudio, [o.audio ?? 'fake', o.bridge ?? true] as [
+    AudioMode,
+    boolean,
+  ]);
   if (o.store) {
     await page.addInitScript((store: Record<string, unknown>) => {
       // Only on the first load, so that a reload sees what the app wrote.
@@ -166,7 +184,7 @@ export async function openApp(browser: Browser, o: OpenOptions = {}): Promise<Ap
   }
   await o.before?.(page);
   if (o.clock) await page.clock.install(o.clock === true ? undefined : o.clock);
-  await page.goto(baseUrl() + (o.query ? `?${o.query}` : ''));
+  await page.goto(at + (o.query ? `?${o.query}` : ''));
   await page.locator('#sceneName').filter({ hasText: /./ }).waitFor();
   if (o.clock) {
     // From here on the page's time moves only when the test runs it forward.

@@ -1,4 +1,5 @@
-// A tiny static server for the built app and the browser tests' own pages (/__test/).
+// A tiny static server for the built app (at / and again at SUB_PATH, as on a host that serves it
+// from a folder) and the browser tests' own pages (/__test/).
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -16,12 +17,16 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** A second place where the built app is served, below the root. */
+export const SUB_PATH = '/apps/hushmere/';
+
 export function startServer(
   distDir: string,
   testDir: string,
 ): Promise<{ server: Server; url: string }> {
   const roots: [string, string][] = [
     ['/__test/', resolve(testDir)],
+    [SUB_PATH, resolve(distDir)],
     ['/', resolve(distDir)],
   ];
   const server = createServer(async (req, res) => {

@@ -1,0 +1,315 @@
+// The built app as an installed web app, served from a folder of the server: its manifest and
+// icons, Chromium's installability check, the service worker taking over after a reload, an
+// offline session that still plays, and an update that waits for the next launch.
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { baseUrl, launchBrowser } from './browser';
+import { CHROMIUM_ARGS } from './chromium';
+import { expectClean, openApp } from './app-fixtures';
+import { SUB_PATH, startServer } from './server';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const DIST = resolve(here, '../../dist');
+const appAt = () => baseUrl() + SUB_PATH.slice(1);
+
+/** Waits until the page's service worker is active, and gives its script address. */
+function workerReady(page: Page): Promise<string> {
+  return page.evaluate(async () => (await navigator.serviceWorker.ready).active!.scriptURL);
+}
+
+function controller(page: Page): Promise<string | null> {
+  return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null);
+}
+
+/** Taps the engine's output with an analyser (before the first play) so that a test can hear it. */
+async function tapEngine(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const Node = window.AudioWorkletNode;
+    w.AudioWorkletNode = class extends Node {
+      constructor(c: BaseAudioContext, name: string, o?: AudioWorkletNodeOptions) {
+        super(c, name, o);
+        const an = c.createAnalyser();
+        an.fftSize = 2048;
+        this.connect(an);
+        w.__analyser = an;
+      }
+    };
+  });
+}
+
+/** The RMS level the tapped engine renders, once it is above -60 dBFS (0 if it never gets there). */
+async function engineLevel(page: Page): Promise<number> {
+  const level = await page
+    .waitForFunction(
+      () => {
+        const an = (window as unknown as { __analyser?: AnalyserNode }).__analyser;
+        if (!an) return 0;
+        const buf = new Float32Array(an.fftSize);
+        an.getFloatTimeDomainData(buf);
+        let sum = 0;
+        for (const x of buf) sum += x * x;
+        const rms = Math.sqrt(sum / buf.length);
+        return rms > 1e-3 ? rms : 0;
+      },
+      undefined,
+      { timeout: 8000, polling: 200 },
+    )
+    .catch(() => null);
+  return level ? ((await level.jsonValue()) as number) : 0;
+}
+
+describe('installed from a folder of a static host (persistent profile)', () => {
+  let profile: string;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    profile = await mkdtemp(join(tmpdir(), 'hushmere-profile-'));
+    // Chromium calls nothing installable in an incognito-like context: a real profile it is.
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: inject('chromiumPath'),
+      headless: true,
+      args: CHROMIUM_ARGS,
+      viewport: { width: 360, height: 780 },
+    });
+  });
+  afterAll(async () => {
+    await context?.close();
+    if (profile) await rm(profile, { recursive: true, force: true });
+  });
+
+  it('links a manifest whose icons load at their declared sizes, and Chromium finds it installable', async () => {
+    const app = await openApp(context, { at: appAt() });
+    const { page } = app;
+    try {
+      const m = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+        const res = await fetch(link.href);
+        const json = (await res.json()) as {
+          icons: { src: string; sizes: string; type: string; purpose?: string }[];
+        } & Record<string, unknown>;
+        const load = (src: string) =>
+          new Promise<[number, number]>((ok, fail) => {
+            const img = new Image();
+            img.onload = () => ok([img.naturalWidth, img.naturalHeight]);
+            img.onerror = () => fail(new Error(`icon ${src} did not load`));
+            img.src = src;
+          });
+        const icons = [];
+        for (const icon of json.icons) {
+          const url = new URL(icon.src, res.url).href;
+          icons.push({ ...icon, url, size: await load(url) });
+        }
+        const apple = document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')!.href;
+        return {
+          type: res.headers.get('content-type'),
+          manifest: json,
+          icons,
+          apple: { url: apple, size: await load(apple) },
+          description: document.querySelector('meta[name="description"]')?.getAttribute('content'),
+        };
+      });
+      expect(m.manifest).toMatchObject({
+        name: 'Hushmere',
+        short_name: 'Hushmere',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        theme_color: '#0b1020',
+        background_color: '#070a16',
+      });
+      expect(m.manifest.description).toMatch(/sleep/);
+      expect(m.description).toMatch(/sleep/);
+      // Everything of the app's own folder.
+      for (const icon of [...m.icons, m.apple]) expect(icon.url.startsWith(appAt())).toBe(true);
+      for (const icon of m.icons) {
+        if (icon.sizes === 'any') expect(icon.type).toBe('image/svg+xml');
+        else expect(icon.size.join('x')).toBe(icon.sizes);
+      }
+      const pngs = m.icons.filter((i) => i.type === 'image/png');
+      expect(pngs.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+        '192x192 any',
+        '512x512 any',
+        '512x512 maskable',
+      ]);
+      expect(m.apple.size).toEqual([180, 180]);
+
+      await workerReady(page);
+      const cdp = await context.newCDPSession(page);
+      const manifest = (await cdp.send('Page.getAppManifest')) as {
+        url: string;
+        errors: unknown[];
+      };
+      expect(manifest.url).toBe(`${appAt()}manifest.webmanifest`);
+      expect(manifest.errors).toEqual([]);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+      expectClean(app);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('is controlled by its worker after a reload, and offline it starts and plays the real engine', async () => {
+    const app = await openApp(context, { at: appAt(), audio: 'real' });
+    const { page } = app;
+    try {
+      expect(await workerReady(page)).toBe(`${appAt()}sw.js`);
+      await page.reload();
+      await page.locator('#sceneName').filter({ hasText: /./ }).waitFor();
+      expect(await controller(page)).toBe(`${appAt()}sw.js`);
+
+      await context.setOffline(true);
+      // Both ways back in: a reload, and the start address with a language in its query.
+      await page.reload();
+      await page.locator('#sceneName').filter({ hasText: /./ }).waitFor();
+      expect(await page.locator('#sceneName').textContent()).toBe('Brown Noise');
+      await page.goto(`${appAt()}?lang=de`);
+      await page.locator('#sceneName').filter({ hasText: /./ }).waitFor();
+      expect(await page.locator('#sceneName').textContent()).toBe('Braunes Rauschen');
+      // The styles came along too.
+      expect(
+        await page.evaluate(() => getComputedStyle(document.querySelector('.tabbar')!).position),
+      ).toBe('fixed');
+
+      // Really cut off: what the worker does not hold fails (and that failure is the probe's own).
+      const seen = app.errors.length;
+      expect(
+        await page.evaluate(() =>
+          fetch(`./not-cached-${Date.now()}.txt`).then(
+            () => 'fetched',
+            () => 'failed',
+          ),
+        ),
+      ).toBe('failed');
+      expect(app.errors.splice(seen).every((e) => e.includes('ERR_INTERNET_DISCONNECTED'))).toBe(
+        true,
+      );
+
+      await tapEngine(page);
+      await page.locator('#play').click();
+      expect(await engineLevel(page)).toBeGreaterThan(1e-3);
+      expect(await page.locator('#statusMain').textContent()).toBe('Wiedergabe');
+      expect(await page.locator('#play').getAttribute('aria-pressed')).toBe('true');
+      expectClean(app);
+    } finally {
+      await context.setOffline(false);
+      await page.close();
+    }
+  });
+});
+
+describe('a new version on the host', () => {
+  let browser: Browser;
+  let copy: string;
+  let server: { close(cb: () => void): void };
+  let at: string;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    copy = await mkdtemp(join(tmpdir(), 'hushmere-dist-'));
+    await cp(DIST, copy, { recursive: true });
+    const started = await startServer(copy, resolve(here, 'pages'));
+    server = started.server;
+    at = started.url;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
+    if (copy) await rm(copy, { recursive: true, force: true });
+  });
+
+  it('waits while a page plays and takes over at the next launch, without a reload', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+    try {
+      const app = await openApp(context, { at });
+      const { page } = app;
+      const first = await workerReady(page);
+      await page.reload();
+      await page.locator('#sceneName').filter({ hasText: /./ }).waitFor();
+      expect(await controller(page)).toBe(first);
+      await page.evaluate(() => {
+        (window as unknown as Record<string, unknown>).__sameDocument = true;
+      });
+      await page.locator('#play').click();
+      await page.waitForFunction(() => document.querySelector('#play')?.ariaPressed === 'true');
+
+      // The host gets a new build: another page, so another list of precached files.
+      const sw = join(copy, 'sw.js');
+      const html = join(copy, 'index.html');
+      await writeFile(
+        html,
+        (await readFile(html, 'utf8')).replace(
+          '<head>',
+          '<head><meta name="hm-build" content="v2">',
+        ),
+      );
+      const oldSw = await readFile(sw, 'utf8');
+      const newSw = oldSw.replace(/(url:\s*"index\.html",\s*revision:\s*)"[0-9a-f]+"/, '$1"v2"');
+      expect(newSw).not.toBe(oldSw);
+      await writeFile(sw, newSw);
+
+      const waiting = await page.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.getRegistration())!;
+        await reg.update();
+        const w = reg.installing ?? reg.waiting;
+        if (w && w.state !== 'installed') {
+          await new Promise<void>((ok) => {
+            w.addEventListener('statechange', () => {
+              if (w.state === 'installed' || w.state === 'redundant') ok();
+            });
+          });
+        }
+        return reg.waiting?.state ?? null;
+      });
+      expect(waiting).toBe('installed');
+      // The playing page is the same document, still playing, still under the old worker.
+      await page.waitForTimeout(300);
+      expect(
+        await page.evaluate(() => (window as unknown as Record<string, unknown>).__sameDocument),
+      ).toBe(true);
+      expect(await page.locator('#play').getAttribute('aria-pressed')).toBe('true');
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe(
+        'activated',
+      );
+      const old = await page.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.getRegistration())!;
+        return reg.active === navigator.serviceWorker.controller && reg.waiting !== null;
+      });
+      expect(old).toBe(true);
+      expectClean(app);
+
+      // The next launch: every window of the old version closed, the app opened again.
+      await page.close();
+      const next = await openApp(context, { at });
+      const now = await next.page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        const reg = (await navigator.serviceWorker.getRegistration())!;
+        return {
+          waiting: reg.waiting !== null,
+          build: document.querySelector('meta[name="hm-build"]')?.getAttribute('content') ?? '',
+        };
+      });
+      expect(now).toEqual({ waiting: false, build: 'v2' });
+      // One cache, holding the new version's files and nothing of the old one's.
+      const cached = await next.page.evaluate(async () => {
+        const names = await caches.keys();
+        const keys = await (await caches.open(names[0])).keys();
+        return {
+          names: names.length,
+          page: keys.map((r) => r.url).filter((u) => u.includes('index.html')),
+        };
+      });
+      expect(cached.names).toBe(1);
+      expect(cached.page).toEqual([`${at}index.html?__WB_REVISION__=v2`]);
+      expectClean(next);
+    } finally {
+      await context.close();
+    }
+  });
+});
