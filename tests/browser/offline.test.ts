@@ -14,7 +14,6 @@ import { expectClean, openApp } from './app-fixtures';
 import { SUB_PATH, startServer } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const DIST = resolve(here, '../../dist');
 const appAt = () => baseUrl() + SUB_PATH.slice(1);
 
 /** Waits until the page's service worker is active, and gives its script address. */
@@ -213,7 +212,7 @@ describe('a new version on the host', () => {
   beforeAll(async () => {
     browser = await launchBrowser();
     copy = await mkdtemp(join(tmpdir(), 'hushmere-dist-'));
-    await cp(DIST, copy, { recursive: true });
+    await cp(inject('distDir'), copy, { recursive: true });
     const started = await startServer(copy, resolve(here, 'pages'));
     server = started.server;
     at = started.url;
