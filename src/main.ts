@@ -5,6 +5,7 @@ import { back, connectEngine, on, redraw, restore, st, tick, toggle } from './pl
 import { audioSupported, webAudioEngine } from './player/playback';
 import { staticText, wireScreen } from './player/screen';
 import { wireSheets } from './player/sheets';
+import { wake, wireNightMode } from './player/dim';
 import { startLanguage } from './player/language';
 import { hideMorning, noteNight, showMorning, type Moment } from './player/night';
 import { registerOffline } from './player/offline';
@@ -41,12 +42,17 @@ restore();
 connectEngine(webAudioEngine());
 on('pausing', noteNight);
 
-window.hushmereToggle = () => toggle();
+// The notification's button wakes a dimmed screen as it plays or pauses.
+window.hushmereToggle = () => {
+  wake();
+  toggle();
+};
 window.hushmereMorning = (now?: Moment) => showMorning(now);
 document.getElementById('morning')!.addEventListener('click', () => hideMorning());
 
 wireScreen();
 wireSheets();
+wireNightMode();
 window.hushmereBack = () => back();
 
 HmI18n.apply();

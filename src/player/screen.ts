@@ -22,7 +22,7 @@ import {
   type SheetName,
 } from './state';
 import { voiceName } from './names';
-import { fmt } from './timer';
+import { FADE_S as TIMER_FADE_S, fmt } from './timer';
 import { sparks } from './sparks';
 import { voiceIcon } from './icons';
 
@@ -98,8 +98,43 @@ function render(): void {
   document.documentElement.classList.add('is-drawn');
 }
 
+/** Radius of the timer ring's circle in its 108 x 108 drawing, px; its length is what the arcs share. */
+const RING_R = 51;
+const RING_C = 2 * Math.PI * RING_R;
+
+/** Draws an arc of the ring from `from` to `to`, fractions of the circle clockwise from the top. */
+function arc(id: string, from: number, to: number): void {
+  const c = el(id);
+  const len = Math.max(0, to - from) * RING_C;
+  c.setAttribute('stroke-dasharray', `${len.toFixed(2)} ${RING_C.toFixed(2)}`);
+  c.setAttribute('stroke-dashoffset', (-from * RING_C).toFixed(2));
+}
+
+/**
+ * The timer at a glance, for eyes only (the status line is what screen readers hear): a ring round
+ * the play button whose arc is the fraction of the timer left, the last two minutes (the fade) in
+ * their own tint, and the time left in large type under it.
+ */
+function renderTimer(): void {
+  const running = st.playing && st.timerEnd !== 0 && st.timerMin > 0;
+  const wrap = el('ring');
+  wrap.classList.toggle('is-on', running);
+  if (!running) {
+    el('timeLeft').textContent = '';
+    return;
+  }
+  const total = st.timerMin * 60_000;
+  const left = Math.min(total, Math.max(0, st.timerEnd - Date.now()));
+  const fade = Math.min(left, TIMER_FADE_S * 1000) / total;
+  arc('ringFade', 0, fade);
+  arc('ringLeft', fade, left / total);
+  wrap.dataset.left = (left / total).toFixed(4);
+  el('timeLeft').textContent = fmt(left);
+}
+
 /** Redraws the status line: "Ready", or "Playing" with the time left while a timer runs. */
 function renderStatus(): void {
+  renderTimer();
   el('status').classList.remove('is-error');
   const main = el('statusMain');
   const left = el('statusLeft');

@@ -22,6 +22,7 @@ import { voiceName } from './names';
 import { mixIcons } from './icons';
 import { SITE_URL } from './site';
 import { languageRow } from './language';
+import { nightModeOn, setNightMode } from './dim';
 
 export type { SheetName };
 
@@ -203,9 +204,14 @@ function settingsSheet(): HTMLElement[] {
     link(t('set.privacy'), `${SITE_URL}privacy.html`),
     link(t('set.ios'), `${SITE_URL}get/`),
   );
+  const night = switchRow('nightSw', t('set.night'), t('set.nightHint'), nightModeOn(), (on) =>
+    setNightMode(on),
+  );
+
   return [
     heading(t('set.title')),
     row,
+    night,
     languageRow(),
     make('h3', 'group-title', t('set.about')),
     make('p', 'about', t('set.aboutText', { version: HM_VERSION })),

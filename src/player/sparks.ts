@@ -137,6 +137,16 @@ class SparksAnimation {
     private readonly reduced: boolean,
   ) {}
 
+  /** Stops asking for frames (on) until the next `set`; the sparks stay as they are meanwhile. */
+  hold(on: boolean): void {
+    if (!on) return;
+    if (this.wakeT !== null) clearTimeout(this.wakeT);
+    if (this.frameId !== 0) cancelAnimationFrame(this.frameId);
+    this.wakeT = null;
+    this.frameId = 0;
+    this.last = 0;
+  }
+
   set(playing: boolean): void {
     this.on = playing && !this.reduced;
     // Sparks frozen by a hidden page also finish their lives once the page shows again.
@@ -228,10 +238,24 @@ function createAnimation(): SparksAnimation | null {
 
 let anim: SparksAnimation | null | undefined;
 
+/** Whether sound plays, as last told. */
+let playingNow = false;
+/** True while something covers the sparks (the dimmed screen): no frames, the sparks wait where they are. */
+let held = false;
+
 export const sparks = {
   /** Tells the animation whether sound plays; the first call creates it, idle, on the canvas `sparks`. */
   set(playing: boolean): void {
+    playingNow = playing;
     if (anim === undefined) anim = createAnimation();
-    anim?.set(playing);
+    if (!held) anim?.set(playing);
+  },
+
+  /** Holds the animation while the sparks cannot be seen, and lets it go on afterwards. */
+  hold(on: boolean): void {
+    if (held === on) return;
+    held = on;
+    anim?.hold(on);
+    if (!on) anim?.set(playingNow);
   },
 };

@@ -9,6 +9,7 @@ import {
   expectAccessible,
   expectClean,
   openApp,
+  stored,
   type AppPage,
   type OpenOptions,
 } from './app-fixtures';
@@ -266,6 +267,210 @@ describe('an old WebView', () => {
       async ({ page }) => {
         await page.locator('#play').click();
         await page.locator('#status').filter({ hasText: 'Playing' }).waitFor();
+      },
+    ));
+});
+
+/** Display, visibility and opacity of every element of the page but the dimming layer. */
+const ownLooks = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.body.querySelectorAll('*'))
+      .filter((e) => !e.closest('.dim'))
+      .map((e) => {
+        const s = getComputedStyle(e);
+        return `${e.id || e.className}: ${s.display} ${s.visibility} ${s.opacity}`;
+      }),
+  );
+const dimmed = (page: Page) =>
+  page.evaluate(() => document.documentElement.classList.contains('is-dim'));
+
+/** The brightest pixel of a screenshot as relative luminance 0..1, decoded on a page of its own. */
+async function brightest(page: Page): Promise<number> {
+  const png = (await page.screenshot()).toString('base64');
+  const scratch = await page.context().newPage();
+  try {
+    return await scratch.evaluate(async (data) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const px = g.getImageData(0, 0, c.width, c.height).data;
+      const lin = (v: number) => {
+        const x = v / 255;
+        return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      };
+      let max = 0;
+      for (let i = 0; i < px.length; i += 4)
+        max = Math.max(
+          max,
+          0.2126 * lin(px[i]) + 0.7152 * lin(px[i + 1]) + 0.0722 * lin(px[i + 2]),
+        );
+      return max;
+    }, png);
+  } finally {
+    await scratch.close();
+  }
+}
+
+/** Relative luminance of the palette's dimmest text colour (--muted). */
+const MUTED_L = 0.2126 * 0.3663 + 0.7152 * 0.3916 + 0.0722 * 0.5395;
+
+describe('night mode', () => {
+  it('dims after 30 s of playing with no touch, as a layer only: every element, name and status as before', () =>
+    // Reduced motion: the moon and glow change at once, so their looks are settled when compared.
+    withApp(
+      { clock: true, reducedMotion: 'reduce', store: { 'hm.state': RAINY } },
+      async ({ page }) => {
+        await page.locator('#play').click();
+        await page.clock.runFor(2000);
+        const looks = await ownLooks(page);
+        const tree = await page.locator('body').ariaSnapshot();
+        await page.clock.runFor(27_900);
+        expect(await dimmed(page)).toBe(false);
+        await page.clock.runFor(200);
+        expect(await dimmed(page)).toBe(true);
+
+        expect(await ownLooks(page)).toEqual(looks);
+        expect(await page.locator('body').ariaSnapshot()).toEqual(tree);
+        expect(await page.locator('#play').getAttribute('aria-label')).toBe('Pause');
+        expect(await page.locator('#status').textContent()).toBe('Playing');
+        const layer = page.locator('.dim');
+        expect(await layer.getAttribute('aria-hidden')).toBe('true');
+        expect(await layer.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');
+        expect(await layer.locator('.dim-title').textContent()).toBe('Rainy Night');
+        // The audit keeps time with timers of its own: let the clock run (the screen stays dim).
+        await page.clock.resume();
+        await expectAccessible(page, 'dimmed screen');
+        expect(await dimmed(page)).toBe(true);
+      },
+    ));
+
+  it('a tap on the play button wakes the screen and pauses; a key and the notification wake it too', () =>
+    withApp({ clock: true }, async ({ page }) => {
+      await page.locator('#play').click();
+      await page.clock.runFor(31_000);
+      expect(await dimmed(page)).toBe(true);
+      await page.locator('#play').click();
+      expect(await dimmed(page)).toBe(false);
+      expect(await page.locator('#status').textContent()).toBe('Ready');
+
+      // Stopped, the screen stays awake.
+      await page.clock.runFor(60_000);
+      expect(await dimmed(page)).toBe(false);
+
+      await page.locator('#play').click();
+      await page.clock.runFor(31_000);
+      await page.keyboard.press('Shift');
+      expect(await dimmed(page)).toBe(false);
+      expect(await page.locator('#status').textContent()).toBe('Playing');
+
+      // Each touch starts the quiet time afresh.
+      await page.clock.runFor(20_000);
+      await page.mouse.click(5, 300);
+      await page.clock.runFor(20_000);
+      expect(await dimmed(page)).toBe(false);
+      await page.clock.runFor(11_000);
+      expect(await dimmed(page)).toBe(true);
+
+      await page.evaluate(() => (window as unknown as { hushmereToggle(): void }).hushmereToggle());
+      expect(await dimmed(page)).toBe(false);
+      expect(await page.locator('#status').textContent()).toBe('Ready');
+    }));
+
+  it('the timer ending while dimmed leaves the screen dim; nothing on it is brighter than the dimmest text', () =>
+    withApp(
+      { clock: true, reducedMotion: 'reduce', store: { 'hm.state': { ...RAINY, timerMin: 15 } } },
+      async ({ page }) => {
+        await page.locator('#play').click();
+        await page.clock.runFor(60_000);
+        expect(await dimmed(page)).toBe(true);
+        expect(await page.locator('.dim-time').textContent()).toBe('14:00');
+        expect(await brightest(page)).toBeLessThanOrEqual(MUTED_L);
+
+        await page.clock.runFor(14 * 60_000 + 1000);
+        expect(await page.locator('#status').textContent()).toBe('Ready');
+        expect(await dimmed(page)).toBe(true);
+        expect(await page.locator('.dim-time').textContent()).toBe('');
+        expect(await brightest(page)).toBeLessThanOrEqual(MUTED_L);
+      },
+    ));
+
+  it('the Settings switch turns it off, and the choice persists', () =>
+    withApp({ clock: true }, async ({ page }) => {
+      await page.locator('#settingsTab').click();
+      const sw = page.getByRole('switch', { name: 'Night mode', exact: true });
+      expect(await sw.isChecked()).toBe(true);
+      await page.locator('#nightSwHint').click();
+      expect(await sw.isChecked()).toBe(false);
+      expect(await stored(page, 'hm.nightMode')).toBe(false);
+      await page.keyboard.press('Escape');
+
+      await page.reload();
+      await page.locator('#sceneName').filter({ hasText: /./ }).waitFor();
+      await page.locator('#play').click();
+      await page.clock.runFor(120_000);
+      expect(await dimmed(page)).toBe(false);
+      await page.locator('#settingsTab').click();
+      expect(await page.getByRole('switch', { name: 'Night mode' }).isChecked()).toBe(false);
+    }));
+
+  it.each([['yes'], [0], [null], [{ on: false }]])('a stored %j restores as on', (value) =>
+    withApp({ clock: true, store: { 'hm.nightMode': value } }, async ({ page }) => {
+      await page.locator('#play').click();
+      await page.clock.runFor(31_000);
+      expect(await dimmed(page)).toBe(true);
+      // Nothing is written back until the switch is used.
+      expect(await stored(page, 'hm.nightMode')).toEqual(value);
+    }),
+  );
+});
+
+describe('the timer ring', () => {
+  /** Length of an arc of the ring as drawn (its dash), as a fraction of the whole circle. */
+  const arc = (page: Page, id: string) =>
+    page.evaluate((i) => {
+      const c = document.getElementById(i)!;
+      const [dash] = (c.getAttribute('stroke-dasharray') ?? '0').split(' ').map(Number);
+      return dash / (2 * Math.PI * 51);
+    }, id);
+
+  it('shows the fraction of the timer left, the last two minutes in their own tint, and the time in large type', () =>
+    withApp(
+      { clock: true, store: { 'hm.state': { ...RAINY, timerMin: 15 } } },
+      async ({ page }) => {
+        const ring = page.locator('#ring');
+        expect(await ring.isVisible()).toBe(false);
+        await page.locator('#play').click();
+        await page.clock.runFor(5 * 60_000);
+        expect(await ring.isVisible()).toBe(true);
+        expect(await ring.getAttribute('aria-hidden')).toBe('true');
+        expect(Number(await ring.getAttribute('data-left'))).toBeCloseTo(2 / 3, 2);
+        expect(await arc(page, 'ringFade')).toBeCloseTo(2 / 15, 3);
+        expect(await arc(page, 'ringLeft')).toBeCloseTo(2 / 3 - 2 / 15, 2);
+        expect(await page.locator('#timeLeft').textContent()).toBe('10:00');
+        expect(await page.locator('#timeLeft').getAttribute('aria-hidden')).toBe('true');
+        const big = await page
+          .locator('#timeLeft')
+          .evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+        expect(big).toBeGreaterThanOrEqual(24);
+        // Screen readers hear the status line as before: its own text, the countdown not announced.
+        expect(await page.locator('#status').textContent()).toBe('Playing · 10:00 left');
+        expect(await page.locator('#statusLeft').getAttribute('aria-live')).toBe('off');
+        expect(await page.locator('#timerTab').textContent()).toContain('Timer 15m');
+
+        // Into the fade: only the fade's tint is left, and it shrinks.
+        await page.clock.runFor(9 * 60_000);
+        expect(await arc(page, 'ringLeft')).toBeCloseTo(0, 3);
+        expect(await arc(page, 'ringFade')).toBeCloseTo(1 / 15, 2);
+        expect(await page.locator('#timeLeft').textContent()).toBe('1:00');
+
+        await page.clock.runFor(61_000);
+        expect(await ring.isVisible()).toBe(false);
+        expect(await page.locator('#timeLeft').textContent()).toBe('');
       },
     ));
 });

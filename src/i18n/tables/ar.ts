@@ -136,5 +136,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'اللغة',
   'set.langAuto': 'تلقائي',
+  // Night mode.
+  'set.night': 'الوضع الليلي',
+  'set.nightHint': 'يعتّم الشاشة بعد 30 ثانية من التشغيل. أي لمسة توقظها.',
 };
 export default table;

@@ -120,5 +120,9 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Idioma',
   'set.langAuto': 'Automàtic',
+  // Night mode.
+  'set.night': 'Mode nit',
+  'set.nightHint':
+    'Enfosqueix la pantalla després de 30 segons de reproducció. Qualsevol toc la desperta.',
 };
 export default table;

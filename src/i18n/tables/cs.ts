@@ -120,5 +120,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Jazyk',
   'set.langAuto': 'Automaticky',
+  // Night mode.
+  'set.night': 'Noční režim',
+  'set.nightHint': 'Po 30 sekundách přehrávání ztlumí obrazovku. Probudí ji jakýkoli dotyk.',
 };
 export default table;

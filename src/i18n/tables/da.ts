@@ -118,5 +118,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Sprog',
   'set.langAuto': 'Automatisk',
+  // Night mode.
+  'set.night': 'Nattilstand',
+  'set.nightHint': 'Dæmper skærmen efter 30 sekunders afspilning. Enhver berøring vækker den.',
 };
 export default table;

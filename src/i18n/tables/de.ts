@@ -118,5 +118,9 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Sprache',
   'set.langAuto': 'Automatisch',
+  // Night mode.
+  'set.night': 'Nachtmodus',
+  'set.nightHint':
+    'Dunkelt den Bildschirm nach 30 Sekunden Wiedergabe ab. Jede Berührung weckt ihn.',
 };
 export default table;

@@ -126,5 +126,9 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Γλώσσα',
   'set.langAuto': 'Αυτόματα',
+  // Night mode.
+  'set.night': 'Νυχτερινή λειτουργία',
+  'set.nightHint':
+    'Σκουραίνει την οθόνη μετά από 30 δευτερόλεπτα αναπαραγωγής. Οποιοδήποτε άγγιγμα την ξυπνά.',
 };
 export default table;

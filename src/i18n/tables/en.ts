@@ -130,6 +130,9 @@ const table = {
   'hour.one': '{n} h',
   // A layer's slider as a screen reader names it: the sound, then the slider ("Rain Level").
   'layer.slider': '{name} {label}',
+  // Night mode: the screen dims by itself while playing.
+  'set.night': 'Night mode',
+  'set.nightHint': 'Dims the screen after 30 seconds of playing. Any touch wakes it.',
   // The language setting.
   'set.language': 'Language',
   'set.langAuto': 'Automatic',

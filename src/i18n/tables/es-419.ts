@@ -120,5 +120,9 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Idioma',
   'set.langAuto': 'Automático',
+  // Night mode.
+  'set.night': 'Modo nocturno',
+  'set.nightHint':
+    'Atenúa la pantalla después de 30 segundos de reproducción. Cualquier toque la reactiva.',
 };
 export default table;

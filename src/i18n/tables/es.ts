@@ -120,5 +120,9 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Idioma',
   'set.langAuto': 'Automático',
+  // Night mode.
+  'set.night': 'Modo nocturno',
+  'set.nightHint':
+    'Atenúa la pantalla tras 30 segundos de reproducción. Basta un toque para reactivarla.',
 };
 export default table;

@@ -122,5 +122,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Keel',
   'set.langAuto': 'Automaatne',
+  // Night mode.
+  'set.night': 'Öörežiim',
+  'set.nightHint': 'Tumendab ekraani pärast 30 sekundit esitust. Iga puudutus äratab selle.',
 };
 export default table;

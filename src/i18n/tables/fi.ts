@@ -122,5 +122,9 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Kieli',
   'set.langAuto': 'Automaattinen',
+  // Night mode.
+  'set.night': 'Yötila',
+  'set.nightHint':
+    'Himmentää näytön, kun ääntä on toistettu 30 sekuntia. Mikä tahansa kosketus herättää sen.',
 };
 export default table;

@@ -116,5 +116,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name} : {label}',
   'set.language': 'Langue',
   'set.langAuto': 'Automatique',
+  // Night mode.
+  'set.night': 'Mode nuit',
+  'set.nightHint': 'Assombrit l’écran après 30 secondes de lecture. Un simple toucher le réactive.',
 };
 export default table;

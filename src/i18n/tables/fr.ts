@@ -115,5 +115,9 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name} : {label}',
   'set.language': 'Langue',
   'set.langAuto': 'Automatique',
+  // Night mode.
+  'set.night': 'Mode nuit',
+  'set.nightHint':
+    'Assombrit l’écran après 30 secondes de lecture. Il suffit de le toucher pour le réveiller.',
 };
 export default table;

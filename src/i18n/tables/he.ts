@@ -128,5 +128,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'שפה',
   'set.langAuto': 'אוטומטית',
+  // Night mode.
+  'set.night': 'מצב לילה',
+  'set.nightHint': 'מעמעם את המסך אחרי 30 שניות של ניגון. כל נגיעה מעירה אותו.',
 };
 export default table;

@@ -125,5 +125,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'भाषा',
   'set.langAuto': 'अपने-आप',
+  // Night mode.
+  'set.night': 'नाइट मोड',
+  'set.nightHint': 'चलने के 30 सेकंड बाद स्क्रीन को मंद कर देता है। कोई भी स्पर्श उसे फिर जगा देता है।',
 };
 export default table;

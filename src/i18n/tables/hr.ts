@@ -121,5 +121,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Jezik',
   'set.langAuto': 'Automatski',
+  // Night mode.
+  'set.night': 'Noćni način',
+  'set.nightHint': 'Zatamnjuje zaslon nakon 30 sekundi reprodukcije. Bilo koji dodir ga budi.',
 };
 export default table;

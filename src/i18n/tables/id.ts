@@ -118,5 +118,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Bahasa',
   'set.langAuto': 'Otomatis',
+  // Night mode.
+  'set.night': 'Mode malam',
+  'set.nightHint': 'Meredupkan layar setelah 30 detik diputar. Sentuhan apa pun membangunkannya.',
 };
 export default table;

@@ -117,5 +117,9 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Lingua',
   'set.langAuto': 'Automatica',
+  // Night mode.
+  'set.night': 'Modalità notte',
+  'set.nightHint':
+    'Oscura lo schermo dopo 30 secondi di riproduzione. Basta un tocco per riattivarlo.',
 };
 export default table;

@@ -123,5 +123,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}の{label}',
   'set.language': '言語',
   'set.langAuto': '自動',
+  // Night mode.
+  'set.night': 'ナイトモード',
+  'set.nightHint': '再生から30秒たつと画面を暗くします。どこかに触れると元に戻ります。',
 };
 export default table;

@@ -121,5 +121,8 @@ const table: Readonly<Record<string, string>> = {
   // Plural forms, the sliders’ names and the language setting.
   'set.language': '언어',
   'set.langAuto': '자동',
+  // Night mode.
+  'set.night': '야간 모드',
+  'set.nightHint': '재생 30초 후 화면을 어둡게 합니다. 아무 곳이나 터치하면 다시 밝아집니다.',
 };
 export default table;

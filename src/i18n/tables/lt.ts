@@ -128,5 +128,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Kalba',
   'set.langAuto': 'Automatiškai',
+  // Night mode.
+  'set.night': 'Naktinis režimas',
+  'set.nightHint': 'Po 30 sekundžių grojimo pritemdo ekraną. Bet koks prisilietimas jį pažadina.',
 };
 export default table;

@@ -125,5 +125,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Valoda',
   'set.langAuto': 'Automātiski',
+  // Night mode.
+  'set.night': 'Nakts režīms',
+  'set.nightHint': 'Pēc 30 sekunžu atskaņošanas aptumšo ekrānu. Jebkurš pieskāriens to pamodina.',
 };
 export default table;

@@ -120,5 +120,9 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Språk',
   'set.langAuto': 'Automatisk',
+  // Night mode.
+  'set.night': 'Nattmodus',
+  'set.nightHint':
+    'Demper skjermen etter 30 sekunders avspilling. Et trykk hvor som helst vekker den.',
 };
 export default table;

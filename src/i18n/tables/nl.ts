@@ -116,5 +116,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Taal',
   'set.langAuto': 'Automatisch',
+  // Night mode.
+  'set.night': 'Nachtmodus',
+  'set.nightHint': 'Dimt het scherm na 30 seconden afspelen. Eén aanraking maakt het weer wakker.',
 };
 export default table;

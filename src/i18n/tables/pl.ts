@@ -126,5 +126,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Język',
   'set.langAuto': 'Automatycznie',
+  // Night mode.
+  'set.night': 'Tryb nocny',
+  'set.nightHint': 'Przyciemnia ekran po 30 sekundach odtwarzania. Dowolne dotknięcie go wybudza.',
 };
 export default table;

@@ -118,5 +118,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Idioma',
   'set.langAuto': 'Automático',
+  // Night mode.
+  'set.night': 'Modo noturno',
+  'set.nightHint': 'Escurece a tela após 30 segundos tocando. Qualquer toque a reativa.',
 };
 export default table;

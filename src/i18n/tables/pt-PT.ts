@@ -120,5 +120,9 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Idioma',
   'set.langAuto': 'Automático',
+  // Night mode.
+  'set.night': 'Modo noturno',
+  'set.nightHint':
+    'Escurece o ecrã após 30 segundos de reprodução. Qualquer toque volta a acendê-lo.',
 };
 export default table;

@@ -131,5 +131,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Язык',
   'set.langAuto': 'Автоматически',
+  // Night mode.
+  'set.night': 'Ночной режим',
+  'set.nightHint': 'Затемняет экран через 30 секунд воспроизведения. Любое касание его пробуждает.',
 };
 export default table;

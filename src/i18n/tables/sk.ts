@@ -120,5 +120,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Jazyk',
   'set.langAuto': 'Automaticky',
+  // Night mode.
+  'set.night': 'Nočný režim',
+  'set.nightHint': 'Po 30 sekundách prehrávania stlmí obrazovku. Prebudí ju akýkoľvek dotyk.',
 };
 export default table;

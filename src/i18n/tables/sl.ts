@@ -122,5 +122,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Jezik',
   'set.langAuto': 'Samodejno',
+  // Night mode.
+  'set.night': 'Nočni način',
+  'set.nightHint': 'Po 30 sekundah predvajanja zatemni zaslon. Vsak dotik ga prebudi.',
 };
 export default table;

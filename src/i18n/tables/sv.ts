@@ -119,5 +119,9 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Språk',
   'set.langAuto': 'Automatiskt',
+  // Night mode.
+  'set.night': 'Nattläge',
+  'set.nightHint':
+    'Dämpar skärmen efter 30 sekunders uppspelning. Vilken beröring som helst väcker den.',
 };
 export default table;

@@ -120,5 +120,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'ภาษา',
   'set.langAuto': 'อัตโนมัติ',
+  // Night mode.
+  'set.night': 'โหมดกลางคืน',
+  'set.nightHint': 'หรี่หน้าจอหลังจากเล่นไป 30 วินาที แตะที่ใดก็ได้เพื่อปลุกหน้าจอ',
 };
 export default table;

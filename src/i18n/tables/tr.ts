@@ -125,5 +125,9 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Dil',
   'set.langAuto': 'Otomatik',
+  // Night mode.
+  'set.night': 'Gece modu',
+  'set.nightHint':
+    'Çalmaya başladıktan 30 saniye sonra ekranı karartır. Herhangi bir dokunuş ekranı uyandırır.',
 };
 export default table;

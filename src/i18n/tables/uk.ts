@@ -131,5 +131,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Мова',
   'set.langAuto': 'Автоматично',
+  // Night mode.
+  'set.night': 'Нічний режим',
+  'set.nightHint': 'Затемнює екран після 30 секунд відтворення. Будь-який дотик його пробуджує.',
 };
 export default table;

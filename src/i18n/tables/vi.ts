@@ -122,5 +122,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}: {label}',
   'set.language': 'Ngôn ngữ',
   'set.langAuto': 'Tự động',
+  // Night mode.
+  'set.night': 'Chế độ ban đêm',
+  'set.nightHint': 'Làm tối màn hình sau 30 giây phát. Chạm vào bất kỳ đâu để đánh thức.',
 };
 export default table;

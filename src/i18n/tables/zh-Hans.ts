@@ -120,5 +120,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}{label}',
   'set.language': '语言',
   'set.langAuto': '自动',
+  // Night mode.
+  'set.night': '夜间模式',
+  'set.nightHint': '播放30秒后屏幕自动变暗，轻触任意位置即可唤醒。',
 };
 export default table;

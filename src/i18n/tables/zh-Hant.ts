@@ -120,5 +120,8 @@ const table: Readonly<Record<string, string>> = {
   'layer.slider': '{name}{label}',
   'set.language': '語言',
   'set.langAuto': '自動',
+  // Night mode.
+  'set.night': '夜間模式',
+  'set.nightHint': '播放30秒後螢幕自動變暗，輕觸任意位置即可喚醒。',
 };
 export default table;
