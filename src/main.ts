@@ -7,6 +7,7 @@ import { staticText, wireScreen } from './player/screen';
 import { wireSheets } from './player/sheets';
 import { wake, wireNightMode } from './player/dim';
 import { startLanguage } from './player/language';
+import { startEvenLoudness } from './player/even';
 import { hideMorning, noteNight, showMorning, type Moment } from './player/night';
 import { registerOffline } from './player/offline';
 
@@ -39,6 +40,7 @@ function checkMorningSoon(): void {
 await startLanguage();
 
 restore();
+startEvenLoudness();
 connectEngine(webAudioEngine());
 on('pausing', noteNight);
 

@@ -503,9 +503,7 @@ export function startPlay(
   envDb = 0,
 ): HushmereProcessor {
   const proc = new HushmereProcessor(sampleRate, seed);
-  const messages = playMessages({ ...mix, volume, speaker });
-  if (envDb !== 0) messages[messages.length - 1] = { env: { db: envDb, seconds: FADE_IN_S } };
-  for (const m of messages) proc.receive(m);
+  for (const m of playMessages({ ...mix, volume, speaker }, envDb)) proc.receive(m);
   return proc;
 }
 

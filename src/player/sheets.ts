@@ -23,6 +23,7 @@ import { mixIcons } from './icons';
 import { SITE_URL } from './site';
 import { languageRow } from './language';
 import { nightModeOn, setNightMode } from './dim';
+import { evenLoudness, setEvenLoudness } from './even';
 
 export type { SheetName };
 
@@ -196,6 +197,9 @@ function settingsSheet(): HTMLElement[] {
   const row = switchRow('spk', t('set.speaker'), t('set.speakerHint'), st.speaker === true, (on) =>
     setSpeaker(on),
   );
+  const even = switchRow('even', t('set.even'), t('set.evenHint'), evenLoudness(), (on) =>
+    setEvenLoudness(on),
+  );
 
   const links = make('div', 'links');
   links.append(
@@ -212,6 +216,7 @@ function settingsSheet(): HTMLElement[] {
     heading(t('set.title')),
     row,
     night,
+    even,
     languageRow(),
     make('h3', 'group-title', t('set.about')),
     make('p', 'about', t('set.aboutText', { version: HM_VERSION })),

@@ -23,8 +23,11 @@
 // - Events, `on(name, fn)`: 'pausing' (a pause is about to change the state: the night log notes
 //   the play that ends), 'play' and 'pause' (after the change is drawn and told), 'told' (the shell
 //   was told the playing state and the title: after every play and pause, and whenever the title
-//   changes while playing; the media session follows the same facts). A listener's error is
-//   reported, never passed on to the change.
+//   changes while playing; the media session follows the same facts), 'chosen' (a scene or saved
+//   mix became current), 'character' (a layer's character moved). A listener's error is reported,
+//   never passed on to the change.
+// - `setFullLevel(fn)`: the level in dB that the play's fade-in and a timer's return ramp to
+//   (0 unless Even loudness is on).
 // - Named changes: chooseScene, loadSaved, addLayer, removeLayer, setLevel, setCharacter,
 //   setVolume, setSpeaker, chooseTimer, saveMix, deleteSaved, openSheet, closeSheet, back, play,
 //   pause, toggle, tick (the timer's step), redraw (start-up, the return to the foreground, a new
@@ -132,6 +135,10 @@ export interface Events {
   play: () => void;
   pause: () => void;
   told: (playing: boolean, title: string) => void;
+  /** A scene or a saved mix became the current mix (before it is posted and drawn). */
+  chosen: () => void;
+  /** A layer's character moved from `before` (after the move is posted). */
+  character: (layer: Layer, before: number) => void;
 }
 
 /** One step of a change, performed by `commit` in the order given. */
@@ -299,10 +306,19 @@ const listeners: { [K in keyof Events]: Events[K][] } = {
   play: [],
   pause: [],
   told: [],
+  chosen: [],
+  character: [],
 };
+/** The envelope's full level in dB: 0, or a feature's (Even loudness gives the mix's trim). */
+let fullLevel: () => number = () => 0;
 
 export function connectEngine(e: Engine): void {
   engine = e;
+}
+
+/** Where the play's fade-in and a timer's return ramp to instead of 0 dB. */
+export function setFullLevel(level: () => number): void {
+  fullLevel = level;
 }
 
 export function onRedraw(fn: () => void): void {
@@ -433,6 +449,7 @@ function applyMix(sceneId: string | null, mix: CatalogMix): void {
   st.sceneId = sceneId;
   st.mix = copyMix(mix);
   ui.sheet = '';
+  emit('chosen');
   commit('sheet', 'persist', 'postMix', 'redraw');
   if (!st.playing) void play();
 }
@@ -480,8 +497,10 @@ export function setLevel(layer: Layer, gain: number): void {
 
 /** A layer's character, 0..1, at every step of a drag: the engine follows, nothing is redrawn. */
 export function setCharacter(layer: Layer, character: number): void {
+  const before = layer.character;
   layer.character = character;
   commit('postMix', 'persist');
+  emit('character', layer, before);
 }
 
 /** The master volume, 0..1, at every step of a drag: only the volume is posted, nothing is redrawn. */
@@ -564,7 +583,7 @@ export async function play(): Promise<void> {
   try {
     await engine.ensure(fullMix);
     await engine.resume();
-    for (const m of playMessages(mixSettings())) engine.post(m);
+    for (const m of playMessages(mixSettings(), fullLevel())) engine.post(m);
     st.playing = true;
     nightLog.playStartedAt = Date.now();
     nightLog.windDown = false;
@@ -627,7 +646,7 @@ export function chooseTimer(minutes: number): void {
   if (st.playing) startTimer();
   commit(
     'persist',
-    ...(restoreLevel ? [{ post: fadeInMessage(RESTORE_S) }] : []),
+    ...(restoreLevel ? [{ post: fadeInMessage(RESTORE_S, fullLevel()) }] : []),
     'sheet',
     'redraw',
   );

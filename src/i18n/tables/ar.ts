@@ -139,5 +139,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'الوضع الليلي',
   'set.nightHint': 'يعتّم الشاشة بعد 30 ثانية من التشغيل. أي لمسة توقظها.',
+  // The Even loudness setting.
+  'set.even': 'ارتفاع صوت متساوٍ',
+  'set.evenHint': 'يُشغَّل كل مشهد ومزيج بارتفاع صوت متقارب.',
 };
 export default table;

@@ -124,5 +124,8 @@ const table: Readonly<Record<string, string>> = {
   'set.night': 'Mode nit',
   'set.nightHint':
     'Enfosqueix la pantalla després de 30 segons de reproducció. Qualsevol toc la desperta.',
+  // The Even loudness setting.
+  'set.even': 'Volum igualat',
+  'set.evenHint': 'Totes les escenes i mescles sonen a un volum semblant.',
 };
 export default table;

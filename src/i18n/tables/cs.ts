@@ -123,5 +123,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Noční režim',
   'set.nightHint': 'Po 30 sekundách přehrávání ztlumí obrazovku. Probudí ji jakýkoli dotyk.',
+  // The Even loudness setting.
+  'set.even': 'Vyrovnaná hlasitost',
+  'set.evenHint': 'Všechny scény a mixy hrají přibližně stejně hlasitě.',
 };
 export default table;

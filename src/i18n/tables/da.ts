@@ -121,5 +121,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Nattilstand',
   'set.nightHint': 'Dæmper skærmen efter 30 sekunders afspilning. Enhver berøring vækker den.',
+  // The Even loudness setting.
+  'set.even': 'Ens lydstyrke',
+  'set.evenHint': 'Alle scener og mix spiller med omtrent samme lydstyrke.',
 };
 export default table;

@@ -122,5 +122,8 @@ const table: Readonly<Record<string, string>> = {
   'set.night': 'Nachtmodus',
   'set.nightHint':
     'Dunkelt den Bildschirm nach 30 Sekunden Wiedergabe ab. Jede Berührung weckt ihn.',
+  // The Even loudness setting.
+  'set.even': 'Gleiche Lautheit',
+  'set.evenHint': 'Alle Szenen und Mixe spielen etwa gleich laut.',
 };
 export default table;

@@ -130,5 +130,8 @@ const table: Readonly<Record<string, string>> = {
   'set.night': 'Νυχτερινή λειτουργία',
   'set.nightHint':
     'Σκουραίνει την οθόνη μετά από 30 δευτερόλεπτα αναπαραγωγής. Οποιοδήποτε άγγιγμα την ξυπνά.',
+  // The Even loudness setting.
+  'set.even': 'Ίδια ένταση',
+  'set.evenHint': 'Όλες οι σκηνές και οι μίξεις παίζουν σε περίπου ίδια ένταση.',
 };
 export default table;

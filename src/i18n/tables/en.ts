@@ -136,6 +136,9 @@ const table = {
   // The language setting.
   'set.language': 'Language',
   'set.langAuto': 'Automatic',
+  // The Even loudness setting.
+  'set.even': 'Even loudness',
+  'set.evenHint': 'Every scene and mix plays at about the same loudness.',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** Every string id the interface knows. */

@@ -124,5 +124,8 @@ const table: Readonly<Record<string, string>> = {
   'set.night': 'Modo nocturno',
   'set.nightHint':
     'Atenúa la pantalla después de 30 segundos de reproducción. Cualquier toque la reactiva.',
+  // The Even loudness setting.
+  'set.even': 'Volumen parejo',
+  'set.evenHint': 'Todas las escenas y mezclas suenan con un volumen parecido.',
 };
 export default table;

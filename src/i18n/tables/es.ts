@@ -124,5 +124,8 @@ const table: Readonly<Record<string, string>> = {
   'set.night': 'Modo nocturno',
   'set.nightHint':
     'Atenúa la pantalla tras 30 segundos de reproducción. Basta un toque para reactivarla.',
+  // The Even loudness setting.
+  'set.even': 'Volumen igualado',
+  'set.evenHint': 'Todas las escenas y mezclas suenan a un volumen parecido.',
 };
 export default table;

@@ -125,5 +125,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Öörežiim',
   'set.nightHint': 'Tumendab ekraani pärast 30 sekundit esitust. Iga puudutus äratab selle.',
+  // The Even loudness setting.
+  'set.even': 'Ühtlane valjus',
+  'set.evenHint': 'Kõik stseenid ja segud mängivad umbes sama valjult.',
 };
 export default table;

@@ -126,5 +126,8 @@ const table: Readonly<Record<string, string>> = {
   'set.night': 'Yötila',
   'set.nightHint':
     'Himmentää näytön, kun ääntä on toistettu 30 sekuntia. Mikä tahansa kosketus herättää sen.',
+  // The Even loudness setting.
+  'set.even': 'Tasainen voimakkuus',
+  'set.evenHint': 'Kaikki tunnelmat ja miksaukset soivat suunnilleen yhtä kovaa.',
 };
 export default table;

@@ -119,5 +119,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Mode nuit',
   'set.nightHint': 'Assombrit l’écran après 30 secondes de lecture. Un simple toucher le réactive.',
+  // The Even loudness setting.
+  'set.even': 'Volume égalisé',
+  'set.evenHint': 'Toutes les scènes et tous les mélanges jouent à un volume semblable.',
 };
 export default table;

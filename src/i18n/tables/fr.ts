@@ -119,5 +119,8 @@ const table: Readonly<Record<string, string>> = {
   'set.night': 'Mode nuit',
   'set.nightHint':
     'Assombrit l’écran après 30 secondes de lecture. Il suffit de le toucher pour le réveiller.',
+  // The Even loudness setting.
+  'set.even': 'Volume égalisé',
+  'set.evenHint': 'Toutes les scènes et tous les mix jouent à un volume semblable.',
 };
 export default table;

@@ -131,5 +131,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'מצב לילה',
   'set.nightHint': 'מעמעם את המסך אחרי 30 שניות של ניגון. כל נגיעה מעירה אותו.',
+  // The Even loudness setting.
+  'set.even': 'עוצמה אחידה',
+  'set.evenHint': 'כל הסצנות והמיקסים מתנגנים בעוצמה דומה.',
 };
 export default table;

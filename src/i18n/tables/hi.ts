@@ -128,5 +128,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'नाइट मोड',
   'set.nightHint': 'चलने के 30 सेकंड बाद स्क्रीन को मंद कर देता है। कोई भी स्पर्श उसे फिर जगा देता है।',
+  // The Even loudness setting.
+  'set.even': 'एक जैसी आवाज़',
+  'set.evenHint': 'हर सीन और मिक्स लगभग एक जैसी आवाज़ में बजता है।',
 };
 export default table;

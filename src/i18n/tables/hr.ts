@@ -124,5 +124,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Noćni način',
   'set.nightHint': 'Zatamnjuje zaslon nakon 30 sekundi reprodukcije. Bilo koji dodir ga budi.',
+  // The Even loudness setting.
+  'set.even': 'Ujednačena glasnoća',
+  'set.evenHint': 'Sve scene i miksevi sviraju približno jednako glasno.',
 };
 export default table;

@@ -121,5 +121,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Mode malam',
   'set.nightHint': 'Meredupkan layar setelah 30 detik diputar. Sentuhan apa pun membangunkannya.',
+  // The Even loudness setting.
+  'set.even': 'Volume seimbang',
+  'set.evenHint': 'Semua suasana dan mix diputar dengan volume yang hampir sama.',
 };
 export default table;

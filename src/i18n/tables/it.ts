@@ -121,5 +121,8 @@ const table: Readonly<Record<string, string>> = {
   'set.night': 'Modalità notte',
   'set.nightHint':
     'Oscura lo schermo dopo 30 secondi di riproduzione. Basta un tocco per riattivarlo.',
+  // The Even loudness setting.
+  'set.even': 'Volume uniforme',
+  'set.evenHint': 'Tutte le scene e i mix suonano a un volume simile.',
 };
 export default table;

@@ -126,5 +126,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'ナイトモード',
   'set.nightHint': '再生から30秒たつと画面を暗くします。どこかに触れると元に戻ります。',
+  // The Even loudness setting.
+  'set.even': '音量をそろえる',
+  'set.evenHint': 'どのシーンやミックスもほぼ同じ音量で再生します。',
 };
 export default table;

@@ -131,5 +131,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Naktinis režimas',
   'set.nightHint': 'Po 30 sekundžių grojimo pritemdo ekraną. Bet koks prisilietimas jį pažadina.',
+  // The Even loudness setting.
+  'set.even': 'Vienodas garsumas',
+  'set.evenHint': 'Visos scenos ir miksai skamba panašiu garsumu.',
 };
 export default table;

@@ -128,5 +128,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Nakts režīms',
   'set.nightHint': 'Pēc 30 sekunžu atskaņošanas aptumšo ekrānu. Jebkurš pieskāriens to pamodina.',
+  // The Even loudness setting.
+  'set.even': 'Vienmērīgs skaļums',
+  'set.evenHint': 'Visas ainas un miksi skan aptuveni vienādā skaļumā.',
 };
 export default table;

@@ -124,5 +124,8 @@ const table: Readonly<Record<string, string>> = {
   'set.night': 'Nattmodus',
   'set.nightHint':
     'Demper skjermen etter 30 sekunders avspilling. Et trykk hvor som helst vekker den.',
+  // The Even loudness setting.
+  'set.even': 'Jevn lydstyrke',
+  'set.evenHint': 'Alle scener og mikser spilles med omtrent samme lydstyrke.',
 };
 export default table;

@@ -119,5 +119,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Nachtmodus',
   'set.nightHint': 'Dimt het scherm na 30 seconden afspelen. Eén aanraking maakt het weer wakker.',
+  // The Even loudness setting.
+  'set.even': 'Gelijke luidheid',
+  'set.evenHint': 'Alle scènes en mixen klinken ongeveer even luid.',
 };
 export default table;

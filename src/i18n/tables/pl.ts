@@ -129,5 +129,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Tryb nocny',
   'set.nightHint': 'Przyciemnia ekran po 30 sekundach odtwarzania. Dowolne dotknięcie go wybudza.',
+  // The Even loudness setting.
+  'set.even': 'Wyrównana głośność',
+  'set.evenHint': 'Wszystkie sceny i miksy grają z podobną głośnością.',
 };
 export default table;

@@ -121,5 +121,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Modo noturno',
   'set.nightHint': 'Escurece a tela após 30 segundos tocando. Qualquer toque a reativa.',
+  // The Even loudness setting.
+  'set.even': 'Volume uniforme',
+  'set.evenHint': 'Todas as cenas e mixes tocam em volume parecido.',
 };
 export default table;

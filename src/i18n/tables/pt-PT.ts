@@ -124,5 +124,8 @@ const table: Readonly<Record<string, string>> = {
   'set.night': 'Modo noturno',
   'set.nightHint':
     'Escurece o ecrã após 30 segundos de reprodução. Qualquer toque volta a acendê-lo.',
+  // The Even loudness setting.
+  'set.even': 'Volume uniforme',
+  'set.evenHint': 'Todas as cenas e misturas tocam a um volume semelhante.',
 };
 export default table;

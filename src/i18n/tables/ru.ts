@@ -134,5 +134,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Ночной режим',
   'set.nightHint': 'Затемняет экран через 30 секунд воспроизведения. Любое касание его пробуждает.',
+  // The Even loudness setting.
+  'set.even': 'Ровная громкость',
+  'set.evenHint': 'Все сцены и миксы звучат примерно одинаково громко.',
 };
 export default table;

@@ -123,5 +123,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Nočný režim',
   'set.nightHint': 'Po 30 sekundách prehrávania stlmí obrazovku. Prebudí ju akýkoľvek dotyk.',
+  // The Even loudness setting.
+  'set.even': 'Vyrovnaná hlasitosť',
+  'set.evenHint': 'Všetky scény a mixy hrajú približne rovnako hlasno.',
 };
 export default table;

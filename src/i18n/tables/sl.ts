@@ -125,5 +125,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Nočni način',
   'set.nightHint': 'Po 30 sekundah predvajanja zatemni zaslon. Vsak dotik ga prebudi.',
+  // The Even loudness setting.
+  'set.even': 'Izenačena glasnost',
+  'set.evenHint': 'Vsi prizori in miksi zvenijo približno enako glasno.',
 };
 export default table;

@@ -123,5 +123,8 @@ const table: Readonly<Record<string, string>> = {
   'set.night': 'Nattläge',
   'set.nightHint':
     'Dämpar skärmen efter 30 sekunders uppspelning. Vilken beröring som helst väcker den.',
+  // The Even loudness setting.
+  'set.even': 'Jämn ljudstyrka',
+  'set.evenHint': 'Alla scener och mixar spelas med ungefär samma ljudstyrka.',
 };
 export default table;

@@ -123,5 +123,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'โหมดกลางคืน',
   'set.nightHint': 'หรี่หน้าจอหลังจากเล่นไป 30 วินาที แตะที่ใดก็ได้เพื่อปลุกหน้าจอ',
+  // The Even loudness setting.
+  'set.even': 'ความดังเท่ากัน',
+  'set.evenHint': 'ทุกฉากและมิกซ์เล่นด้วยความดังใกล้เคียงกัน',
 };
 export default table;

@@ -129,5 +129,8 @@ const table: Readonly<Record<string, string>> = {
   'set.night': 'Gece modu',
   'set.nightHint':
     'Çalmaya başladıktan 30 saniye sonra ekranı karartır. Herhangi bir dokunuş ekranı uyandırır.',
+  // The Even loudness setting.
+  'set.even': 'Eşit ses düzeyi',
+  'set.evenHint': 'Tüm sahneler ve karışımlar yaklaşık aynı ses düzeyinde çalar.',
 };
 export default table;

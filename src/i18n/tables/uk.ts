@@ -134,5 +134,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Нічний режим',
   'set.nightHint': 'Затемнює екран після 30 секунд відтворення. Будь-який дотик його пробуджує.',
+  // The Even loudness setting.
+  'set.even': 'Рівна гучність',
+  'set.evenHint': 'Усі сцени й мікси звучать приблизно однаково гучно.',
 };
 export default table;

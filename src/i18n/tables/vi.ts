@@ -125,5 +125,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Chế độ ban đêm',
   'set.nightHint': 'Làm tối màn hình sau 30 giây phát. Chạm vào bất kỳ đâu để đánh thức.',
+  // The Even loudness setting.
+  'set.even': 'Âm lượng đồng đều',
+  'set.evenHint': 'Mọi cảnh và bản phối đều phát với âm lượng gần như nhau.',
 };
 export default table;

@@ -123,5 +123,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': '夜间模式',
   'set.nightHint': '播放30秒后屏幕自动变暗，轻触任意位置即可唤醒。',
+  // The Even loudness setting.
+  'set.even': '均衡响度',
+  'set.evenHint': '所有场景和混音以大致相同的响度播放。',
 };
 export default table;

@@ -123,5 +123,8 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': '夜間模式',
   'set.nightHint': '播放30秒後螢幕自動變暗，輕觸任意位置即可喚醒。',
+  // The Even loudness setting.
+  'set.even': '均衡響度',
+  'set.evenHint': '所有場景和混音以大致相同的響度播放。',
 };
 export default table;

@@ -1,0 +1,215 @@
+// Even loudness as a user meets it: the same session (play, a character move, a level and a volume
+// move, another scene, pause, a move while paused, play) with the setting off gives today's
+// messages exactly; with it on the same messages, where each fade-in rises to the mix's trim and a
+// new trim follows as a 1 s ramp while playing. Also the switch in Settings, and the timer's fade.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCENE_TRIMS } from '../../src/catalog/trims';
+import { characterTrim, trimTarget } from '../../src/mix/loudness';
+import { launchBrowser } from './browser';
+import { type AppPage, expectClean, fullMix, openApp, posts, stored } from './app-fixtures';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const RAINY = {
+  sceneId: 'rainy-night',
+  mix: {
+    layers: [
+      { kind: 'rain', gain: 0.9, character: 0.65 },
+      { kind: 'brown', gain: 0.35, character: 0.5 },
+    ],
+    tilt: -0.3,
+  },
+  volume: 0.6,
+  timerMin: 0,
+};
+
+type Message = Record<string, unknown>;
+
+async function withApp(store: Record<string, unknown>, fn: (app: AppPage) => Promise<void>) {
+  const app = await openApp(browser, { clock: true, reducedMotion: 'reduce', store });
+  try {
+    await fn(app);
+    expectClean(app);
+  } finally {
+    await app.context.close();
+  }
+}
+
+async function play(page: Page): Promise<void> {
+  await page.locator('#play').click();
+  await page
+    .locator('#status')
+    .filter({ hasText: /^Playing/ })
+    .waitFor({ timeout: 5000 });
+}
+
+async function press(page: Page, slider: string, key: string, times = 1): Promise<void> {
+  await page.getByRole('slider', { name: slider }).focus();
+  for (let i = 0; i < times; i++) await page.keyboard.press(key);
+}
+
+/** The session, the same whether the setting is on or off; gives every message posted. */
+async function session(page: Page): Promise<Message[]> {
+  await play(page);
+  await page.clock.runFor(3000); // past the fade-in
+  await press(page, 'Rain Heaviness', 'ArrowRight', 2); // 0.65 to 0.67
+  await press(page, 'Brown Noise Level', 'ArrowLeft'); // 0.35 to 0.34
+  await press(page, 'Volume', 'ArrowLeft'); // 0.6 to 0.59
+  await page.getByRole('button', { name: 'Scenes', exact: true }).click();
+  await page.getByRole('button', { name: /^Thunderstorm/ }).click();
+  await page.locator('#sceneName').filter({ hasText: 'Thunderstorm' }).waitFor();
+  await page.clock.runFor(3000);
+  await page.locator('#play').click(); // pause
+  await page.clock.runFor(3000);
+  await press(page, 'Rain Heaviness', 'ArrowLeft'); // 0.75 to 0.74, while paused
+  await play(page);
+  return posts(page);
+}
+
+const isEnv = (m: Message): boolean => 'env' in m;
+const env = (db: number, seconds: number): Message => ({ env: { db, seconds } });
+
+describe('Even loudness', () => {
+  it.each([
+    ['never set', {}],
+    ['stored as the text "true"', { 'hm.evenLoudness': 'true' }],
+    ['stored as 1', { 'hm.evenLoudness': 1 }],
+    ['stored as false', { 'hm.evenLoudness': false }],
+  ])('off when %s: every message exactly as without the setting', (_name, extra) =>
+    withApp({ 'hm.state': RAINY, ...extra }, async ({ page }) => {
+      const rainy = (rain: number, brown: number, volume = 0.6) =>
+        fullMix(
+          [
+            ['rain', 0.9, rain],
+            ['brown', brown, 0.5],
+          ],
+          -0.3,
+          volume,
+        );
+      const storm = (rain: number) =>
+        fullMix(
+          [
+            ['rain', 0.95, rain],
+            ['thunder', 0.8, 0.6],
+            ['wind', 0.3, 0.5],
+          ],
+          -0.2,
+          0.59,
+        );
+      expect(await session(page)).toEqual([
+        rainy(0.65, 0.35),
+        { resetEnv: -70 },
+        rainy(0.65, 0.35),
+        env(0, 2),
+        rainy(0.66, 0.35),
+        rainy(0.67, 0.35),
+        rainy(0.67, 0.34),
+        { volume: 0.59 },
+        storm(0.75),
+        env(-70, 1.2),
+        storm(0.74),
+        { resetEnv: -70 },
+        storm(0.74),
+        env(0, 2),
+      ]);
+    }),
+  );
+
+  it('on: each fade-in rises to the trim, a scene or a character move posts the new trim over 1 s while playing, nothing else changes', async () => {
+    let off: Message[] = [];
+    await withApp({ 'hm.state': RAINY }, async ({ page }) => {
+      off = await session(page);
+    });
+    await withApp({ 'hm.state': RAINY, 'hm.evenLoudness': true }, async ({ page }) => {
+      const on = await session(page);
+      // Without the trims' own ramps, and with each fade-in taken back to 0 dB, the very same messages.
+      const retrims = on.filter((m) => isEnv(m) && (m.env as { seconds: number }).seconds === 1);
+      const plain = on
+        .filter((m) => !retrims.includes(m))
+        .map((m) => (isEnv(m) && (m.env as { db: number }).db !== -70 ? env(0, 2) : m));
+      expect(plain).toEqual(off);
+
+      // The levels: the scene's trim, then its trim after each step of the character move (the
+      // level and the volume move none), then the new scene's; the play after the pause rises to
+      // the trim that followed the move made while paused.
+      const layers = (rain: number) => [
+        { kind: 'rain' as const, gain: 0.9, character: rain },
+        { kind: 'brown' as const, gain: 0.35, character: 0.5 },
+      ];
+      const t0 = SCENE_TRIMS['rainy-night'];
+      const t1 = characterTrim(t0, layers(0.65), layers(0.66));
+      const t2 = characterTrim(t1, layers(0.66), layers(0.67));
+      const storm = (rain: number) => [
+        { kind: 'rain' as const, gain: 0.95, character: rain },
+        { kind: 'thunder' as const, gain: 0.8, character: 0.6 },
+        { kind: 'wind' as const, gain: 0.3, character: 0.5 },
+      ];
+      const t3 = SCENE_TRIMS.thunderstorm;
+      const t4 = characterTrim(t3, storm(0.75), storm(0.74));
+      const steps = [t1, t2].filter((t, i, all) => trimTarget(t) !== trimTarget(all[i - 1] ?? t0));
+      expect(on.filter(isEnv)).toEqual([
+        env(trimTarget(t0), 2),
+        ...steps.map((t) => env(trimTarget(t), 1)),
+        env(trimTarget(t3), 1),
+        env(-70, 1.2),
+        env(trimTarget(t4), 2),
+      ]);
+      expect(trimTarget(t2)).toBeLessThan(trimTarget(t0)); // heavier rain is louder: trimmed down
+      expect(await stored(page, 'hm.evenLoudness')).toBe(true);
+    });
+  });
+
+  it('is a switch in Settings, stored, that moves a playing sound to its trim and back', () =>
+    withApp({ 'hm.state': RAINY }, async ({ page }) => {
+      await play(page);
+      await page.clock.runFor(3000);
+      await page.locator('#settingsTab').click();
+      const sw = page.getByRole('switch', { name: 'Even loudness', exact: true });
+      expect(await sw.isChecked()).toBe(false);
+      expect(await sw.getAttribute('aria-describedby')).toBe('evenHint');
+      expect(await page.locator('#evenHint').textContent()).toBe(
+        'Every scene and mix plays at about the same loudness.',
+      );
+      const before = (await posts(page)).length;
+      await sw.check();
+      expect(await stored(page, 'hm.evenLoudness')).toBe(true);
+      await sw.uncheck();
+      expect(await stored(page, 'hm.evenLoudness')).toBe(false);
+      expect((await posts(page)).slice(before)).toEqual([
+        env(trimTarget(SCENE_TRIMS['rainy-night']), 1),
+        env(0, 1),
+      ]);
+    }));
+
+  it("leaves the timer's fade alone: no trim during it, and a new timer brings the sound back to the trim", () =>
+    withApp(
+      { 'hm.state': { ...RAINY, timerMin: 1 }, 'hm.evenLoudness': true },
+      async ({ page }) => {
+        await play(page);
+        await page.clock.runFor(500); // a 1-minute timer fades from its first tick
+        await press(page, 'Rain Heaviness', 'ArrowRight', 5);
+        await page.locator('#timerTab').click();
+        await page.locator('#sheet').getByRole('button', { name: 'Off', exact: true }).click();
+        const ramps = (await posts(page)).filter(isEnv);
+        const layers = (rain: number) => [
+          { kind: 'rain' as const, gain: 0.9, character: rain },
+          { kind: 'brown' as const, gain: 0.35, character: 0.5 },
+        ];
+        let trim = SCENE_TRIMS['rainy-night'];
+        for (let c = 65; c < 70; c++)
+          trim = characterTrim(trim, layers(c / 100), layers((c + 1) / 100));
+        expect(ramps).toEqual([
+          env(trimTarget(SCENE_TRIMS['rainy-night']), 2),
+          env(-70, 59.5),
+          env(trimTarget(trim), 2),
+        ]);
+      },
+    ));
+});
