@@ -1,15 +1,12 @@
 // Rain: a drifting pink-noise bed, Poisson-arriving drop ticks summed as one correlated noise pair,
 // and rare rising bubbles, all drawn from a packed pool of 96 drops.
 import { Biquad, Drift, FastRandom, PinkFilter, SVF } from '../primitives';
+import { rainChannel } from '../fused/rain';
 import { RainDrops } from './rain/drops';
 
 const BED_LP_Q = 0.6;
 const TICK_LEVEL = 0.22;
 const BUBBLE_LEVEL = 0.5;
-// Indices into the block values.
-const ARG_CUT = 0; // bed low-pass cut-off, Hz; its q follows
-const ARG_GAIN = 2; // output gain
-const ARG_BED = 3; // bed gain
 
 export class RainVoice {
   readonly sr: number; // sample rate, Hz
@@ -45,11 +42,13 @@ export class RainVoice {
   private readonly dtArg: number[] = [null as unknown as number];
   private dtFrames = -1;
   /**
-   * The block's values for the filter setting and the passes, in a typed array rather than in fields
-   * or arguments: an argument would be boxed on the heap, and a field that first holds 0 changes its
-   * representation (and the voice's map) when a fraction is stored.
+   * The block's values, in typed arrays rather than in fields or arguments: an argument would be
+   * boxed on the heap, and a field that first holds 0 changes its representation (and the voice's
+   * map) when a fraction is stored. The bed low-pass cut-off (Hz) and q:
    */
-  private readonly blk = new Float64Array(4);
+  private readonly tune = new Float64Array(2);
+  /** The filter pass's levels: bed gain, tick level, bubble level, output gain. */
+  private readonly levels = new Float64Array([0, TICK_LEVEL, BUBBLE_LEVEL, 0]);
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -108,15 +107,16 @@ export class RainVoice {
     this.bedCut.step(dt, rng);
     this.density.step(dt, rng);
     this.bedLevel.step(dt, rng);
-    const blk = this.blk;
-    blk[ARG_CUT] = this.bedCut.value * (0.7 + 0.5 * c);
-    blk[ARG_CUT + 1] = BED_LP_Q;
-    this.bedLPL.setAt(blk, ARG_CUT, sr);
+    const tune = this.tune;
+    tune[0] = this.bedCut.value * (0.7 + 0.5 * c); // bed low-pass cut-off, Hz
+    tune[1] = BED_LP_Q;
+    this.bedLPL.setAt(tune, 0, sr);
     this.bedLPR.copy(this.bedLPL);
     const rate = (250 + 2600 * Math.pow(c, 1.4)) * this.density.value; // drops per second
     this.drops.meanGap[0] = sr / rate;
-    blk[ARG_BED] = (0.45 + 0.55 * c) * this.bedLevel.value * 0.9;
-    blk[ARG_GAIN] = gain;
+    const levels = this.levels;
+    levels[0] = (0.45 + 0.55 * c) * this.bedLevel.value * 0.9;
+    levels[3] = gain;
     // Two passes over the block: the drops (with every random draw, in order), then the filters.
     // The filter pass runs once per channel from one call site: wherever V8 inlines it, it inlines
     // it once, with room left for its filters.
@@ -125,92 +125,25 @@ export class RainVoice {
   }
 
   /**
-   * One channel's bed and tick filters over the scratch arrays, summed into out. Left runs first,
-   * then right: with one shared buffer each frame still receives its left sum before its right.
-   * Every filter step is written out with its state in locals (the same arithmetic as its method),
-   * so that the loop makes no call: a filter call V8 did not inline would box two numbers a sample.
+   * One channel's bed and tick filters over the sweep's outputs, summed into out (`rainChannel`).
+   * Left runs first, then right: with one shared buffer each frame still receives its left sum
+   * before its right.
    */
   private mixChannel(out: Float32Array, off: number, n: number, ch: number): void {
     const right = ch === 1;
-    const gain = this.blk[ARG_GAIN];
-    const bedGain = this.blk[ARG_BED];
-    const pink = right ? this.pinkR : this.pinkL;
-    const bedHP = right ? this.bedHPR : this.bedHPL;
-    const bedLP = right ? this.bedLPR : this.bedLPL;
-    const tick = right ? this.tickR : this.tickL;
-    const bedIn = right ? this.drops.bedInR : this.drops.bedInL;
-    const tickIn = right ? this.drops.tickInR : this.drops.tickInL;
-    const bubSum = right ? this.drops.bubSumR : this.drops.bubSumL;
-    // PinkFilter
-    let p0 = pink.b0;
-    let p1 = pink.b1;
-    let p2 = pink.b2;
-    let p3 = pink.b3;
-    let p4 = pink.b4;
-    let p5 = pink.b5;
-    let p6 = pink.b6;
-    // Biquad bed high-pass
-    const hb0 = bedHP.b0;
-    const hb1 = bedHP.b1;
-    const hb2 = bedHP.b2;
-    const ha1 = bedHP.a1;
-    const ha2 = bedHP.a2;
-    let hz1 = bedHP.z1;
-    let hz2 = bedHP.z2;
-    // SVF bed low-pass
-    const la1 = bedLP.a1;
-    const la2 = bedLP.a2;
-    const la3 = bedLP.a3;
-    let ic1 = bedLP.ic1;
-    let ic2 = bedLP.ic2;
-    // Biquad tick band-pass
-    const tb0 = tick.b0;
-    const tb1 = tick.b1;
-    const tb2 = tick.b2;
-    const ta1 = tick.a1;
-    const ta2 = tick.a2;
-    let tz1 = tick.z1;
-    let tz2 = tick.z2;
-    for (let i = 0; i < n; i++) {
-      // pink.process
-      const w = bedIn[i];
-      p0 = 0.99886 * p0 + 0.0555179 * w;
-      p1 = 0.99332 * p1 + 0.0750759 * w;
-      p2 = 0.969 * p2 + 0.153852 * w;
-      p3 = 0.8665 * p3 + 0.3104856 * w;
-      p4 = 0.55 * p4 + 0.5329522 * w;
-      p5 = -0.7616 * p5 - 0.016898 * w;
-      const pinkOut = 0.11 * (p0 + p1 + p2 + p3 + p4 + p5 + p6 + 0.5362 * w);
-      p6 = 0.115926 * w;
-      // bedHP.process
-      const hy = hb0 * pinkOut + hz1;
-      hz1 = hb1 * pinkOut - ha1 * hy + hz2;
-      hz2 = hb2 * pinkOut - ha2 * hy;
-      // bedLP.low
-      const d = hy - ic2;
-      const b = la1 * ic1 + la2 * d;
-      const bed = ic2 + la2 * ic1 + la3 * d;
-      ic1 = 2 * b - ic1;
-      ic2 = 2 * bed - ic2;
-      // tick.process
-      const x = tickIn[i];
-      const ty = tb0 * x + tz1;
-      tz1 = tb1 * x - ta1 * ty + tz2;
-      tz2 = tb2 * x - ta2 * ty;
-      out[off + i] += (bed * bedGain + ty * TICK_LEVEL + bubSum[i] * BUBBLE_LEVEL) * gain;
-    }
-    pink.b0 = p0;
-    pink.b1 = p1;
-    pink.b2 = p2;
-    pink.b3 = p3;
-    pink.b4 = p4;
-    pink.b5 = p5;
-    pink.b6 = p6;
-    bedHP.z1 = hz1;
-    bedHP.z2 = hz2;
-    bedLP.ic1 = ic1;
-    bedLP.ic2 = ic2;
-    tick.z1 = tz1;
-    tick.z2 = tz2;
+    const d = this.drops;
+    rainChannel(
+      right ? this.pinkR : this.pinkL,
+      right ? this.bedHPR : this.bedHPL,
+      right ? this.bedLPR : this.bedLPL,
+      right ? this.tickR : this.tickL,
+      right ? d.bedInR : d.bedInL,
+      right ? d.tickInR : d.tickInL,
+      right ? d.bubSumR : d.bubSumL,
+      this.levels,
+      out,
+      off,
+      n,
+    );
   }
 }
