@@ -2,11 +2,12 @@
 // car, a hiss near the closest point and, on most passes, a horn with a 450 ms echo from the other
 // side; minutes of silence between passes, shortened as `character` rises. The parts live in
 // train/: the pass and car timing, the clacks, the horn and echo, the rumble and hiss.
-import { BLOCK, BSVF, FastRandom, TAU } from '../primitives';
+import { trainMix } from '../fused/train';
+import { BLOCK, BSVF, FastRandom, svfCoefs, TAU } from '../primitives';
 import { type Clack, POOL, TrainClacks } from './train/clacks';
 import { TrainHorn } from './train/horn';
 import { TrainPass } from './train/pass';
-import { setSVF, TrainRumble } from './train/rumble';
+import { TrainRumble } from './train/rumble';
 
 /** Below this smoothed loudness, with nothing else sounding, blocks render nothing. */
 const SILENT_AMP = 0.00001;
@@ -27,22 +28,20 @@ export class TrainVoice {
   /** The clacks' common low-pass, set every block from the closeness. */
   readonly clackLP = new BSVF();
   /**
-   * Values of the current block handed to `mix` through fields rather than arguments, which V8
-   * would box on the heap at every call it does not inline: the train's stereo place (0..1) and
-   * gains, output gain. The fractional start values make V8 hold them as unboxed doubles.
+   * The train's stereo place at the block's start (0..1), handed to `clack` through a field rather
+   * than an argument computed in `render`, which V8 would box; the fractional start value makes V8
+   * hold it as an unboxed double. Then the place's left and right gain and the output gain.
    */
   private blockPan = 0.5;
-  private blockPanL = 0.5;
-  private blockPanR = 0.5;
-  private blockGain = 0.5;
+  private readonly place = new Float64Array(3);
   /**
    * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
    * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
    */
   private readonly dtArg: number[] = [null as unknown as number];
   private dtFrames = -1;
-  /** Filter settings handed to `setSVF`: cut-offs of the rumble (left, right), clack and horn low-passes (Hz), their Q. */
-  private readonly tune = new Float64Array(5);
+  /** Filter settings handed to `svfCoefs`: cut-off (Hz) and Q of the rumble (left, right), clack and horn low-passes. */
+  private readonly tune = new Float64Array(8);
   /** Uniform draw of a due clack's loudness, taken through `fillUniform`. */
   private readonly u = new Float64Array(1);
 
@@ -158,14 +157,14 @@ export class TrainVoice {
     const rumbleHz = 160 + 900 * prox;
     const tune = this.tune;
     tune[0] = rumbleHz;
-    tune[1] = 1.06 * rumbleHz;
-    tune[2] = 350 + 2500 * prox;
-    tune[3] = 500 + 900 * prox;
-    tune[4] = LOW_Q;
-    setSVF(rumble.rumbleL, tune, 0, 4, sr);
-    setSVF(rumble.rumbleR, tune, 1, 4, sr);
-    setSVF(this.clackLP, tune, 2, 4, sr);
-    setSVF(horn.lp, tune, 3, 4, sr);
+    tune[2] = 1.06 * rumbleHz;
+    tune[4] = 350 + 2500 * prox;
+    tune[6] = 500 + 900 * prox;
+    tune[1] = tune[3] = tune[5] = tune[7] = LOW_Q;
+    svfCoefs(rumble.rumbleL, tune, 0, sr);
+    svfCoefs(rumble.rumbleR, tune, 2, sr);
+    svfCoefs(this.clackLP, tune, 4, sr);
+    svfCoefs(horn.lp, tune, 6, sr);
     horn.lp2.copy(horn.lp);
 
     const carPhase = pass.passing ? 1 - Math.max(0, pass.carTimer) / pass.carPeriod : 0;
@@ -189,19 +188,21 @@ export class TrainVoice {
     // The sample loop runs in stages over scratch arrays, each small enough for the JIT to inline
     // its calls. Every stage computes its values exactly as one pass over the samples would; the
     // draws stage takes every random number of the block in the order of that single pass.
-    rumble.target = pass.amp;
-    this.blockPanL = pl;
-    this.blockPanR = pr;
-    this.blockGain = gain;
+    rumble.target[0] = pass.amp;
+    const place = this.place;
+    place[0] = pl;
+    place[1] = pr;
+    place[2] = gain;
     rumble.throbStep = throbStep;
     rumble.throbAmp = throbAmp;
     horn.s0 = s0;
     horn.s1 = THIRD * s0;
     horn.s2 = FOURTH * s0;
-    rumble.swell = swell;
-    rumble.gainL = 0.6 + 0.4 * pl;
-    rumble.gainR = 0.6 + 0.4 * pr;
-    rumble.hissAmp = hissAmp;
+    rumble.left[0] = swell;
+    rumble.left[1] = 0.6 + 0.4 * pl;
+    rumble.right[0] = swell;
+    rumble.right[1] = 0.6 + 0.4 * pr;
+    rumble.hissAmp[0] = hissAmp;
     const clacks = this.clackPool;
     const sounding = clacks.count;
     rumble.envelope(n);
@@ -229,60 +230,26 @@ export class TrainVoice {
 
   /** The block's output: rumble, hiss, the clacks' mix, horn and echo, added into L and R at `off`. */
   private mix(L: Float32Array, R: Float32Array, off: number, n: number): void {
-    const pl = this.blockPanL;
-    const pr = this.blockPanR;
-    const gain = this.blockGain;
-    const rumL = this.rumble.rumL;
-    const rumR = this.rumble.rumR;
-    const hissS = this.rumble.hissS;
-    const clackS = this.clackPool.clackS;
-    const clackLP = this.clackLP;
-    const a1 = clackLP.a1;
-    const a2 = clackLP.a2;
-    const a3 = clackLP.a3;
-    let ic1 = +clackLP.ic1;
-    let ic2 = +clackLP.ic2;
-    const hornS = this.horn.out;
-    const echoS = this.horn.echoS;
-    const seq = this.clackPool.seq;
-    const seqCount = this.clackPool.seqCount;
-    const envS = this.rumble.envS;
-    for (let i = 0; i < n; i++) {
-      const env = envS[i];
-      const hiss = hissS[i];
-      let l = rumL[i];
-      let r = rumR[i];
-      l += hiss * pl;
-      r += hiss * pr;
-
-      // The sounding clacks of this sample, summed in pool order.
-      let cl = 0;
-      let cr = 0;
-      for (let k = 0; k < seqCount[i]; k++) {
-        const at = (seq[i * POOL + k] * BLOCK + i) * 2;
-        cl += clackS[at];
-        cr += clackS[at + 1];
-      }
-      // The clacks' common low-pass (Simper SVF, written out).
-      const d = cl + cr - ic2;
-      const b = a1 * ic1 + a2 * d;
-      const p = ic2 + a2 * ic1 + a3 * d;
-      ic1 = 2 * b - ic1;
-      ic2 = 2 * p - ic2;
-      const m = p * 0.5;
-      const sd = (cl - cr) * 0.15;
-      l += (m + sd) * env * 0.5;
-      r += (m - sd) * env * 0.5;
-
-      const h = hornS[i];
-      const ed = echoS[i];
-      l += h * pl + 0.4 * ed * pr;
-      r += h * pr + 0.4 * ed * pl;
-
-      L[off + i] += l * gain;
-      R[off + i] += r * gain;
-    }
-    clackLP.ic1 = ic1;
-    clackLP.ic2 = ic2;
+    const rumble = this.rumble;
+    const clacks = this.clackPool;
+    trainMix(
+      this.clackLP,
+      rumble.rumL,
+      rumble.rumR,
+      rumble.hissS,
+      rumble.envS,
+      clacks.clackS,
+      clacks.seq,
+      clacks.seqCount,
+      POOL,
+      BLOCK,
+      this.horn.out,
+      this.horn.echoS,
+      this.place,
+      L,
+      R,
+      off,
+      n,
+    );
   }
 }

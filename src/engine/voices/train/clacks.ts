@@ -1,7 +1,7 @@
 // The train's wheel clacks: a pool of eight, each a band-passed noise burst over a low decaying
 // thump, started by the pass's car timing; and the block's random draws in their one order.
-import { BLOCK, BSVF, type FastRandom, TAU } from '../../primitives';
-import { setSVF } from './rumble';
+import { trainClack } from '../../fused/train';
+import { BLOCK, BSVF, type FastRandom, svfCoefs, TAU } from '../../primitives';
 
 /** Size of the clack pool. */
 export const POOL = 8;
@@ -46,7 +46,7 @@ export class TrainClacks {
   private readonly freshPan = new Float64Array(POOL);
   private readonly freshDraws = new Float64Array(8 * POOL);
   private readonly freshAt: Float64Array[] = [];
-  /** A starting clack's band-pass centre (Hz) and Q, handed to `setSVF`. */
+  /** A starting clack's band-pass centre (Hz) and Q, handed to `svfCoefs`. */
   private readonly tune = new Float64Array(2);
   /** The rumble's normals, four per sample (views per sample in `normalsAt`), and hiss draws. */
   private readonly normalsAt: Float64Array[] = [];
@@ -57,6 +57,8 @@ export class TrainClacks {
   private readonly clackRe = new Float64Array(POOL * BLOCK);
   private readonly clackNoise = new Float64Array(POOL * BLOCK);
   private readonly clackDraw = new Float64Array(POOL * BLOCK);
+  /** One clack's left and right gain, handed to its loop. */
+  private readonly pan = new Float64Array(2);
   /** Left and right sample of each clack, interleaved. */
   readonly clackS = new Float64Array(2 * POOL * BLOCK);
   /** Sample at which each starting slot's clack ends; the pool order as it plays; its starting order. */
@@ -127,7 +129,7 @@ export class TrainClacks {
       c.bp.reset();
       tune[0] = 700 + (1300 - 700) * u[2];
       tune[1] = CLACK_Q;
-      setSVF(c.bp, tune, 0, 1, sr);
+      svfCoefs(c.bp, tune, 0, sr);
       const w = (TAU * (55 + (80 - 55) * u[3])) / sr;
       c.cw = Math.cos(w);
       c.sw = Math.sin(w);
@@ -229,41 +231,26 @@ export class TrainClacks {
     }
   }
 
-  /**
-   * Each sounding clack's left and right sample (burst through its band-pass, plus thump) into
-   * `clackS`; the band-pass (Simper SVF, band output) written out over locals.
-   */
+  /** Each sounding clack's left and right sample (burst through its band-pass, plus thump) into `clackS`. */
   voices(sounding: number, n: number): void {
-    const reIn = this.clackRe;
-    const noiseIn = this.clackNoise;
-    const drawIn = this.clackDraw;
     const ends = this.clackEnd;
-    const out = this.clackS;
+    const pan = this.pan;
     for (let id = 0; id < sounding; id++) {
       // `held` keeps the block's starting pool order whether or not a clack ended.
       const c = this.held[id];
-      const bp = c.bp;
-      const panL = c.panL;
-      const panR = c.panR;
-      const a1 = bp.a1;
-      const a2 = bp.a2;
-      const a3 = bp.a3;
-      let ic1 = +bp.ic1;
-      let ic2 = +bp.ic2;
-      const last = Math.min(ends[id], n - 1);
-      for (let i = 0; i <= last; i++) {
-        const at = id * BLOCK + i;
-        const d = drawIn[at] * noiseIn[at] - ic2;
-        const b = a1 * ic1 + a2 * d;
-        const p = ic2 + a2 * ic1 + a3 * d;
-        ic1 = 2 * b - ic1;
-        ic2 = 2 * p - ic2;
-        const s = 2.2 * b + reIn[at];
-        out[2 * at] = s * panL;
-        out[2 * at + 1] = s * panR;
-      }
-      bp.ic1 = ic1;
-      bp.ic2 = ic2;
+      pan[0] = c.panL;
+      pan[1] = c.panR;
+      const m = Math.min(ends[id], n - 1) + 1;
+      trainClack(
+        c.bp,
+        this.clackDraw,
+        this.clackNoise,
+        this.clackRe,
+        pan,
+        this.clackS,
+        id * BLOCK,
+        m,
+      );
     }
   }
 }

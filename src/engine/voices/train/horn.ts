@@ -1,6 +1,8 @@
 // The train's horn: a minor-chord of three band-limited sawtooths in blasts (smoothstep rise and
 // fall) through a two-stage distance low-pass, and its echo from the other side 450 ms later.
+import { trainHornLowpass } from '../../fused/train';
 import { BLOCK, BSVF, type FastRandom } from '../../primitives';
+import { bBlepSaw, smoothstepA } from '../../shapes';
 
 /** Horn envelope rise and fall, seconds; tail after the last gap, seconds. */
 const HORN_RISE_S = 0.08;
@@ -80,8 +82,7 @@ export class TrainHorn {
 
   /**
    * The horn for the block into `out`: the three sawtooths of the chord (`saw`), the blast
-   * envelope (smoothstep rise and fall) and the two-stage distance low-pass, written out over
-   * locals; zeros while it is idle.
+   * envelope (smoothstep rise and fall) and the two-stage distance low-pass; zeros while it is idle.
    */
   render(n: number): void {
     const out = this.out;
@@ -106,80 +107,32 @@ export class TrainHorn {
     const blasts = this.blasts;
     const count = this.count;
     const level = this.level;
-    const lp = this.lp;
-    const lp2 = this.lp2;
-    const c1 = lp.a1;
-    const c2 = lp.a2;
-    const c3 = lp.a3;
-    const d1 = lp2.a1;
-    const d2 = lp2.a2;
-    const d3 = lp2.a3;
-    let l1 = +lp.ic1;
-    let l2 = +lp.ic2;
-    let m1 = lp2.ic1;
-    let m2 = lp2.ic2;
     T = +this.T;
     for (let i = 0; i < m; i++) {
       let env = 0;
       for (let b = 0; b < count; b++) {
         const bs = blasts[2 * b];
         const be = blasts[2 * b + 1];
-        if (T >= bs && T < be) {
-          const rise = (T - bs) / HORN_RISE_S;
-          const fall = (be - T) / HORN_FALL_S;
-          const r = rise <= 0 ? 0 : rise >= 1 ? 1 : rise * rise * (3 - 2 * rise);
-          const f = fall <= 0 ? 0 : fall >= 1 ? 1 : fall * fall * (3 - 2 * fall);
-          env = r * f;
-        }
+        if (T >= bs && T < be)
+          env = smoothstepA((T - bs) / HORN_RISE_S) * smoothstepA((be - T) / HORN_FALL_S);
       }
       const tone = (saws[i] + 0.9 * saws[BLOCK + i] + 0.8 * saws[2 * BLOCK + i]) * 0.4;
-      const x = tone * env * level;
-      let d = x - l2;
-      const b1 = c1 * l1 + c2 * d;
-      const p1 = l2 + c2 * l1 + c3 * d;
-      l1 = 2 * b1 - l1;
-      l2 = 2 * p1 - l2;
-      d = p1 - m2;
-      const b2 = d1 * m1 + d2 * d;
-      const p2 = m2 + d2 * m1 + d3 * d;
-      m1 = 2 * b2 - m1;
-      m2 = 2 * p2 - m2;
-      out[i] = p2;
+      out[i] = tone * env * level;
       T += dT;
     }
+    trainHornLowpass(this.lp, this.lp2, out, m);
     for (let i = m; i < n; i++) out[i] = 0;
-    lp.ic1 = l1;
-    lp.ic2 = l2;
-    lp2.ic1 = m1;
-    lp2.ic2 = m2;
     this.T = T;
     this.active = T <= end;
   }
 
-  /**
-   * Sawtooth k of the horn chord (root, third, fourth) for the first m samples into `sawS`:
-   * `bBlepSaw` written out over its phase held in a local.
-   */
+  /** Sawtooth k of the horn chord (root, third, fourth) for the first m samples into `sawS`. */
   private saw(k: number, m: number): void {
     const phase = k === 0 ? this.p0 : k === 1 ? this.p1 : this.p2;
     const inc = k === 0 ? this.s0 : k === 1 ? this.s1 : this.s2;
     const out = this.sawS;
     const at = k * BLOCK;
-    let p = phase[0];
-    for (let i = 0; i < m; i++) {
-      p += inc;
-      if (p >= 1) p -= 1;
-      let v = 2 * p - 1;
-      if (p < inc) {
-        const t = p / inc;
-        v -= 2 * t - t * t - 1;
-      } else if (p > 1 - inc) {
-        const t = (p - 1) / inc;
-        v -= t * t + 2 * t + 1;
-      }
-      out[at + i] = v;
-    }
-    phase[0] = p;
+    for (let i = 0; i < m; i++) out[at + i] = bBlepSaw(phase, inc);
   }
 
   /** The echo line for the block: feeds it the horn and leaves the smoothed return in `echoS`. */
