@@ -1,6 +1,8 @@
 // Distant thunder: silence broken every 5-42.5 s by a peal (a slow low rumble or a brighter crack)
 // of brown and pink noise through a falling low-pass, sometimes followed by a second peal;
 // `character` (distance) makes peals, cracks and follow-ups more frequent. Three peal slots.
+import { pealFrames } from '../fused/thunder';
+import { smoothstepA } from '../shapes';
 import {
   BLOCK,
   BrownFilter,
@@ -29,7 +31,7 @@ const RIGHT_BRIGHTER = 1.04;
 const TEAR_BASE = 0.2;
 const CRACK_TEAR = 0.9;
 const CRACK_TEAR_S = 0.3;
-/** Indices into the block values handed to `peal` and `samples`. */
+/** Indices into the block values handed to `peal` and `samples` (the first four: `pealFrames`'s k). */
 const ARG_TARGET = 0;
 const ARG_TEAR = 1;
 const ARG_PL = 2;
@@ -38,8 +40,6 @@ const ARG_GAIN = 4;
 /** The left low-pass's cut-off (Hz) and Q, then the right one's, for `SVF.setAt`. */
 const ARG_CUT_L = 5;
 const ARG_CUT_R = 7;
-/** The leak of `BrownFilter`'s integrator, as it applies it. */
-const BROWN_LEAK = 1 / 1.02;
 
 /** One peal slot. Every field but `active` is set when the peal starts. */
 export interface Rumble {
@@ -211,9 +211,7 @@ export class ThunderVoice {
     // slot or cracks would lack V8's type feedback and drop the render back to the interpreter.
     const swell = p.swell;
     const decay = p.decay;
-    // `smoothstepA(t / swell)`, written out so that no number crosses a call.
-    const x = t / swell;
-    const rise = x <= 0 ? 0 : x >= 1 ? 1 : x * x * (3 - 2 * x);
+    const rise = smoothstepA(t / swell);
     const v = t - swell;
     const tail = TAIL_DECAYS * decay;
     const u = Math.min(1, v / tail);
@@ -254,129 +252,25 @@ export class ThunderVoice {
   }
 
   /**
-   * The peal's samples for the block: per channel brown plus pink × tear through the low-pass, times
-   * the envelope glide and the channel gain. The loop runs the arithmetic of `Smoother.next`,
-   * `BrownFilter`, `PinkFilter` and `VoicesASVF.low`, operation for operation, on their states held
-   * in locals (both channels side by side), and stores the states back.
+   * The peal's samples for the block (`pealFrames`): per channel brown plus pink × tear through the
+   * low-pass, times the envelope glide and the channel gain.
    */
   private samples(p: Rumble, L: Float32Array, R: Float32Array, off: number, n: number): void {
-    const args = this.args;
-    const target = args[ARG_TARGET];
-    const tear = args[ARG_TEAR];
-    const pl = args[ARG_PL];
-    const pr = args[ARG_PR];
-    const noise = this.noise;
-    const envS = p.envS;
-    const coef = envS.coef;
-    let env = envS.value;
-    const brownL = p.brownL;
-    const brownR = p.brownR;
-    const pinkL = p.pinkL;
-    const pinkR = p.pinkR;
-    const lpL = p.lpL;
-    const lpR = p.lpR;
-    let yL = brownL.y;
-    let xL = brownL.dcX;
-    let dL = brownL.dcY;
-    let yR = brownR.y;
-    let xR = brownR.dcX;
-    let dR = brownR.dcY;
-    let l0 = pinkL.b0;
-    let l1 = pinkL.b1;
-    let l2 = pinkL.b2;
-    let l3 = pinkL.b3;
-    let l4 = pinkL.b4;
-    let l5 = pinkL.b5;
-    let l6 = pinkL.b6;
-    let r0 = pinkR.b0;
-    let r1 = pinkR.b1;
-    let r2 = pinkR.b2;
-    let r3 = pinkR.b3;
-    let r4 = pinkR.b4;
-    let r5 = pinkR.b5;
-    let r6 = pinkR.b6;
-    const aL1 = lpL.a1;
-    const aL2 = lpL.a2;
-    const aL3 = lpL.a3;
-    let cL1 = lpL.ic1;
-    let cL2 = lpL.ic2;
-    const aR1 = lpR.a1;
-    const aR2 = lpR.a2;
-    const aR3 = lpR.a3;
-    let cR1 = lpR.ic1;
-    let cR2 = lpR.ic2;
-    for (let i = 0, q = 0; i < n; i++, q += 4) {
-      env = env + (target - env) * coef;
-      // Left: BrownFilter, PinkFilter, VoicesASVF low.
-      const wbL = noise[q];
-      yL = (yL + 0.02 * wbL) * BROWN_LEAK;
-      const oL = yL - xL + 0.9995 * dL;
-      xL = yL;
-      dL = oL;
-      const wpL = noise[q + 1];
-      l0 = 0.99886 * l0 + 0.0555179 * wpL;
-      l1 = 0.99332 * l1 + 0.0750759 * wpL;
-      l2 = 0.969 * l2 + 0.153852 * wpL;
-      l3 = 0.8665 * l3 + 0.3104856 * wpL;
-      l4 = 0.55 * l4 + 0.5329522 * wpL;
-      l5 = -0.7616 * l5 - 0.016898 * wpL;
-      const pkL = 0.11 * (l0 + l1 + l2 + l3 + l4 + l5 + l6 + 0.5362 * wpL);
-      l6 = 0.115926 * wpL;
-      const nL = 3.5 * oL + pkL * tear;
-      const dnL = nL - cL2;
-      const bpL = aL1 * cL1 + aL2 * dnL;
-      const loL = cL2 + aL2 * cL1 + aL3 * dnL;
-      cL1 = 2 * bpL - cL1;
-      cL2 = 2 * loL - cL2;
-      // Right: the same.
-      const wbR = noise[q + 2];
-      yR = (yR + 0.02 * wbR) * BROWN_LEAK;
-      const oR = yR - xR + 0.9995 * dR;
-      xR = yR;
-      dR = oR;
-      const wpR = noise[q + 3];
-      r0 = 0.99886 * r0 + 0.0555179 * wpR;
-      r1 = 0.99332 * r1 + 0.0750759 * wpR;
-      r2 = 0.969 * r2 + 0.153852 * wpR;
-      r3 = 0.8665 * r3 + 0.3104856 * wpR;
-      r4 = 0.55 * r4 + 0.5329522 * wpR;
-      r5 = -0.7616 * r5 - 0.016898 * wpR;
-      const pkR = 0.11 * (r0 + r1 + r2 + r3 + r4 + r5 + r6 + 0.5362 * wpR);
-      r6 = 0.115926 * wpR;
-      const nR = 3.5 * oR + pkR * tear;
-      const dnR = nR - cR2;
-      const bpR = aR1 * cR1 + aR2 * dnR;
-      const loR = cR2 + aR2 * cR1 + aR3 * dnR;
-      cR1 = 2 * bpR - cR1;
-      cR2 = 2 * loR - cR2;
-      L[off + i] += loL * env * pl;
-      R[off + i] += loR * env * pr;
-    }
-    envS.value = env;
-    brownL.y = yL;
-    brownL.dcX = xL;
-    brownL.dcY = dL;
-    brownR.y = yR;
-    brownR.dcX = xR;
-    brownR.dcY = dR;
-    pinkL.b0 = l0;
-    pinkL.b1 = l1;
-    pinkL.b2 = l2;
-    pinkL.b3 = l3;
-    pinkL.b4 = l4;
-    pinkL.b5 = l5;
-    pinkL.b6 = l6;
-    pinkR.b0 = r0;
-    pinkR.b1 = r1;
-    pinkR.b2 = r2;
-    pinkR.b3 = r3;
-    pinkR.b4 = r4;
-    pinkR.b5 = r5;
-    pinkR.b6 = r6;
-    lpL.ic1 = cL1;
-    lpL.ic2 = cL2;
-    lpR.ic1 = cR1;
-    lpR.ic2 = cR2;
+    pealFrames(
+      p.envS,
+      p.brownL,
+      p.pinkL,
+      p.lpL,
+      p.brownR,
+      p.pinkR,
+      p.lpR,
+      this.noise,
+      this.args,
+      L,
+      R,
+      off,
+      n,
+    );
   }
 
   /**
