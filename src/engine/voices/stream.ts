@@ -2,6 +2,7 @@
 // resonators), over a gurgling bed of band-passed pink noise with a brown undertone and a faint
 // high-passed splash, all through a 4.5 kHz low-pass; `character` (flow) raises the bubble rate,
 // the bed's level and brightness and the splash.
+import { streamChannel } from '../fused/stream';
 import {
   BLOCK,
   Biquad,
@@ -30,15 +31,13 @@ const BAND_LEVEL = 0.9;
 const UNDERTONE_LEVEL = 0.3;
 const BUBBLE_LEVEL = 0.7;
 
-/** Indices into the block values handed to the helpers of `render`. */
+/** Indices into the block values handed to the helpers of `render`; the three mix levels follow at 6, 7, 8. */
 const ARG_GAIN = 0;
 const ARG_BED = 1;
 const ARG_SPLASH = 2;
 const ARG_MEAN_GAP = 3;
 const ARG_CENTER = 4;
 const ARG_GURGLE = 5;
-/** The leak of `BrownFilter`'s integrator, as it applies it. */
-const BROWN_LEAK = 1 / 1.02;
 
 export class StreamVoice {
   readonly sr: number;
@@ -101,7 +100,17 @@ export class StreamVoice {
    * The block's values handed to the helpers in this array rather than as arguments (which V8 would
    * box): gain, bed gain, splash level, mean interval in samples, bed centre in Hz, gurgle target.
    */
-  private readonly args = new Float64Array(6);
+  private readonly args = new Float64Array([
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    BAND_LEVEL,
+    UNDERTONE_LEVEL,
+    BUBBLE_LEVEL,
+  ]);
   /** Noise draws of the samples between two arrivals: pink L, pink R, brown L, brown R per sample. */
   private readonly noise = new Float64Array(4 * BLOCK);
   /** The bubbles' left and right sums of each sample of the block. */
@@ -311,9 +320,7 @@ export class StreamVoice {
   /**
    * The bed, the splash and the output filter of one channel for samples from .. to − 1 of the
    * block, with the bubbles' sums of that channel in bub, the gurgle in gS and the segment's noise
-   * draws in noise from index 0 (pink at q + side, brown at q + 2 + side). The loop runs the
-   * arithmetic of `PinkFilter`, `BSVF.process`, `BrownFilter` and `Biquad.process`, operation for
-   * operation, on the filters' states held in locals, and stores the states back.
+   * draws in noise from index 0 (pink at q + side, brown at q + 2 + side): `streamChannel`.
    */
   private channel(
     out: Float32Array,
@@ -333,113 +340,23 @@ export class StreamVoice {
     // The block's first segment sets the band-pass for the block's centre, the right one 7 % higher.
     if (from === 0)
       band.set(side === 0 ? args[ARG_CENTER] : args[ARG_CENTER] * RIGHT_BRIGHTER, BED_Q, this.sr);
-    const gain = args[ARG_GAIN];
-    const bedGain = args[ARG_BED];
-    const splash = args[ARG_SPLASH];
-    const noise = this.noise;
-    const gS = this.gS;
-    let p0 = pink.b0;
-    let p1 = pink.b1;
-    let p2 = pink.b2;
-    let p3 = pink.b3;
-    let p4 = pink.b4;
-    let p5 = pink.b5;
-    let p6 = pink.b6;
-    const ba1 = band.a1;
-    const ba2 = band.a2;
-    const ba3 = band.a3;
-    let bc1 = band.ic1;
-    let bc2 = band.ic2;
-    let bLo = band.lo;
-    let bBd = band.bd;
-    let wy = brown.y;
-    let wx = brown.dcX;
-    let wd = brown.dcY;
-    const la1 = low.a1;
-    const la2 = low.a2;
-    const la3 = low.a3;
-    let lc1 = low.ic1;
-    let lc2 = low.ic2;
-    let lLo = low.lo;
-    let lBd = low.bd;
-    const sb0 = splashHP.b0;
-    const sb1 = splashHP.b1;
-    const sb2 = splashHP.b2;
-    const sa1 = splashHP.a1;
-    const sa2 = splashHP.a2;
-    let sz1 = splashHP.z1;
-    let sz2 = splashHP.z2;
-    const ob0 = outF.b0;
-    const ob1 = outF.b1;
-    const ob2 = outF.b2;
-    const oa1 = outF.a1;
-    const oa2 = outF.a2;
-    let oz1 = outF.z1;
-    let oz2 = outF.z2;
-    for (let i = from, q = side; i < to; i++, q += 4) {
-      const g = gS[i];
-      // PinkFilter
-      const wp = noise[q];
-      p0 = 0.99886 * p0 + 0.0555179 * wp;
-      p1 = 0.99332 * p1 + 0.0750759 * wp;
-      p2 = 0.969 * p2 + 0.153852 * wp;
-      p3 = 0.8665 * p3 + 0.3104856 * wp;
-      p4 = 0.55 * p4 + 0.5329522 * wp;
-      p5 = -0.7616 * p5 - 0.016898 * wp;
-      const pk = 0.11 * (p0 + p1 + p2 + p3 + p4 + p5 + p6 + 0.5362 * wp);
-      p6 = 0.115926 * wp;
-      // BSVF band
-      const bdIn = pk - bc2;
-      bBd = ba1 * bc1 + ba2 * bdIn;
-      bLo = bc2 + ba2 * bc1 + ba3 * bdIn;
-      bc1 = 2 * bBd - bc1;
-      bc2 = 2 * bLo - bc2;
-      // BrownFilter, then the BSVF low-pass
-      const wb = noise[q + 2];
-      wy = (wy + 0.02 * wb) * BROWN_LEAK;
-      const wo = wy - wx + 0.9995 * wd;
-      wx = wy;
-      wd = wo;
-      const ldIn = 3.5 * wo - lc2;
-      lBd = la1 * lc1 + la2 * ldIn;
-      lLo = lc2 + la2 * lc1 + la3 * ldIn;
-      lc1 = 2 * lBd - lc1;
-      lc2 = 2 * lLo - lc2;
-      const bed = (bBd * BAND_LEVEL + lLo * UNDERTONE_LEVEL) * g * bedGain;
-      // Biquad splash high-pass
-      const sy = sb0 * pk + sz1;
-      sz1 = sb1 * pk - sa1 * sy + sz2;
-      sz2 = sb2 * pk - sa2 * sy;
-      const sp = sy * splash * g;
-      // Biquad output low-pass
-      const ox = bed + sp + bub[i] * BUBBLE_LEVEL;
-      const oy = ob0 * ox + oz1;
-      oz1 = ob1 * ox - oa1 * oy + oz2;
-      oz2 = ob2 * ox - oa2 * oy;
-      out[off + i] += oy * gain;
-    }
-    pink.b0 = p0;
-    pink.b1 = p1;
-    pink.b2 = p2;
-    pink.b3 = p3;
-    pink.b4 = p4;
-    pink.b5 = p5;
-    pink.b6 = p6;
-    band.ic1 = bc1;
-    band.ic2 = bc2;
-    band.lo = bLo;
-    band.bd = bBd;
-    brown.y = wy;
-    brown.dcX = wx;
-    brown.dcY = wd;
-    low.ic1 = lc1;
-    low.ic2 = lc2;
-    low.lo = lLo;
-    low.bd = lBd;
-    splashHP.z1 = sz1;
-    splashHP.z2 = sz2;
-    outF.z1 = oz1;
-    outF.z2 = oz2;
+    streamChannel(
+      pink,
+      band,
+      brown,
+      low,
+      splashHP,
+      outF,
+      this.noise,
+      this.gS,
+      bub,
+      args,
+      out,
+      off,
+      from,
+      to,
+      side,
+    );
   }
 
   /**
