@@ -1,5 +1,6 @@
 // Heartbeat: a lub and a dub per beat (falling-pitch sine thumps roughened by brown noise, through a
 // 150 Hz low-pass) over a per-channel rushing bed that swells after each lub; 60-72 bpm by `character`.
+import { heartBed, heartThumps } from '../fused/heartbeat';
 import {
   BLOCK,
   BSVF,
@@ -9,8 +10,10 @@ import {
   FastRandom,
   PinkFilter,
   Smoother,
+  svfCoefs,
   TAU,
 } from '../primitives';
+import { smoothstepA } from '../shapes';
 
 /** Time constant of a thump's pitch glide toward its end frequency, seconds. */
 const GLIDE_S = 0.04;
@@ -18,12 +21,9 @@ const GLIDE_S = 0.04;
 const THUMP_FLOOR = 0.0001;
 /** The bed filters are retuned at every 16th sample of a call. */
 const BED_SET_MASK = 15;
-/** Bed low-pass Q, its damping 1 / Q, and the right channel's cut-off relative to the left's. */
+/** Bed low-pass Q, and the right channel's cut-off relative to the left's. */
 const BED_Q = 0.8;
-const BED_K = 1 / Math.max(BED_Q, 0.05);
 const BED_CUT_SCALE_R = 1.05;
-/** Leak of the brown integrators, applied as a multiplication. */
-const BROWN_LEAK = 1 / 1.02;
 
 /**
  * One thump: a raised-cosine attack, then an exponential decay, with the pitch gliding down. Its
@@ -92,6 +92,8 @@ export class HeartbeatVoice {
   /** Swell after each lub, 0..1, 60 ms glide. */
   readonly swellS: Smoother;
   /** Scratch for one call, in sample order: normal draws (five a sample), swell, thumps, beat, bed. */
+  /** A bed low-pass's cut-off (Hz) and Q, handed to `svfCoefs`. */
+  private readonly tune = new Float64Array([0, BED_Q]);
   private readonly normals = new Float64Array(5 * BLOCK);
   private readonly swell = new Float64Array(BLOCK);
   private readonly lubOut = new Float64Array(BLOCK);
@@ -163,10 +165,10 @@ export class HeartbeatVoice {
       this.dub.amp = this.dub.gain * (0.9 + (1.05 - 0.9) * u[0]);
     }
     const tb = this.sinceBeat;
-    // Rise: the smoothstep ramp over the first 100 ms (written out: a call could box its argument).
-    const u = tb / 0.1;
-    this.swellTarget =
-      tb < 0.1 ? (u <= 0 ? 0 : u >= 1 ? 1 : u * u * (3 - 2 * u)) : Math.exp(-(tb - 0.1) / 0.32);
+    // Rise: the smoothstep ramp over the first 100 ms. Taken in every block, so that the call has
+    // V8's type feedback and is inlined (a call first run in the rise would box its argument).
+    const rise = smoothstepA(tb / 0.1);
+    this.swellTarget = tb < 0.1 ? rise : Math.exp(-(tb - 0.1) / 0.32);
 
     // The sample loop runs in stages over scratch arrays, each holding its filter states in locals
     // (a filter method returning a number V8 does not inline boxes it on the heap); every value is
@@ -282,56 +284,13 @@ export class HeartbeatVoice {
     const dubOut = this.dubOut;
     this.step(this.lub, lubOut, n);
     this.step(this.dub, dubOut, n);
-    const g = this.normals;
-    const beat = this.beat;
-    const body = this.body;
-    const lp1 = this.lp1;
-    const lp2 = this.lp2;
-    const p0 = lp1.b0;
-    const p1 = lp1.b1;
-    const p2 = lp1.b2;
-    const pa1 = lp1.a1;
-    const pa2 = lp1.a2;
-    const q0 = lp2.b0;
-    const q1 = lp2.b1;
-    const q2 = lp2.b2;
-    const qa1 = lp2.a1;
-    const qa2 = lp2.a2;
-    let y = +body.y;
-    let dcX = +body.dcX;
-    let dcY = +body.dcY;
-    let pz1 = lp1.z1;
-    let pz2 = lp1.z2;
-    let qz1 = lp2.z1;
-    let qz2 = lp2.z2;
-    for (let i = 0; i < n; i++) {
-      const th = lubOut[i] + dubOut[i];
-      // body: leaky integrator, DC blocker, gain 3.5
-      y = (y + 0.02 * g[5 * i]) * BROWN_LEAK;
-      dcY = y - dcX + 0.9995 * dcY;
-      dcX = y;
-      const x = th + 3.5 * dcY * Math.abs(th) * 0.35;
-      const y1 = p0 * x + pz1;
-      pz1 = p1 * x - pa1 * y1 + pz2;
-      pz2 = p2 * x - pa2 * y1;
-      const y2 = q0 * y1 + qz1;
-      qz1 = q1 * y1 - qa1 * y2 + qz2;
-      qz2 = q2 * y1 - qa2 * y2;
-      beat[i] = y2;
-    }
-    body.y = y;
-    body.dcX = dcX;
-    body.dcY = dcY;
-    lp1.z1 = pz1;
-    lp1.z2 = pz2;
-    lp2.z1 = qz1;
-    lp2.z2 = qz2;
+    heartThumps(this.body, this.lp1, this.lp2, lubOut, dubOut, this.normals, this.beat, n);
   }
 
   /**
    * One channel (0 left, 1 right) of the bed into `wl` or `wr`: brown and pink noise (the channel's
    * two normals of each sample) through the swell-following low-pass, retuned every 16 samples, and
-   * the fixed muffling; the filters written out (Kellet pink, brown integrator, Simper SVF, TDF II).
+   * the fixed muffling (`heartBed`).
    */
   private bed(ch: number, n: number): void {
     const brown = ch === 0 ? this.brownL : this.brownR;
@@ -341,88 +300,24 @@ export class HeartbeatVoice {
     const out = ch === 0 ? this.wl : this.wr;
     const cutScale = ch === 0 ? 1 : BED_CUT_SCALE_R;
     const draw = ch === 0 ? 1 : 3;
-    const sr = this.sr;
-    const fMax = 0.45 * sr;
-    const g = this.normals;
     const sw = this.swell;
-    const m0 = muf.b0;
-    const m1 = muf.b1;
-    const m2 = muf.b2;
-    const ma1 = muf.a1;
-    const ma2 = muf.a2;
-    let mz1 = +muf.z1;
-    let mz2 = +muf.z2;
-    let y = +brown.y;
-    let dcX = +brown.dcX;
-    let dcY = +brown.dcY;
-    let b0 = +pink.b0;
-    let b1 = +pink.b1;
-    let b2 = +pink.b2;
-    let b3 = +pink.b3;
-    let b4 = +pink.b4;
-    let b5 = +pink.b5;
-    let b6 = +pink.b6;
-    let a1 = +lp.a1;
-    let a2 = +lp.a2;
-    let a3 = +lp.a3;
-    let ic1 = +lp.ic1;
-    let ic2 = +lp.ic2;
-    let lo = +lp.lo;
-    let bd = +lp.bd;
-    for (let i = 0; i < n; i++) {
-      const s = sw[i];
-      if ((i & BED_SET_MASK) === 0) {
-        // BSVF.set(c × cutScale, BED_Q, sr)
-        const c = 200 + 240 * s;
-        const f = Math.min(Math.max(c * cutScale, 10), fMax);
-        const t = Math.tan((Math.PI * f) / sr);
-        a1 = 1 / (1 + t * (t + BED_K));
-        a2 = t * a1;
-        a3 = t * a2;
-      }
-      const bedLevel = 0.25 + 0.75 * s;
-      const wb = g[5 * i + draw];
-      const wp = g[5 * i + draw + 1];
-      y = (y + 0.02 * wb) * BROWN_LEAK;
-      dcY = y - dcX + 0.9995 * dcY;
-      dcX = y;
-      b0 = 0.99886 * b0 + 0.0555179 * wp;
-      b1 = 0.99332 * b1 + 0.0750759 * wp;
-      b2 = 0.969 * b2 + 0.153852 * wp;
-      b3 = 0.8665 * b3 + 0.3104856 * wp;
-      b4 = 0.55 * b4 + 0.5329522 * wp;
-      b5 = -0.7616 * b5 - 0.016898 * wp;
-      const pinkOut = 0.11 * (b0 + b1 + b2 + b3 + b4 + b5 + b6 + 0.5362 * wp);
-      b6 = 0.115926 * wp;
-      const x = 0.7 * (3.5 * dcY) + 0.6 * pinkOut;
-      const d = x - ic2;
-      bd = a1 * ic1 + a2 * d;
-      lo = ic2 + a2 * ic1 + a3 * d;
-      ic1 = 2 * bd - ic1;
-      ic2 = 2 * lo - ic2;
-      const ym = m0 * lo + mz1;
-      mz1 = m1 * lo - ma1 * ym + mz2;
-      mz2 = m2 * lo - ma2 * ym;
-      out[i] = ym * bedLevel;
+    const tune = this.tune;
+    // Retuned every BED_SET_MASK + 1 samples from the swell there: the block in stretches.
+    for (let from = 0; from < n; from += BED_SET_MASK + 1) {
+      tune[0] = (200 + 240 * sw[from]) * cutScale;
+      svfCoefs(lp, tune, 0, this.sr);
+      heartBed(
+        brown,
+        pink,
+        lp,
+        muf,
+        this.normals,
+        draw,
+        sw,
+        out,
+        from,
+        Math.min(n, from + BED_SET_MASK + 1),
+      );
     }
-    brown.y = y;
-    brown.dcX = dcX;
-    brown.dcY = dcY;
-    pink.b0 = b0;
-    pink.b1 = b1;
-    pink.b2 = b2;
-    pink.b3 = b3;
-    pink.b4 = b4;
-    pink.b5 = b5;
-    pink.b6 = b6;
-    lp.a1 = a1;
-    lp.a2 = a2;
-    lp.a3 = a3;
-    lp.ic1 = ic1;
-    lp.ic2 = ic2;
-    lp.lo = lo;
-    lp.bd = bd;
-    muf.z1 = mz1;
-    muf.z2 = mz2;
   }
 }
