@@ -1,6 +1,7 @@
 // Birdsong: six birds on fixed seats, each singing phrases of short sine whistles from one of five
 // syllable templates, through a two-line echo (87 ms left, 113 ms right) whose feedback crosses sides,
 // then a 7 kHz low-pass; `character` (chorus) sets how many birds sing (2..6) and how long they rest.
+import { birdsOut } from '../fused/birds';
 import { BLOCK, Biquad, FastRandom, TAU } from '../primitives';
 
 /** A syllable template: how one kind of bird shapes its notes and phrases. */
@@ -471,12 +472,10 @@ export class BirdsVoice {
   }
 
   /**
-   * The echo and the output filters over the block's dry song, added times `outGain` into L and R.
-   * The loop runs `Biquad.process`, operation for operation, on the two filters' states held in
-   * locals, and stores them back.
+   * The echo and the output filters (`birdsOut`) over the block's dry song, added times `outGain`
+   * into L and R.
    */
   private echo(L: Float32Array, R: Float32Array, off: number, n: number): void {
-    const outGain = this.outGain[0];
     const dryL = this.dryL;
     const dryR = this.dryR;
     const delayL = this.delayL;
@@ -490,17 +489,6 @@ export class BirdsVoice {
     if (readL < 0) readL += delayLen;
     let readR = delayPos - this.tapR;
     if (readR < 0) readR += delayLen;
-    const lpL = this.lpL;
-    const lpR = this.lpR;
-    const b0 = lpL.b0;
-    const b1 = lpL.b1;
-    const b2 = lpL.b2;
-    const a1 = lpL.a1;
-    const a2 = lpL.a2;
-    let zL1 = lpL.z1;
-    let zL2 = lpL.z2;
-    let zR1 = lpR.z1;
-    let zR2 = lpR.z2;
     for (let i = 0; i < n; i++) {
       const l = dryL[i];
       const r = dryR[i];
@@ -513,25 +501,14 @@ export class BirdsVoice {
       if (++delayPos === delayLen) delayPos = 0;
       if (++readL === delayLen) readL = 0;
       if (++readR === delayLen) readR = 0;
-      // Biquad lpL, then lpR (same coefficients).
-      const xL = l + ECHO_MIX * el;
-      const yL = b0 * xL + zL1;
-      zL1 = b1 * xL - a1 * yL + zL2;
-      zL2 = b2 * xL - a2 * yL;
-      const xR = r + ECHO_MIX * er;
-      const yR = b0 * xR + zR1;
-      zR1 = b1 * xR - a1 * yR + zR2;
-      zR2 = b2 * xR - a2 * yR;
-      L[off + i] += yL * outGain;
-      R[off + i] += yR * outGain;
+      // The song with its echo, in place of the dry song, for the output filters.
+      dryL[i] = l + ECHO_MIX * el;
+      dryR[i] = r + ECHO_MIX * er;
     }
     this.delayPos = delayPos;
     this.dampL = dampL;
     this.dampR = dampR;
-    lpL.z1 = zL1;
-    lpL.z2 = zL2;
-    lpR.z1 = zR1;
-    lpR.z2 = zR2;
+    birdsOut(this.lpL, this.lpR, dryL, dryR, this.outGain, L, R, off, n);
   }
 
   /**
