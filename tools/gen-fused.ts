@@ -126,6 +126,15 @@ class Expander {
     const out: ts.Statement[] = [];
     for (const st of list) {
       const pre: ts.Statement[] = [];
+      if (ts.isExpressionStatement(st) && this.filterCall(st.expression)) {
+        // A call standing alone (a band-pass read from `f.bd` after it): its statements without
+        // the binding of its unused result, unless computing that result changes something.
+        this.expr(st.expression, pre);
+        const last = pre[pre.length - 1];
+        if (last && !assigns(last)) pre.pop();
+        out.push(...pre);
+        continue;
+      }
       out.push(this.statement(st, pre));
       out.splice(out.length - 1, 0, ...pre);
     }
@@ -278,6 +287,25 @@ class Expander {
     if (!result) throw new Error(`gen-fused: ${m} must end in a return`);
     return result;
   }
+}
+
+/** Whether node assigns anything (=, op=, ++, --) below it. */
+function assigns(node: ts.Node): boolean {
+  let found = false;
+  const walk = (n: ts.Node): void => {
+    if (
+      (ts.isBinaryExpression(n) &&
+        n.operatorToken.kind >= ts.SyntaxKind.FirstAssignment &&
+        n.operatorToken.kind <= ts.SyntaxKind.LastAssignment) ||
+      ((ts.isPrefixUnaryExpression(n) || ts.isPostfixUnaryExpression(n)) &&
+        (n.operator === ts.SyntaxKind.PlusPlusToken ||
+          n.operator === ts.SyntaxKind.MinusMinusToken))
+    )
+      found = true;
+    else ts.forEachChild(n, walk);
+  };
+  ts.forEachChild(node, walk);
+  return found;
 }
 
 function constStatement(name: string, value: ts.Expression): ts.Statement {

@@ -97,8 +97,6 @@ export function streamChannel(
     band_ic2 = 2 * band_p_1 - band_ic2_1;
     band_lo = band_p_1;
     band_bd = band_b_1;
-    const band_process_1 = band_p_1;
-    band_process_1;
     const brown_w_2 = noise[q + 2];
     const brown_y_2 = (brown_y + 0.02 * brown_w_2) * BROWN_LEAK_;
     const brown_out_2 = brown_y_2 - brown_dcX + 0.9995 * brown_dcY;

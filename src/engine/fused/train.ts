@@ -129,8 +129,6 @@ export function trainHiss(
     hi_ic2 = 2 * hi_p_0 - hi_ic2_0;
     hi_lo = hi_p_0;
     hi_bd = hi_b_0;
-    const hi_process_0 = hi_p_0;
-    hi_process_0;
     const lo_x_1 = v;
     const lo_ic1_1 = lo_ic1;
     const lo_ic2_1 = lo_ic2;
@@ -141,8 +139,6 @@ export function trainHiss(
     lo_ic2 = 2 * lo_p_1 - lo_ic2_1;
     lo_lo = lo_p_1;
     lo_bd = lo_b_1;
-    const lo_process_1 = lo_p_1;
-    lo_process_1;
     out[i] = (hi_bd + 0.6 * lo_bd) * amp * envS[i];
   }
   hi.bd = hi_bd;
@@ -186,8 +182,6 @@ export function trainClack(
     bp_ic2 = 2 * bp_p_0 - bp_ic2_0;
     bp_lo = bp_p_0;
     bp_bd = bp_b_0;
-    const bp_process_0 = bp_p_0;
-    bp_process_0;
     const s = 2.2 * bp_bd + thump[j];
     out[2 * j] = s * panL;
     out[2 * j + 1] = s * panR;

@@ -44,4 +44,11 @@ describe('fused loops', () => {
     expect(text).toMatch(/g\.z1 = g_z1;\s*g\.z2 = g_z2;/);
     expect(text).not.toMatch(/\.process\(/);
   });
+
+  it('inlines a call standing alone without binding its unused result', () => {
+    const text = loop('g.process(x[i]);\nx[i] = g.z1;');
+    expect(text).toContain('const g_y_0 = g_b0 * g_x_0 + g_z1;');
+    expect(text).not.toContain('g_process_0');
+    expect(text).toContain('x[i] = g_z1;');
+  });
 });
