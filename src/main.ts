@@ -10,6 +10,8 @@ import { startLanguage } from './player/language';
 import { startEvenLoudness } from './player/even';
 import { hideMorning, noteNight, showMorning, type Moment } from './player/night';
 import { registerOffline } from './player/offline';
+import { hasShell } from './player/shell';
+import { wireMediaSession } from './player/media-session';
 
 /** Delay of the morning-line check after start-up and after a return to the foreground, in ms. */
 const MORNING_CHECK_MS = 1000;
@@ -41,7 +43,12 @@ await startLanguage();
 
 restore();
 startEvenLoudness();
-connectEngine(webAudioEngine());
+// Inside the shell the context's own output, and the shell's notification; in a plain browser a
+// media element and the media session, so that the system keeps the sound on with the screen off.
+const inShell = hasShell();
+const output = webAudioEngine({ mediaElement: !inShell });
+connectEngine(output);
+if (!inShell) wireMediaSession(output);
 on('pausing', noteNight);
 
 // The notification's button wakes a dimmed screen as it plays or pauses.

@@ -1,6 +1,14 @@
 // The Web Audio output of the engine: creates the audio context and the engine's node once, on the
 // first play, resumes the context for every play and suspends it a little after a pause. The state
 // module drives it through its Engine interface (connected in main.ts).
+//
+// Two ways to the speakers. Inside the native shell the node feeds the context's own output, as it
+// always has. In a plain browser it feeds a media stream instead, played by an <audio> element:
+// a playing media element is what makes a phone grant audio focus, show its media notification
+// and lock-screen controls, and keep the sound going with the screen off. The node is connected to
+// one of the two at any time, never both, so nothing is heard twice; if the element refuses to
+// play (autoplay policy, no media support), the node goes back to the context's output at once,
+// so that the play button still starts the sound.
 import type { EngineMessage } from '../engine/protocol';
 import type { Engine } from './state';
 import { WORKLET_URL } from './worklet-url';
@@ -40,15 +48,100 @@ function resumeContext(c: AudioContext): Promise<void> {
   });
 }
 
-/** The engine in an AudioWorklet: "hushmere-mixer", no inputs, one stereo output to the speakers. */
-export function webAudioEngine(): Engine {
+/** What a plain browser's output offers beyond the Engine: news of an interruption. */
+export interface WebAudioOutput extends Engine {
+  /** True while the system has stopped the output under a play (a call, another app's audio). */
+  interrupted(): boolean;
+  /** Called once per interruption, when the system suspends the context or pauses the element under a play. */
+  onInterrupt(fn: () => void): void;
+}
+
+export interface OutputOptions {
+  /** Play through a media element (a plain browser); false keeps the context's own output (the shell). */
+  mediaElement?: boolean;
+}
+
+/** Safari's audio session: "playback" keeps the sound on with the ringer switch off and the screen locked. */
+function askForPlaybackSession(): void {
+  try {
+    const session = (navigator as Navigator & { audioSession?: { type: string } }).audioSession;
+    if (session && typeof session === 'object') session.type = 'playback';
+  } catch {
+    // An older session interface that refuses the type: the default session plays all the same.
+  }
+}
+
+/** The element that plays the engine's stream; kept in the page, hidden (no controls), for the app's life. */
+function mediaElementFor(stream: MediaStream): HTMLAudioElement | null {
+  try {
+    const el = document.createElement('audio');
+    el.srcObject = stream;
+    el.hidden = true;
+    document.body.append(el);
+    return el;
+  } catch {
+    return null;
+  }
+}
+
+/** The engine in an AudioWorklet: "hushmere-mixer", no inputs, one stereo output. */
+export function webAudioEngine(options: OutputOptions = {}): WebAudioOutput {
   // Set together, once creation has fully succeeded; then kept for the app's life.
   let ctx: AudioContext | null = null;
   let node: AudioWorkletNode | null = null;
   let suspendT: ReturnType<typeof setTimeout> | null = null;
+  // The media element path (a plain browser only): the stream node, its element, and where the
+  // engine's node is connected now (the stream node or the context's output).
+  let streamNode: MediaStreamAudioDestinationNode | null = null;
+  let el: HTMLAudioElement | null = null;
+  let routed: AudioNode | null = null;
+  /** Counts the element's starts, so that a refusal that comes late undoes only its own start. */
+  let elementStart = 0;
+  /** True from a successful resume until the suspend after a pause: the output should be sounding. */
+  let live = false;
+  let wasInterrupted = false;
+  const interruptFns: (() => void)[] = [];
 
   const post = (msg: EngineMessage): void => {
     node?.port.postMessage(msg);
+  };
+
+  /** Connects the engine's node to the element's stream or to the context's output, never both. */
+  const route = (toElement: boolean): void => {
+    if (!ctx || !node) return;
+    const target = toElement && streamNode ? streamNode : ctx.destination;
+    if (target === routed) return;
+    if (routed) node.disconnect(routed);
+    node.connect(target);
+    routed = target;
+  };
+
+  const interrupt = (): void => {
+    if (wasInterrupted) return;
+    wasInterrupted = true;
+    for (const fn of interruptFns) fn();
+  };
+
+  /** Starts the element (not waited for); a refusal sends the sound straight to the context's output. */
+  const startElement = (): void => {
+    if (!el) return;
+    const start = ++elementStart;
+    route(true);
+    let started: Promise<void>;
+    try {
+      started = el.play();
+    } catch (err) {
+      started = Promise.reject(err);
+    }
+    Promise.resolve(started).catch(() => {
+      if (start === elementStart && live) route(false);
+    });
+  };
+
+  const stopElement = (): void => {
+    if (!el) return;
+    elementStart++;
+    el.pause();
   };
 
   return {
@@ -58,7 +151,21 @@ export function webAudioEngine(): Engine {
       if (node) return;
       const Ctx = audioContextClass();
       if (!Ctx) throw new Error('no audio context');
+      if (options.mediaElement) askForPlaybackSession();
       const c = new Ctx({ latencyHint: 'playback' });
+      let sn: MediaStreamAudioDestinationNode | null = null;
+      let element: HTMLAudioElement | null = null;
+      if (options.mediaElement && typeof c.createMediaStreamDestination === 'function') {
+        try {
+          sn = c.createMediaStreamDestination();
+          element = mediaElementFor(sn.stream);
+          // Started now, still inside the tap that asked for the sound (some browsers allow a
+          // media element to start only there); it plays silence until the engine is connected.
+          element?.play().catch(() => {});
+        } catch {
+          sn = null;
+        }
+      }
       try {
         await c.audioWorklet.addModule(WORKLET_URL);
         const n = new AudioWorkletNode(c, 'hushmere-mixer', {
@@ -66,10 +173,26 @@ export function webAudioEngine(): Engine {
           numberOfOutputs: 1,
           outputChannelCount: [2],
         });
-        n.connect(c.destination);
+        if (element && sn) {
+          n.connect(sn);
+          routed = sn;
+          streamNode = sn;
+          el = element;
+          el.addEventListener('pause', () => {
+            // Paused by someone else (the system) while it carries a play.
+            if (live && routed === streamNode) interrupt();
+          });
+          c.addEventListener('statechange', () => {
+            if (live && c.state !== 'running') interrupt();
+          });
+        } else {
+          n.connect(c.destination);
+          routed = c.destination;
+        }
         ctx = c;
         node = n;
       } catch (err) {
+        element?.remove();
         try {
           await c.close();
         } catch {
@@ -80,9 +203,21 @@ export function webAudioEngine(): Engine {
       post(first());
     },
 
-    resume() {
+    async resume() {
       // No context yet (creation failed): a rejection, shown as the failure it is.
-      return ctx ? resumeContext(ctx) : Promise.reject(new Error('no audio context'));
+      if (!ctx) throw new Error('no audio context');
+      try {
+        await resumeContext(ctx);
+      } catch (err) {
+        // No sound is coming: the element (started by the first tap) must not hold the system's
+        // media controls for nothing.
+        if (!live) stopElement();
+        throw err;
+      }
+      if (!el) return;
+      live = true;
+      wasInterrupted = false;
+      startElement();
     },
 
     suspendAfter(ms, stopped) {
@@ -90,13 +225,25 @@ export function webAudioEngine(): Engine {
       const c = ctx;
       suspendT = setTimeout(() => {
         suspendT = null;
-        if (stopped() && c) c.suspend().catch(() => {});
+        if (stopped() && c) {
+          live = false;
+          wasInterrupted = false;
+          c.suspend().catch(() => {});
+          // Only now, with the fade-out heard whole: the system's media controls go quiet with it.
+          stopElement();
+        }
       }, ms);
     },
 
     cancelSuspend() {
       if (suspendT !== null) clearTimeout(suspendT);
       suspendT = null;
+    },
+
+    interrupted: () => wasInterrupted,
+
+    onInterrupt(fn) {
+      interruptFns.push(fn);
     },
   };
 }

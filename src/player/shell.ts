@@ -19,6 +19,15 @@ declare global {
   }
 }
 
+/** Whether the app runs inside the native shell (its bridge is there from the page's first script on). */
+export function hasShell(): boolean {
+  try {
+    return Boolean(window.OrlPlayback);
+  } catch {
+    return false;
+  }
+}
+
 /** Passes the playing state and the title ('' when stopped) to the shell; its absence and its errors are ignored. */
 export function tellShell(playing: boolean, title: string): void {
   try {

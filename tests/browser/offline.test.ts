@@ -155,7 +155,8 @@ describe('installed from a folder of a static host (persistent profile)', () => 
   });
 
   it('is controlled by its worker after a reload, and offline it starts and plays the real engine', async () => {
-    const app = await openApp(context, { at: appAt(), audio: 'real' });
+    // A phone's browser: no shell, so the sound goes through a media element.
+    const app = await openApp(context, { at: appAt(), audio: 'real', bridge: false });
     const { page } = app;
     try {
       expect(await workerReady(page)).toBe(`${appAt()}sw.js`);
@@ -195,6 +196,16 @@ describe('installed from a folder of a static host (persistent profile)', () => 
       expect(await engineLevel(page)).toBeGreaterThan(1e-3);
       expect(await page.locator('#statusMain').textContent()).toBe('Wiedergabe');
       expect(await page.locator('#play').getAttribute('aria-pressed')).toBe('true');
+      const media = await page.evaluate(() => ({
+        playing: Array.from(document.querySelectorAll('audio')).filter((a) => !a.paused).length,
+        title: navigator.mediaSession.metadata?.title,
+        artwork: Array.from(navigator.mediaSession.metadata?.artwork ?? []).map((a) => a.src),
+      }));
+      expect(media).toEqual({
+        playing: 1,
+        title: 'Braunes Rauschen',
+        artwork: [`${appAt()}icons/icon-192.png`, `${appAt()}icons/icon-512.png`],
+      });
       expectClean(app);
     } finally {
       await context.setOffline(false);
