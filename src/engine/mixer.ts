@@ -2,7 +2,8 @@
 // (tilt shelves, phone-speaker filter, sleep envelope, squared volume, peak limiter, non-finite guard),
 // driven by one-way messages from the interface.
 import { KINDS, type Kind } from './kinds';
-import { Biquad, BLOCK, dbToGain, FastRandom } from './primitives';
+import { MasterChain } from './chain';
+import { type Biquad, BLOCK, dbToGain, FastRandom } from './primitives';
 import { SILENCE_DB, type EngineMessage } from './protocol';
 import { NoiseVoice } from './voices/noise';
 import { CricketsVoice } from './voices/crickets';
@@ -61,14 +62,8 @@ const ENV_MAX_DB = 6;
 const GAIN_MAX = 1.5;
 /** A kind whose target is 0 is switched off once its smoothed level falls below this. */
 const GAIN_SNAP = 1e-4;
-/** Output peak ceiling, about −1 dBFS. */
-const LIMIT = 0.891;
-/** Limiter envelope below which it counts as 0 (linear). */
-const LIM_FLOOR = 1e-20;
 /** Time constants in seconds. */
 const GAIN_TAU_S = 0.4;
-const VOLUME_TAU_S = 0.08;
-const LIMITER_RELEASE_S = 0.4;
 /** Tilt shelves: corner frequencies in Hz, and dB per unit of tilt. */
 const TILT_LOW_HZ = 250;
 const TILT_HIGH_HZ = 3000;
@@ -154,31 +149,24 @@ export class HushmereProcessor {
   readonly cur = new Float32Array(KINDS.length);
   /** Per-block glide factor of the levels. */
   readonly gainCoef: number;
-  /** Master volume target, 0..1. */
-  volume = 0.7;
-  /** Smoothed master volume. */
-  vS = 0.7;
-  /** Per-sample glide factor of the volume. */
-  readonly volCoef: number;
-  /** Limiter envelope (linear peak). */
-  limEnv = 0;
-  /** Per-sample release factor of the limiter. */
-  readonly limRel: number;
+  /** The master chain: volume glide, tilt shelves, speaker filters, limiter, guard. */
+  readonly chain: MasterChain;
   /**
    * Sleep-envelope state in a typed array (level dB, target dB, step dB per block, linear gain of the
-   * block), so that its per-block updates never box a number on the heap.
+   * block, which the chain reads from it), so that its per-block updates never box a number.
    */
   private readonly env = Float64Array.of(SILENCE_DB, SILENCE_DB, 0, 0);
   /** −1 darkest .. +1 brightest (not clamped). */
   tilt = 0;
   /** Phone-speaker mode. */
   speaker = true;
-  readonly loL = new Biquad();
-  readonly loR = new Biquad();
-  readonly hiL = new Biquad();
-  readonly hiR = new Biquad();
-  readonly sp: readonly [Biquad, Biquad, Biquad] = [new Biquad(), new Biquad(), new Biquad()];
-  readonly spR: readonly [Biquad, Biquad, Biquad] = [new Biquad(), new Biquad(), new Biquad()];
+  /** The chain's tilt shelves and speaker filters, left and right. */
+  readonly loL: Biquad;
+  readonly loR: Biquad;
+  readonly hiL: Biquad;
+  readonly hiR: Biquad;
+  readonly sp: readonly [Biquad, Biquad, Biquad];
+  readonly spR: readonly [Biquad, Biquad, Biquad];
   /**
    * The gain last handed to each voice. The array holds tagged elements (it starts with null, so V8
    * never stores it unboxed): while a level holds still, the same boxed number is passed again,
@@ -187,12 +175,39 @@ export class HushmereProcessor {
   private readonly gainArg: number[] = KINDS.map(() => null as unknown as number);
   /** The same gains unboxed, for the comparison (so that the boxed ones are only ever passed on). */
   private readonly gainLast = new Float64Array(KINDS.length).fill(NaN);
-  /** Scratch of the limiter's peak choice. */
-  private readonly pk = new Float64Array(2);
   /** Scratch for reading `gains` and `characters` before applying them. */
   private readonly gainScratch = new Float64Array(KINDS.length);
   private readonly charScratch = new Float64Array(KINDS.length);
 
+  /** Master volume target, 0..1. */
+  get volume(): number {
+    return this.chain.volume;
+  }
+  set volume(v: number) {
+    this.chain.volume = v;
+  }
+  /** Smoothed master volume. */
+  get vS(): number {
+    return this.chain.vol.value;
+  }
+  set vS(v: number) {
+    this.chain.vol.value = v;
+  }
+  /** Per-sample glide factor of the volume. */
+  get volCoef(): number {
+    return this.chain.vol.coef;
+  }
+  /** Limiter envelope (linear peak). */
+  get limEnv(): number {
+    return this.chain.limEnv;
+  }
+  set limEnv(v: number) {
+    this.chain.limEnv = v;
+  }
+  /** Per-sample release factor of the limiter. */
+  get limRel(): number {
+    return this.chain.limRel;
+  }
   /** Current sleep-envelope level in dB. */
   get envDB(): number {
     return this.env[ENV_DB];
@@ -228,8 +243,14 @@ export class HushmereProcessor {
     this.voices = voices;
     for (let k = 0; k < KINDS.length; k++) this.trims[k] = dbToGain(TRIM[k]);
     this.gainCoef = 1 - Math.exp(-BLOCK / (GAIN_TAU_S * sampleRate));
-    this.volCoef = 1 - Math.exp(-1 / (VOLUME_TAU_S * sampleRate));
-    this.limRel = Math.exp(-1 / (LIMITER_RELEASE_S * sampleRate));
+    const chain = new MasterChain(sampleRate);
+    this.chain = chain;
+    this.loL = chain.loL;
+    this.loR = chain.loR;
+    this.hiL = chain.hiL;
+    this.hiR = chain.hiR;
+    this.sp = chain.sp;
+    this.spR = chain.spR;
     this.updateTilt();
     this.updateSpeaker();
   }
@@ -371,234 +392,6 @@ export class HushmereProcessor {
     env[ENV_DB] = db;
     // dbToGain written out: a call that V8 does not inline would box its argument and result.
     env[ENV_GAIN] = db <= SILENCE_DB ? 0 : Math.pow(10, db / 20);
-    this.chainFrames(L, R, off, n, this.speaker);
-  }
-
-  /**
-   * The master chain over one block, every filter state and glide in locals (stored back after):
-   * volume glide, tilt shelves, speaker chain when on, gain, limiter, non-finite guard.
-   * Each filter is a `Biquad` in transposed direct form II, written out.
-   */
-  private chainFrames(
-    L: Float32Array,
-    R: Float32Array,
-    off: number,
-    n: number,
-    speaker: boolean,
-  ): void {
-    const E = this.env[ENV_GAIN];
-    const volume = this.volume;
-    const volCoef = this.volCoef;
-    const limRel = this.limRel;
-    const limAtt = 1 - limRel;
-    // Every state carried from frame to frame is read with a unary plus: if V8 ever holds one of these
-    // fields untyped (a generalised or megamorphic field), the plain load would make the loop carry
-    // it as a boxed number, a new HeapNumber per state per frame; the plus keeps it a raw double.
-    let vS = +this.vS;
-    let limEnv = +this.limEnv;
-    const pk = this.pk;
-    const lLf = this.loL;
-    const lLb0 = lLf.b0;
-    const lLb1 = lLf.b1;
-    const lLb2 = lLf.b2;
-    const lLa1 = lLf.a1;
-    const lLa2 = lLf.a2;
-    let lLz1 = +lLf.z1;
-    let lLz2 = +lLf.z2;
-    const lRf = this.loR;
-    const lRb0 = lRf.b0;
-    const lRb1 = lRf.b1;
-    const lRb2 = lRf.b2;
-    const lRa1 = lRf.a1;
-    const lRa2 = lRf.a2;
-    let lRz1 = +lRf.z1;
-    let lRz2 = +lRf.z2;
-    const hLf = this.hiL;
-    const hLb0 = hLf.b0;
-    const hLb1 = hLf.b1;
-    const hLb2 = hLf.b2;
-    const hLa1 = hLf.a1;
-    const hLa2 = hLf.a2;
-    let hLz1 = +hLf.z1;
-    let hLz2 = +hLf.z2;
-    const hRf = this.hiR;
-    const hRb0 = hRf.b0;
-    const hRb1 = hRf.b1;
-    const hRb2 = hRf.b2;
-    const hRa1 = hRf.a1;
-    const hRa2 = hRf.a2;
-    let hRz1 = +hRf.z1;
-    let hRz2 = +hRf.z2;
-    const sL0f = this.sp[0];
-    const sL0b0 = sL0f.b0;
-    const sL0b1 = sL0f.b1;
-    const sL0b2 = sL0f.b2;
-    const sL0a1 = sL0f.a1;
-    const sL0a2 = sL0f.a2;
-    let sL0z1 = +sL0f.z1;
-    let sL0z2 = +sL0f.z2;
-    const sL1f = this.sp[1];
-    const sL1b0 = sL1f.b0;
-    const sL1b1 = sL1f.b1;
-    const sL1b2 = sL1f.b2;
-    const sL1a1 = sL1f.a1;
-    const sL1a2 = sL1f.a2;
-    let sL1z1 = +sL1f.z1;
-    let sL1z2 = +sL1f.z2;
-    const sL2f = this.sp[2];
-    const sL2b0 = sL2f.b0;
-    const sL2b1 = sL2f.b1;
-    const sL2b2 = sL2f.b2;
-    const sL2a1 = sL2f.a1;
-    const sL2a2 = sL2f.a2;
-    let sL2z1 = +sL2f.z1;
-    let sL2z2 = +sL2f.z2;
-    const sR0f = this.spR[0];
-    const sR0b0 = sR0f.b0;
-    const sR0b1 = sR0f.b1;
-    const sR0b2 = sR0f.b2;
-    const sR0a1 = sR0f.a1;
-    const sR0a2 = sR0f.a2;
-    let sR0z1 = +sR0f.z1;
-    let sR0z2 = +sR0f.z2;
-    const sR1f = this.spR[1];
-    const sR1b0 = sR1f.b0;
-    const sR1b1 = sR1f.b1;
-    const sR1b2 = sR1f.b2;
-    const sR1a1 = sR1f.a1;
-    const sR1a2 = sR1f.a2;
-    let sR1z1 = +sR1f.z1;
-    let sR1z2 = +sR1f.z2;
-    const sR2f = this.spR[2];
-    const sR2b0 = sR2f.b0;
-    const sR2b1 = sR2f.b1;
-    const sR2b2 = sR2f.b2;
-    const sR2a1 = sR2f.a1;
-    const sR2a2 = sR2f.a2;
-    let sR2z1 = +sR2f.z1;
-    let sR2z2 = +sR2f.z2;
-    let y = 0;
-    const end = off + n;
-    for (let i = off; i < end; i++) {
-      vS = vS + (volume - vS) * volCoef;
-      const p = vS * vS * E;
-      let l = L[i];
-      let r = R[i];
-      y = lLb0 * l + lLz1;
-      lLz1 = lLb1 * l - lLa1 * y + lLz2;
-      lLz2 = lLb2 * l - lLa2 * y;
-      l = y;
-      y = hLb0 * l + hLz1;
-      hLz1 = hLb1 * l - hLa1 * y + hLz2;
-      hLz2 = hLb2 * l - hLa2 * y;
-      l = y;
-      y = lRb0 * r + lRz1;
-      lRz1 = lRb1 * r - lRa1 * y + lRz2;
-      lRz2 = lRb2 * r - lRa2 * y;
-      r = y;
-      y = hRb0 * r + hRz1;
-      hRz1 = hRb1 * r - hRa1 * y + hRz2;
-      hRz2 = hRb2 * r - hRa2 * y;
-      r = y;
-      if (speaker) {
-        y = sL0b0 * l + sL0z1;
-        sL0z1 = sL0b1 * l - sL0a1 * y + sL0z2;
-        sL0z2 = sL0b2 * l - sL0a2 * y;
-        l = y;
-        y = sL1b0 * l + sL1z1;
-        sL1z1 = sL1b1 * l - sL1a1 * y + sL1z2;
-        sL1z2 = sL1b2 * l - sL1a2 * y;
-        l = y;
-        y = sL2b0 * l + sL2z1;
-        sL2z1 = sL2b1 * l - sL2a1 * y + sL2z2;
-        sL2z2 = sL2b2 * l - sL2a2 * y;
-        l = y;
-        y = sR0b0 * r + sR0z1;
-        sR0z1 = sR0b1 * r - sR0a1 * y + sR0z2;
-        sR0z2 = sR0b2 * r - sR0a2 * y;
-        r = y;
-        y = sR1b0 * r + sR1z1;
-        sR1z1 = sR1b1 * r - sR1a1 * y + sR1z2;
-        sR1z2 = sR1b2 * r - sR1a2 * y;
-        r = y;
-        y = sR2b0 * r + sR2z1;
-        sR2z1 = sR2b1 * r - sR2a1 * y + sR2z2;
-        sR2z2 = sR2b2 * r - sR2a2 * y;
-        r = y;
-      }
-      l *= p;
-      r *= p;
-      const al = Math.abs(l);
-      const ar = Math.abs(r);
-      // max(al, ar), picked by index: V8's Math.max branches on the data, which mispredicts on
-      // stereo noise about every other frame.
-      pk[0] = al;
-      pk[1] = ar;
-      const peak = pk[+(ar > al)];
-      if (peak > limEnv) limEnv = peak;
-      else limEnv = limEnv * limRel + peak * limAtt;
-      // Gain reduction above the ceiling; below it (and for a NaN envelope) s is LIMIT / LIMIT, exactly 1.
-      // Computed on every frame rather than in a branch that quiet mixes never take: the first loud
-      // frame would otherwise throw the optimised chain back to the interpreter, which boxes numbers.
-      const s = LIMIT / (limEnv > LIMIT ? limEnv : LIMIT);
-      l *= s;
-      r *= s;
-      if (l - l === 0 && r - r === 0) {
-        L[i] = l;
-        R[i] = r;
-      } else {
-        // A non-finite sample is written as 0 and clears the states of the shelves, the speaker
-        // chain and the limiter, so that a poisoned state (for instance from a tilt so large that
-        // its shelves overflow) does not keep the output silent once the cause has gone.
-        L[i] = l - l === 0 ? l : 0;
-        R[i] = r - r === 0 ? r : 0;
-        lLz1 = 0;
-        lLz2 = 0;
-        lRz1 = 0;
-        lRz2 = 0;
-        hLz1 = 0;
-        hLz2 = 0;
-        hRz1 = 0;
-        hRz2 = 0;
-        sL0z1 = 0;
-        sL0z2 = 0;
-        sL1z1 = 0;
-        sL1z2 = 0;
-        sL2z1 = 0;
-        sL2z2 = 0;
-        sR0z1 = 0;
-        sR0z2 = 0;
-        sR1z1 = 0;
-        sR1z2 = 0;
-        sR2z1 = 0;
-        sR2z2 = 0;
-        limEnv = 0;
-      }
-    }
-    this.vS = vS;
-    // A limiter envelope far below any peak that could reach the ceiling is dropped to 0, before its
-    // release decays it into subnormal numbers (after about five minutes of silence), whose
-    // arithmetic is many times slower; no output sample changes by it.
-    this.limEnv = limEnv < LIM_FLOOR ? 0 : limEnv;
-    lLf.z1 = lLz1;
-    lLf.z2 = lLz2;
-    lRf.z1 = lRz1;
-    lRf.z2 = lRz2;
-    hLf.z1 = hLz1;
-    hLf.z2 = hLz2;
-    hRf.z1 = hRz1;
-    hRf.z2 = hRz2;
-    sL0f.z1 = sL0z1;
-    sL0f.z2 = sL0z2;
-    sL1f.z1 = sL1z1;
-    sL1f.z2 = sL1z2;
-    sL2f.z1 = sL2z1;
-    sL2f.z2 = sL2z2;
-    sR0f.z1 = sR0z1;
-    sR0f.z2 = sR0z2;
-    sR1f.z1 = sR1z1;
-    sR1f.z2 = sR1z2;
-    sR2f.z1 = sR2z1;
-    sR2f.z2 = sR2z2;
+    this.chain.run(L, R, off, n, env, ENV_GAIN, this.speaker);
   }
 }
