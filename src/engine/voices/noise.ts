@@ -78,6 +78,11 @@ export class NoiseVoice {
   private dtFrames = -1;
   /** The block's weights of independent (a) and shared (b) noise, and the output gain g. */
   private readonly mix = new Float64Array(3);
+  /**
+   * The tone low-pass's cut-off (Hz) and q for `setAt`: read from a typed array, they cross no call
+   * as arguments, which V8 would box on the heap wherever it does not inline the call.
+   */
+  private readonly tune = Float64Array.of(0, TONE_Q);
   /** The block's gaussian draws, three per frame (shared, left, right). */
   private readonly draws = new Float64Array(3 * BLOCK);
 
@@ -118,7 +123,9 @@ export class NoiseVoice {
     this.tone.step(dt, rng);
     this.level.step(dt, rng);
     const cut = this.baseCut * this.tone.value * (0.25 + 0.75 * (1 - 0.8 * this.character));
-    this.toneL.set(cut, TONE_Q, sr);
+    const tune = this.tune;
+    tune[0] = cut;
+    this.toneL.setAt(tune, 0, sr);
     this.toneR.copy(this.toneL);
     const w = this.width.value;
     const mix = this.mix;
