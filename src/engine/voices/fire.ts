@@ -1,15 +1,12 @@
 // Fireplace: a brown-noise roar under 220 Hz, a faint hiss above 2.5 kHz, and short noise
 // crackles (7 % of them bigger pops) from a fixed pool of 48 slots, arriving in spells.
+import { fireFrames } from '../fused/fire';
 import { BLOCK, Biquad, BrownFilter, Drift, FastRandom, Smoother } from '../primitives';
 
 /** A slot sounds while its amplitude is at least this; below it the slot is free. */
 const LIVE_AMP = 1e-4;
 /** Share of crackles that are pops. */
 const POP_SHARE = 0.07;
-/** Hiss level before the flicker. */
-const HISS_GAIN = 0.012;
-/** Level of the high-passed crackle sum. */
-const CRACK_GAIN = 0.35;
 /** Floor of 1 − u in an exponential draw, as the generator has it: at most about 16.1 means. */
 const EXP_FLOOR = 1e-7;
 
@@ -67,6 +64,8 @@ export class FireVoice {
   private readonly crackle = new Float64Array(2 * BLOCK);
   /** The block's gaussian draws, four per sample in draw order. */
   private readonly noise = new Float64Array(4 * BLOCK);
+  /** The block's flicker target, roar level and gain for the frame loop (typed: nothing boxed). */
+  private readonly frameArgs = new Float64Array(3);
   /** `noise` seen as one four-entry view per sample, made once. */
   private readonly quads: Float64Array[] = [];
 
@@ -107,30 +106,32 @@ export class FireVoice {
     const flickerT = this.flicker.value;
 
     // Everything that draws runs first, over the whole block and in the order of the draws; then
-    // the filters, each on its own state, so the output is the same sample for sample. Split this
-    // way V8 inlines every generator step in `draw` and every filter step here.
+    // the filters (a generated loop), each on its own state, so the output is the same sample for
+    // sample.
     this.draw(n);
 
-    const crackle = this.crackle;
-    const noise = this.noise;
-    const brownL = this.brownL;
-    const brownR = this.brownR;
-    const roarL = this.roarL;
-    const roarR = this.roarR;
-    const hissL = this.hissL;
-    const hissR = this.hissR;
-    const crackL = this.crackL;
-    const crackR = this.crackR;
-    const flickerS = this.flickerS;
-    for (let i = 0, k = 0; i < n; i++, k += 4) {
-      const f = flickerS.next(flickerT);
-      const rl = roarL.process(brownL.process(noise[k])) * roarV * f;
-      const rr = roarR.process(brownR.process(noise[k + 1])) * roarV * f;
-      const hl = hissL.process(noise[k + 2]) * HISS_GAIN * f;
-      const hr = hissR.process(noise[k + 3]) * HISS_GAIN * f;
-      L[off + i] += (rl + hl + crackL.process(crackle[2 * i]) * CRACK_GAIN) * gain;
-      R[off + i] += (rr + hr + crackR.process(crackle[2 * i + 1]) * CRACK_GAIN) * gain;
-    }
+    const k = this.frameArgs;
+    k[0] = flickerT;
+    k[1] = roarV;
+    k[2] = gain;
+    fireFrames(
+      this.flickerS,
+      this.brownL,
+      this.brownR,
+      this.roarL,
+      this.roarR,
+      this.hissL,
+      this.hissR,
+      this.crackL,
+      this.crackR,
+      this.noise,
+      this.crackle,
+      k,
+      L,
+      R,
+      off,
+      n,
+    );
   }
 
   /**

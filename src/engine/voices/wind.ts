@@ -10,9 +10,8 @@ import {
   Smoother,
   VoicesASVF,
 } from '../primitives';
+import { windFrames } from '../fused/wind';
 
-/** Undertone level relative to the gust band. */
-const UNDERTONE_GAIN = 0.25;
 /** Whistle Q: its band output has this gain at the centre. */
 const WHISTLE_Q = 22;
 /** Character above which the whistle sounds. */
@@ -48,8 +47,8 @@ export class WindVoice {
   readonly ampR: Smoother;
   /** The block's gaussian draws, four per sample in draw order (pink L, pink R, brown L, brown R). */
   private readonly noise = new Float64Array(4 * BLOCK);
-  /** The block's level glides, left and right per sample. */
-  private readonly levels = new Float64Array(2 * BLOCK);
+  /** The block's level targets, whistle gain and output gain for the frame loop. */
+  private readonly frameArgs = new Float64Array(4);
   /**
    * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
    * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
@@ -102,26 +101,30 @@ export class WindVoice {
     const targetL = 0.35 + 0.65 * gl;
     const targetR = 0.35 + 0.65 * gr;
 
-    // The noise colours and level glides of the block, in place over the draws; `mix` then runs
-    // the resonant filters. Each filter keeps its own state, so splitting the sample loop in two
-    // changes no output sample, and lets V8 inline every filter step of both halves.
-    const noise = this.noise;
-    const levels = this.levels;
-    const pinkL = this.pinkL;
-    const pinkR = this.pinkR;
-    const brownL = this.brownL;
-    const brownR = this.brownR;
-    const ampL = this.ampL;
-    const ampR = this.ampR;
-    for (let i = 0, k = 0; i < n; i++, k += 4) {
-      levels[2 * i] = ampL.next(targetL);
-      levels[2 * i + 1] = ampR.next(targetR);
-      noise[k] = pinkL.process(noise[k]);
-      noise[k + 1] = pinkR.process(noise[k + 1]);
-      noise[k + 2] = brownL.process(noise[k + 2]);
-      noise[k + 3] = brownR.process(noise[k + 3]);
-    }
-    this.mix(L, R, off, n, gain);
+    const k = this.frameArgs;
+    k[0] = targetL;
+    k[1] = targetR;
+    k[2] = this.whistleW;
+    k[3] = gain * OUT_GAIN;
+    windFrames(
+      this.pinkL,
+      this.pinkR,
+      this.brownL,
+      this.brownR,
+      this.ampL,
+      this.ampR,
+      this.bandL,
+      this.bandR,
+      this.lowL,
+      this.lowR,
+      this.whistle,
+      this.noise,
+      k,
+      L,
+      R,
+      off,
+      n,
+    );
   }
 
   /**
@@ -145,29 +148,5 @@ export class WindVoice {
     this.gl = Math.min(1, this.gustL.value * base * 1.4 * strength);
     this.gr = Math.min(1, this.gustR.value * base * 1.4 * strength);
     rng.fillGaussian(this.noise, 4 * n);
-  }
-
-  /** The gust bands, undertone and whistle of the block from the coloured noise, added into L and R. */
-  private mix(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
-    const whistleW = this.whistleW;
-    const out = gain * OUT_GAIN;
-    const noise = this.noise;
-    const levels = this.levels;
-    const bandL = this.bandL;
-    const bandR = this.bandR;
-    const lowL = this.lowL;
-    const lowR = this.lowR;
-    const whistle = this.whistle;
-    for (let i = 0, k = 0; i < n; i++, k += 4) {
-      const aL = levels[2 * i];
-      const aR = levels[2 * i + 1];
-      const nl = noise[k];
-      const nr = noise[k + 1];
-      const w = whistle.band(nl + nr) * whistleW;
-      const l = bandL.band(nl) * aL + lowL.low(noise[k + 2]) * UNDERTONE_GAIN * aL + w;
-      const r = bandR.band(nr) * aR + lowR.low(noise[k + 3]) * UNDERTONE_GAIN * aR + w;
-      L[off + i] += l * out;
-      R[off + i] += r * out;
-    }
   }
 }
