@@ -72,6 +72,10 @@ function instrument(refuse: boolean): void {
     HTMLMediaElement.prototype.play = () =>
       Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
   }
+  // Safari's audio session, as a stand-in where the browser has none.
+  if (!('audioSession' in navigator)) {
+    Object.defineProperty(navigator, 'audioSession', { value: { type: 'auto' } });
+  }
   // The page's visibility as a test sets it (a phone's screen going off, the app coming back).
   let hidden = false;
   Object.defineProperty(document, 'visibilityState', {
@@ -126,6 +130,7 @@ interface Seen {
   ctx: string | null;
   status: string;
   pressed: string | null;
+  audioSession: string;
 }
 
 function seen(page: Page): Promise<Seen> {
@@ -143,6 +148,7 @@ function seen(page: Page): Promise<Seen> {
       ctx: ctx?.state ?? null,
       status: document.querySelector('#statusMain')?.textContent ?? '',
       pressed: document.querySelector('#play')?.getAttribute('aria-pressed') ?? null,
+      audioSession: (navigator as unknown as { audioSession: { type: string } }).audioSession.type,
     };
   });
 }
@@ -207,6 +213,7 @@ describe('without the shell: a media element and the media session', () => {
         state: 'playing',
         ctx: 'running',
         status: 'Playing',
+        audioSession: 'playback',
       });
       expect(await route(page)).toEqual(['stream']);
       expect(await level(page)).toBeGreaterThan(1e-3);
@@ -279,6 +286,23 @@ describe('without the shell: a media element and the media session', () => {
       await page.waitForTimeout(200);
       expect(await route(page)).toEqual(['speakers']);
     }));
+  it('a new language retitles the session, while playing and while paused', () =>
+    withApp({}, async ({ page }) => {
+      await page.locator('#play').click();
+      await expectSeen(page, { title: 'Brown Noise', state: 'playing' });
+      const choose = async (value: string, lang: string) => {
+        await page.locator('#settingsTab').click();
+        await page.locator('#langSel').selectOption(value);
+        await page.waitForFunction((l) => document.documentElement.lang === l, lang);
+        await page.keyboard.press('Escape');
+      };
+      await choose('de', 'de');
+      await expectSeen(page, { title: 'Braunes Rauschen', state: 'playing' });
+      await page.locator('#play').click();
+      await expectSeen(page, { state: 'paused' });
+      await choose('fr', 'fr');
+      await expectSeen(page, { title: 'Bruit brun', state: 'paused' });
+    }));
 });
 
 describe('interruptions', () => {
@@ -339,7 +363,13 @@ describe('inside the shell', () => {
   it('keeps the direct output: no media element, no session, and the bridge told as before', () =>
     withApp({ bridge: true }, async ({ page }) => {
       await page.locator('#play').click();
-      await expectSeen(page, { status: 'Playing', ctx: 'running', elements: 0, title: null });
+      await expectSeen(page, {
+        status: 'Playing',
+        ctx: 'running',
+        elements: 0,
+        title: null,
+        audioSession: 'auto',
+      });
       expect(await route(page)).toEqual(['speakers']);
       expect(await level(page)).toBeGreaterThan(1e-3);
       await page.locator('#play').click();

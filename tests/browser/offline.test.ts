@@ -323,3 +323,86 @@ describe('a new version on the host', () => {
     }
   });
 });
+
+describe('a worker that cannot be had', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  // Each case breaks one thing on a copy of the build: the app must start, play and store as it
+  // would without any worker, and say nothing of it.
+  it.each([
+    // Chromium itself logs the host's 404 for the worker's script; the app adds nothing to it.
+    { fault: 'no sw.js on the host', remove: 'sw.js', browserSays: 'bad HTTP response code (404)' },
+    {
+      fault: 'a precached file missing, so that the install fails',
+      remove: 'icons/maskable-512.png',
+      browserSays: '',
+    },
+  ])('$fault: the app plays as without one', async ({ remove, browserSays }) => {
+    const copy = await mkdtemp(join(tmpdir(), 'hushmere-dist-'));
+    await cp(inject('distDir'), copy, { recursive: true });
+    await rm(join(copy, remove));
+    const { server, url } = await startServer(copy, resolve(here, 'pages'));
+    const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+    try {
+      const app = await openApp(context, {
+        at: url,
+        audio: 'real',
+        bridge: false,
+        // Notes how the app's registration settles.
+        before: async (page) => {
+          await page.addInitScript(() => {
+            const w = window as unknown as { __registered?: Promise<string> };
+            const register = ServiceWorkerContainer.prototype.register;
+            ServiceWorkerContainer.prototype.register = function (
+              this: ServiceWorkerContainer,
+              ...a: Parameters<typeof register>
+            ) {
+              const p = register.apply(this, a);
+              w.__registered = p.then(
+                () => 'registered',
+                () => 'refused',
+              );
+              return p;
+            };
+          });
+        },
+      });
+      const { page } = app;
+      const before = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+      // Registration has been tried (after the load) and has come to nothing.
+      await page.waitForFunction(() => '__registered' in window);
+      const worker = await page.evaluate(async () => {
+        await (window as unknown as { __registered: Promise<string> }).__registered;
+        for (let i = 0; i < 50; i++) {
+          const reg = await navigator.serviceWorker.getRegistration();
+          if (!reg || reg.active) return reg?.active?.state ?? 'none';
+          const w = reg.installing ?? reg.waiting;
+          if (!w || w.state === 'redundant') return 'none';
+          await new Promise((ok) => setTimeout(ok, 100));
+        }
+        return 'still installing';
+      });
+      expect(worker).toBe('none');
+      await page.locator('#play').click();
+      await page.locator('#statusMain').filter({ hasText: 'Playing' }).waitFor();
+      expect(await page.locator('#status').textContent()).toBe('Playing');
+      expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).toBe(before);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+      if (browserSays) {
+        expect(app.errors.filter((e) => e.includes(browserSays))).toHaveLength(1);
+        app.errors = app.errors.filter((e) => !e.includes(browserSays));
+      }
+      expectClean(app);
+    } finally {
+      await context.close();
+      await new Promise<void>((ok) => server.close(() => ok()));
+      await rm(copy, { recursive: true, force: true });
+    }
+  });
+});
