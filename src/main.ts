@@ -82,4 +82,6 @@ document.addEventListener('visibilitychange', () => {
   checkMorningSoon();
 });
 
-registerOffline();
+// The shell brings the app's files with it; a cache of its own would only hold an old version
+// back for a launch after the shell's update.
+if (!inShell) registerOffline();

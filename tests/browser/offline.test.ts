@@ -1,6 +1,7 @@
-// The built app as an installed web app, served from a folder of the server: its manifest and
-// icons, Chromium's installability check, the service worker taking over after a reload, an
-// offline session that still plays, and an update that waits for the next launch.
+// The built app as an installed web app in a phone's browser (no native shell), served from a
+// folder of the server: its manifest and icons, Chromium's installability check, the service
+// worker taking over after a reload, an offline session that still plays, an update that waits
+// for the next launch, a host that fails the worker, and no worker at all inside the shell.
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -83,7 +84,7 @@ describe('installed from a folder of a static host (persistent profile)', () => 
   });
 
   it('links a manifest whose icons load at their declared sizes, and Chromium finds it installable', async () => {
-    const app = await openApp(context, { at: appAt() });
+    const app = await openApp(context, { at: appAt(), bridge: false });
     const { page } = app;
     try {
       const m = await page.evaluate(async () => {
@@ -237,7 +238,7 @@ describe('a new version on the host', () => {
   it('waits while a page plays and takes over at the next launch, without a reload', async () => {
     const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
     try {
-      const app = await openApp(context, { at });
+      const app = await openApp(context, { at, bridge: false });
       const { page } = app;
       const first = await workerReady(page);
       await page.reload();
@@ -296,7 +297,7 @@ describe('a new version on the host', () => {
 
       // The next launch: every window of the old version closed, the app opened again.
       await page.close();
-      const next = await openApp(context, { at });
+      const next = await openApp(context, { at, bridge: false });
       const now = await next.page.evaluate(async () => {
         await navigator.serviceWorker.ready;
         const reg = (await navigator.serviceWorker.getRegistration())!;
@@ -320,6 +321,30 @@ describe('a new version on the host', () => {
       expectClean(next);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('inside the shell', () => {
+  it('registers no worker: the shell brings the files, and a cache would hold an old version back', async () => {
+    const browser = await launchBrowser();
+    try {
+      const app = await openApp(browser, { at: appAt(), bridge: true });
+      await app.page.evaluate(
+        () =>
+          new Promise((ok) =>
+            document.readyState === 'complete' ? ok(null) : addEventListener('load', ok),
+          ),
+      );
+      await app.page.waitForTimeout(300);
+      expect(
+        await app.page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistrations()).length,
+        ),
+      ).toBe(0);
+      expectClean(app);
+    } finally {
+      await browser.close();
     }
   });
 });
