@@ -266,3 +266,41 @@ export function expectClean(app: AppPage): void {
   expect(app.errors, 'console errors').toEqual([]);
   expect(app.foreign, 'requests to other origins').toEqual([]);
 }
+
+/** Taps the engine's output with an analyser (before the first play) so that a test can hear it. */
+export async function tapEngine(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const Node = window.AudioWorkletNode;
+    w.AudioWorkletNode = class extends Node {
+      constructor(c: BaseAudioContext, name: string, o?: AudioWorkletNodeOptions) {
+        super(c, name, o);
+        const an = c.createAnalyser();
+        an.fftSize = 2048;
+        this.connect(an);
+        w.__analyser = an;
+      }
+    };
+  });
+}
+
+/** The RMS level the tapped engine renders, once it is above -60 dBFS; 0 if it does not get there in 8 s. */
+export async function engineLevel(page: Page): Promise<number> {
+  const level = await page
+    .waitForFunction(
+      () => {
+        const an = (window as unknown as { __analyser?: AnalyserNode }).__analyser;
+        if (!an) return 0;
+        const buf = new Float32Array(an.fftSize);
+        an.getFloatTimeDomainData(buf);
+        let sum = 0;
+        for (const x of buf) sum += x * x;
+        const rms = Math.sqrt(sum / buf.length);
+        return rms > 1e-3 ? rms : 0;
+      },
+      undefined,
+      { timeout: 8000, polling: 100 },
+    )
+    .catch(() => null);
+  return level ? ((await level.jsonValue()) as number) : 0;
+}

@@ -6,11 +6,13 @@ import { launchBrowser } from './browser';
 import {
   KINDS,
   audioLog,
+  engineLevel,
   expectClean,
   fullMix,
   nativeCalls,
   openApp,
   posts,
+  tapEngine,
   type AppPage,
 } from './app-fixtures';
 
@@ -275,36 +277,9 @@ describe('without an audio facility', () => {
 describe('the real engine in Chromium', () => {
   it('plays sound from the built worklet and asks nothing of another origin', () =>
     withApp({ audio: 'real' }, async ({ page }) => {
-      // Tap the engine's output so that the test can hear it.
-      await page.evaluate(() => {
-        const w = window as unknown as Record<string, unknown>;
-        const Node = window.AudioWorkletNode;
-        w.AudioWorkletNode = class extends Node {
-          constructor(c: BaseAudioContext, name: string, o?: AudioWorkletNodeOptions) {
-            super(c, name, o);
-            const an = c.createAnalyser();
-            an.fftSize = 2048;
-            this.connect(an);
-            w.__analyser = an;
-          }
-        };
-      });
+      await tapEngine(page);
       await playAndWait(page);
-      const level = await page.waitForFunction(
-        () => {
-          const an = (window as unknown as { __analyser?: AnalyserNode }).__analyser;
-          if (!an) return 0;
-          const buf = new Float32Array(an.fftSize);
-          an.getFloatTimeDomainData(buf);
-          let sum = 0;
-          for (const x of buf) sum += x * x;
-          const rms = Math.sqrt(sum / buf.length);
-          return rms > 1e-3 ? rms : 0;
-        },
-        undefined,
-        { timeout: 8000, polling: 200 },
-      );
-      const rms = (await level.jsonValue()) as number;
+      const rms = await engineLevel(page);
       expect(rms).toBeGreaterThan(1e-3);
       expect(rms).toBeLessThan(0.9);
       expect(

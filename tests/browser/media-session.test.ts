@@ -5,7 +5,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { expectClean, nativeCalls, openApp, type AppPage, type OpenOptions } from './app-fixtures';
+import {
+  engineLevel,
+  expectClean,
+  nativeCalls,
+  openApp,
+  type AppPage,
+  type OpenOptions,
+} from './app-fixtures';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -170,26 +177,6 @@ async function expectSeen(page: Page, want: Partial<Seen>): Promise<void> {
   expect(now).toMatchObject(want);
 }
 
-async function level(page: Page): Promise<number> {
-  const handle = await page
-    .waitForFunction(
-      () => {
-        const an = (window as unknown as { __analyser?: AnalyserNode }).__analyser;
-        if (!an) return 0;
-        const buf = new Float32Array(an.fftSize);
-        an.getFloatTimeDomainData(buf);
-        let sum = 0;
-        for (const x of buf) sum += x * x;
-        const rms = Math.sqrt(sum / buf.length);
-        return rms > 1e-3 ? rms : 0;
-      },
-      undefined,
-      { timeout: 8000, polling: 100 },
-    )
-    .catch(() => null);
-  return handle ? ((await handle.jsonValue()) as number) : 0;
-}
-
 const action = (page: Page, name: string) =>
   page.evaluate((n) => {
     (window as unknown as { __actions: Record<string, () => void> }).__actions[n]();
@@ -216,7 +203,7 @@ describe('without the shell: a media element and the media session', () => {
         audioSession: 'playback',
       });
       expect(await route(page)).toEqual(['stream']);
-      expect(await level(page)).toBeGreaterThan(1e-3);
+      expect(await engineLevel(page)).toBeGreaterThan(1e-3);
       const art = (await seen(page)).artwork;
       const origin = new URL(page.url()).origin;
       expect(art).toEqual([
@@ -276,7 +263,7 @@ describe('without the shell: a media element and the media session', () => {
       while (Date.now() < deadline && JSON.stringify(await route(page)) !== '["speakers"]')
         await page.waitForTimeout(50);
       expect(await route(page)).toEqual(['speakers']);
-      expect(await level(page)).toBeGreaterThan(1e-3);
+      expect(await engineLevel(page)).toBeGreaterThan(1e-3);
       expect(await storeNow(page)).toBe(before);
       // Pause and play again: still the direct output, never both.
       await page.locator('#play').click();
@@ -328,7 +315,7 @@ describe('interruptions', () => {
       await expectSeen(page, { state: 'paused', ctx: 'suspended', pressed: 'true' });
       await action(page, 'play');
       await expectSeen(page, { state: 'playing', ctx: 'running', playing: 1, pressed: 'true' });
-      expect(await level(page)).toBeGreaterThan(1e-3);
+      expect(await engineLevel(page)).toBeGreaterThan(1e-3);
     }));
 
   it('an output that cannot come back ends the play cleanly; an interruption in view ends it at once', () =>
@@ -371,7 +358,7 @@ describe('inside the shell', () => {
         audioSession: 'auto',
       });
       expect(await route(page)).toEqual(['speakers']);
-      expect(await level(page)).toBeGreaterThan(1e-3);
+      expect(await engineLevel(page)).toBeGreaterThan(1e-3);
       await page.locator('#play').click();
       await expectSeen(page, { status: 'Ready', ctx: 'suspended', elements: 0, state: 'none' });
       // As the shell has always heard it: the play's redraw and the play itself, then the pause.

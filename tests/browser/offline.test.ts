@@ -11,7 +11,7 @@ import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { baseUrl, launchBrowser } from './browser';
 import { CHROMIUM_ARGS } from './chromium';
-import { expectClean, openApp } from './app-fixtures';
+import { engineLevel, expectClean, openApp, tapEngine } from './app-fixtures';
 import { SUB_PATH, startServer } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -24,44 +24,6 @@ function workerReady(page: Page): Promise<string> {
 
 function controller(page: Page): Promise<string | null> {
   return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null);
-}
-
-/** Taps the engine's output with an analyser (before the first play) so that a test can hear it. */
-async function tapEngine(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as Record<string, unknown>;
-    const Node = window.AudioWorkletNode;
-    w.AudioWorkletNode = class extends Node {
-      constructor(c: BaseAudioContext, name: string, o?: AudioWorkletNodeOptions) {
-        super(c, name, o);
-        const an = c.createAnalyser();
-        an.fftSize = 2048;
-        this.connect(an);
-        w.__analyser = an;
-      }
-    };
-  });
-}
-
-/** The RMS level the tapped engine renders, once it is above -60 dBFS (0 if it never gets there). */
-async function engineLevel(page: Page): Promise<number> {
-  const level = await page
-    .waitForFunction(
-      () => {
-        const an = (window as unknown as { __analyser?: AnalyserNode }).__analyser;
-        if (!an) return 0;
-        const buf = new Float32Array(an.fftSize);
-        an.getFloatTimeDomainData(buf);
-        let sum = 0;
-        for (const x of buf) sum += x * x;
-        const rms = Math.sqrt(sum / buf.length);
-        return rms > 1e-3 ? rms : 0;
-      },
-      undefined,
-      { timeout: 8000, polling: 200 },
-    )
-    .catch(() => null);
-  return level ? ((await level.jsonValue()) as number) : 0;
 }
 
 describe('installed from a folder of a static host (persistent profile)', () => {
