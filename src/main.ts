@@ -12,6 +12,8 @@ import { hideMorning, noteNight, showMorning, type Moment } from './player/night
 import { registerOffline } from './player/offline';
 import { hasShell } from './player/shell';
 import { wireMediaSession } from './player/media-session';
+import { openAddressLink } from './player/share';
+import { wireKeys } from './player/keys';
 
 /** Delay of the morning-line check after start-up and after a return to the foreground, in ms. */
 const MORNING_CHECK_MS = 1000;
@@ -62,6 +64,7 @@ document.getElementById('morning')!.addEventListener('click', () => hideMorning(
 wireScreen();
 wireSheets();
 wireNightMode();
+wireKeys();
 window.hushmereBack = () => back();
 
 HmI18n.apply();
@@ -73,6 +76,9 @@ if (!audioSupported()) {
 }
 
 redraw();
+// A shared mix in the address becomes the current mix (not played); so does one opened later.
+openAddressLink();
+window.addEventListener('hashchange', () => openAddressLink());
 checkMorningSoon();
 
 document.addEventListener('visibilitychange', () => {

@@ -13,6 +13,7 @@ import {
 } from '../src/engine/index';
 import { HM_SCENES } from '../src/catalog/index';
 import { PAGE_ROW, pageRow } from './page-cost';
+import { STARTUP_ROW, startupRow } from './startup-bench';
 
 const SR = 48000;
 /** Frames per callback, the audio host's render quantum. */
@@ -129,8 +130,10 @@ function main(): void {
       r.name,
     );
   const unmatched =
-    only?.filter((p) => p !== PAGE_ROW && p !== 'browser' && !ROWS.some((r) => matches(p, r))) ??
-    [];
+    only?.filter(
+      (p) =>
+        p !== PAGE_ROW && p !== STARTUP_ROW && p !== 'browser' && !ROWS.some((r) => matches(p, r)),
+    ) ?? [];
   if (only && (only.length === 0 || unmatched.length > 0)) {
     console.error(
       `bench: --only ${unmatched.join(',') || '(nothing)'} matches no row; rows: ${ROWS.map((r) => r.name).join(' ')}`,
@@ -172,3 +175,4 @@ function main(): void {
 
 main();
 await pageRow(process.argv.slice(2));
+await startupRow(process.argv.slice(2));

@@ -8,9 +8,9 @@ import {
   onRedraw,
   onRedrawStatus,
   onStatusError,
+  onStatusNote,
   openSheet,
   removeLayer,
-  saveMix,
   setCharacter,
   setLevel,
   setVolume,
@@ -25,6 +25,11 @@ import { voiceName } from './names';
 import { FADE_S as TIMER_FADE_S, fmt } from './timer';
 import { sparks } from './sparks';
 import { voiceIcon } from './icons';
+import { saveCurrent } from './saved-edit';
+import { shareCurrent } from './share';
+
+/** How long a note stays on the status line against the timer's tick, in ms. */
+const NOTE_MS = 5000;
 
 /** The tabs of the bar, in order, with the sheet each opens. */
 const TABS: readonly SheetName[] = ['scenes', 'timer', 'saved', 'settings'];
@@ -65,6 +70,10 @@ export function staticText(): void {
   el('volLabel').textContent = t('volume');
   el('addLayer').textContent = t('addSound');
   el('saveMix').textContent = t('saveMix');
+  // An icon button: its name is for assistive technology and the pointer's tooltip.
+  el('shareMix').setAttribute('aria-label', t('share'));
+  el('shareMix').title = t('share');
+  el('shareLabel').textContent = t('link.field');
   el('layers').setAttribute('aria-label', t('layersAria'));
   tabLabel('scenes').textContent = t('tab.scenes');
   tabLabel('saved').textContent = t('tab.saved');
@@ -74,6 +83,9 @@ export function staticText(): void {
 /** Redraws the whole screen from `st`; the state tells the shell of a new title after it. */
 function render(): void {
   el('sceneName').textContent = title();
+  // A change drawn after a note or a shown link makes them old news.
+  dropNote();
+  el('shareOut').hidden = true;
 
   const playBtn = el<HTMLButtonElement>('play');
   playBtn.setAttribute('aria-pressed', String(st.playing));
@@ -135,9 +147,14 @@ function renderTimer(): void {
 /** Redraws the status line: "Ready", or "Playing" with the time left while a timer runs. */
 function renderStatus(): void {
   renderTimer();
-  el('status').classList.remove('is-error');
   const main = el('statusMain');
   const left = el('statusLeft');
+  el('status').classList.toggle('is-error', note?.error === true);
+  if (note) {
+    main.textContent = note.text;
+    left.textContent = '';
+    return;
+  }
   if (!st.playing) {
     main.textContent = t('status.ready');
     left.textContent = '';
@@ -150,8 +167,41 @@ function renderStatus(): void {
       : '';
 }
 
+/** A feature's message on the status line: held for NOTE_MS against the timer's tick, dropped by a redraw. */
+let note: { text: string; error: boolean } | null = null;
+let noteT: ReturnType<typeof setTimeout> | null = null;
+
+function dropNote(): void {
+  if (noteT !== null) clearTimeout(noteT);
+  noteT = null;
+  note = null;
+}
+
+function showStatusNote(text: string, error: boolean): void {
+  dropNote();
+  note = { text, error };
+  noteT = setTimeout(() => {
+    dropNote();
+    renderStatus();
+  }, NOTE_MS);
+  renderStatus();
+}
+
+/** The main screen's Share; where neither sharing nor the clipboard is offered, the link to copy. */
+async function share(): Promise<void> {
+  const { url, outcome } = await shareCurrent();
+  if (outcome !== 'show') return;
+  const field = el<HTMLInputElement>('shareUrl');
+  field.value = url;
+  el('shareOut').hidden = false;
+  field.focus({ preventScroll: true });
+  field.select();
+  field.scrollIntoView({ block: 'center' });
+}
+
 /** Shows a failure on the status line until its next redraw. */
 function showStatusError(text: string): void {
+  dropNote();
   el('status').classList.add('is-error');
   el('statusMain').textContent = text;
   el('statusLeft').textContent = '';
@@ -265,6 +315,7 @@ export function wireScreen(): void {
   onRedraw(render);
   onRedrawStatus(renderStatus);
   onStatusError(showStatusError);
+  onStatusNote(showStatusNote);
   el('play').addEventListener('click', () => toggle());
   const vol = el<HTMLInputElement>('vol');
   vol.addEventListener('input', () => {
@@ -272,7 +323,8 @@ export function wireScreen(): void {
     setVolume(Number(vol.value) / 100);
   });
   el('addLayer').addEventListener('click', () => openSheet('sounds'));
-  el('saveMix').addEventListener('click', () => saveMix());
+  el('saveMix').addEventListener('click', () => saveCurrent());
+  el('shareMix').addEventListener('click', () => void share());
   for (const name of TABS) {
     el(`${name}Tab`).addEventListener('click', () => {
       if (ui.sheet === name) closeSheet();

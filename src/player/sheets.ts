@@ -9,13 +9,13 @@ import {
   chooseScene,
   chooseTimer,
   closeSheet,
-  deleteSaved,
   loadSaved,
   registerSheets,
   saved,
   setSpeaker,
   st,
   ui,
+  type SavedMix,
   type SheetName,
 } from './state';
 import { voiceName } from './names';
@@ -24,6 +24,17 @@ import { SITE_URL } from './site';
 import { languageRow } from './language';
 import { nightModeOn, setNightMode } from './dim';
 import { evenLoudness, setEvenLoudness } from './even';
+import { MAX_LINK_NAME } from '../mix/link';
+import {
+  clearSavedNote,
+  deleteWithUndo,
+  onSavedNote,
+  renameSaved,
+  savedNote,
+  showSavedNote,
+  undoDelete,
+} from './saved-edit';
+import { deliver, savedLink } from './share';
 
 export type { SheetName };
 
@@ -130,25 +141,174 @@ function timerSheet(): HTMLElement[] {
   return [heading(t('timer.title')), make('p', 'hint', t('timer.hint')), row];
 }
 
+/** A small line-drawn icon for an icon button (24-unit box, stroked in the text colour). */
+function icon(d: string): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.classList.add('btn-icon');
+  const path = document.createElementNS(ns, 'path');
+  path.setAttribute('d', d);
+  svg.append(path);
+  return svg;
+}
+
+/** Share: an arrow rising out of a tray. */
+const SHARE_ICON = 'M12 15V4M7.5 8.5 12 4l4.5 4.5M5 13v6h14v-6';
+/** Rename: a pencil. */
+const RENAME_ICON = 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4';
+
+function iconButton(className: string, d: string, label: string, onClick: () => void) {
+  const b = button(`icon-btn ${className}`, onClick);
+  b.append(icon(d));
+  b.setAttribute('aria-label', label);
+  return b;
+}
+
+/** The rows' buttons of one kind, by row. */
+function rowButton(
+  index: number,
+  kind: 'load' | 'share' | 'rename' | 'delete',
+): HTMLElement | null {
+  return el('sheet').querySelector<HTMLElement>(`.saved-row[data-index="${index}"] .${kind}`);
+}
+
+function focusSoon(target: HTMLElement | null): void {
+  try {
+    target?.focus();
+  } catch {
+    // Focus is a courtesy.
+  }
+}
+
+/** Draws the Saved sheet's note under its heading, in place. */
+function drawSavedNote(region = document.getElementById('savedNote')): void {
+  if (!region) return;
+  const hadFocus = region.contains(document.activeElement);
+  const n = savedNote();
+  region.replaceChildren();
+  region.classList.toggle('is-shown', n !== null);
+  if (n?.kind === 'deleted') {
+    const undo = button('text-btn undo', () => {
+      const at = undoDelete();
+      if (at >= 0) focusSoon(rowButton(at, 'load'));
+    });
+    undo.textContent = t('undo');
+    region.append(make('span', '', `${t('saved.deleted')} · `), undo);
+  } else if (n?.kind === 'text') {
+    region.textContent = n.text;
+  } else if (n?.kind === 'link') {
+    const label = make('label', 'row-label', t('link.field'));
+    label.htmlFor = 'savedUrl';
+    const field = make('input', 'share-url');
+    field.id = 'savedUrl';
+    field.type = 'text';
+    field.readOnly = true;
+    field.dir = 'ltr';
+    field.spellcheck = false;
+    field.value = n.url;
+    region.append(label, field);
+    field.focus();
+    field.select();
+    return;
+  }
+  if (hadFocus && !region.contains(document.activeElement)) focusSoon(el('sheet'));
+}
+
+/** Shares a saved mix: the share sheet, else the clipboard ("Link copied"), else the link to copy. */
+async function shareSaved(index: number): Promise<void> {
+  const url = savedLink(index);
+  if (!url) return;
+  const outcome = await deliver(url, saved[index].name);
+  if (outcome === 'copied') showSavedNote({ kind: 'text', text: t('link.copied') });
+  else if (outcome === 'show') showSavedNote({ kind: 'link', url });
+}
+
+/** Rename in place: the row's tile becomes a field; Enter or leaving it saves, Escape cancels. */
+function startRename(li: HTMLElement, index: number): void {
+  const entry = saved[index];
+  const tileEl = li.querySelector<HTMLElement>('.load');
+  if (!entry || !tileEl) return;
+  // While the name is edited the row's buttons would act on the old name: they wait.
+  for (const b of li.querySelectorAll<HTMLButtonElement>('.icon-btn')) b.hidden = true;
+  const field = make('input', 'rename-field');
+  field.type = 'text';
+  field.value = entry.name;
+  field.maxLength = MAX_LINK_NAME;
+  field.dir = 'auto';
+  field.setAttribute('aria-label', t('rename', { name: entry.name }));
+  field.autocomplete = 'off';
+  let done = false;
+  const finish = (keep: boolean) => {
+    if (done) return;
+    done = true;
+    if (keep) renameSaved(index, field.value);
+    const entryNow = saved[index];
+    // The row anew with the name as kept, unless the list changed under the edit.
+    if (li.isConnected && entryNow) li.replaceWith(savedRow(entryNow, index));
+    focusSoon(rowButton(index, 'rename'));
+  };
+  field.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      finish(true);
+    } else if (e.key === 'Escape') {
+      // The field's own Escape: the sheet stays open.
+      e.preventDefault();
+      e.stopPropagation();
+      finish(false);
+    }
+  });
+  field.addEventListener('blur', () => finish(true));
+  tileEl.replaceWith(field);
+  field.focus();
+  field.select();
+}
+
+/** One saved mix: its tile (load) and its buttons (share, rename, delete), all named for it. */
+function savedRow(entry: SavedMix, i: number): HTMLLIElement {
+  const li = make('li', 'saved-row');
+  li.dataset.index = String(i);
+  const sub = entry.mix.layers.map((l) => voiceName(l.kind)).join(' + ');
+  // Loading a saved mix is an action, not a choice: its tile has no pressed state.
+  const load = tile(kindsOf(entry.mix), entry.name, sub, null, () => loadSaved(i), true);
+  load.classList.add('load');
+  // A name is the user's own text, in whatever direction it was written.
+  load.querySelector('.tile-name')?.setAttribute('dir', 'auto');
+  const name = { name: entry.name };
+  const del = button('icon-btn delete', () => {
+    deleteWithUndo(i);
+    const rows = saved.length;
+    focusSoon(
+      rows > 0
+        ? rowButton(Math.min(i, rows - 1), 'delete')
+        : el('sheet').querySelector<HTMLElement>('.undo'),
+    );
+  });
+  del.textContent = '×';
+  del.setAttribute('aria-label', t('delete', name));
+  li.append(
+    load,
+    iconButton('share', SHARE_ICON, t('share.name', name), () => void shareSaved(i)),
+    iconButton('rename', RENAME_ICON, t('rename', name), () => startRename(li, i)),
+    del,
+  );
+  return li;
+}
+
 function savedSheet(): HTMLElement[] {
-  const out: HTMLElement[] = [heading(t('saved.title'))];
+  const region = make('div', 'saved-note');
+  region.id = 'savedNote';
+  region.setAttribute('role', 'status');
+  const out: HTMLElement[] = [heading(t('saved.title')), region];
+  drawSavedNote(region);
   if (saved.length === 0) {
     out.push(make('p', 'empty', t('saved.empty')));
     return out;
   }
   const list = make('ul', 'saved-list');
-  saved.forEach((entry, i) => {
-    const li = make('li', 'saved-row');
-    const sub = entry.mix.layers.map((l) => voiceName(l.kind)).join(' + ');
-    // Loading a saved mix is an action, not a choice: its tile has no pressed state.
-    const load = tile(kindsOf(entry.mix), entry.name, sub, null, () => loadSaved(i), true);
-    li.append(load);
-    const del = button('icon-btn delete', () => deleteSaved(i));
-    del.textContent = '×';
-    del.setAttribute('aria-label', t('delete', { name: entry.name }));
-    li.append(del);
-    list.append(li);
-  });
+  saved.forEach((entry, i) => list.append(savedRow(entry, i)));
   out.push(list);
   return out;
 }
@@ -220,6 +380,7 @@ function settingsSheet(): HTMLElement[] {
     languageRow(),
     make('h3', 'group-title', t('set.about')),
     make('p', 'about', t('set.aboutText', { version: HM_VERSION })),
+    make('p', 'keys', t('set.keys')),
     links,
   ];
 }
@@ -236,6 +397,7 @@ const BUILDERS: Record<SheetName, () => HTMLElement[]> = {
 function show(name: SheetName | '', first: boolean): void {
   const host = el('sheetHost');
   const sheet = el('sheet');
+  if (name !== 'saved') clearSavedNote();
   if (name === '') {
     host.hidden = true;
     sheet.replaceChildren();
@@ -279,6 +441,7 @@ function settle(name: SheetName | ''): void {
 /** Registers the host with the state; attaches the scrim, the Escape key and the shell's back-button event. */
 export function wireSheets(): void {
   registerSheets({ show, settle });
+  onSavedNote(() => drawSavedNote());
   el('scrim').addEventListener('click', () => closeSheet());
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && ui.sheet !== '') {

@@ -298,6 +298,7 @@ let engine: Engine = noEngine;
 const redraws: (() => void)[] = [];
 const statusRedraws: (() => void)[] = [];
 const errorShows: ((text: string) => void)[] = [];
+const noteShows: ((text: string, error: boolean) => void)[] = [];
 let sheetView: SheetView | null = null;
 /** What the sheet host shows now; follows `ui.sheet` at each 'sheet' effect. */
 let shownSheet: SheetName | '' = '';
@@ -331,6 +332,16 @@ export function onRedrawStatus(fn: () => void): void {
 
 export function onStatusError(fn: (text: string) => void): void {
   errorShows.push(fn);
+}
+
+/** A feature's message on the status line, held a few seconds (a copied link, a damaged one). */
+export function onStatusNote(fn: (text: string, error: boolean) => void): void {
+  noteShows.push(fn);
+}
+
+/** Shows a message on the status line; `error` for one that reports a failure. */
+export function statusNote(text: string, error = false): void {
+  for (const fn of noteShows) fn(text, error);
 }
 
 export function registerSheets(view: SheetView): void {
@@ -517,11 +528,17 @@ export function setSpeaker(on: boolean): void {
 
 // ---- named changes: saved mixes ---------------------------------------------------------------
 
-/** Saves the current mix under "Mix n" (n = the count before it + 1) and opens the Saved sheet. */
-export function saveMix(): void {
-  saved.push({ name: t('saved.name', { n: saved.length + 1 }), mix: copyMix(st.mix) });
+/**
+ * Saves the current mix under the name given, or "Mix n" (n = the count before it + 1), and opens
+ * the Saved sheet. False, and nothing saved, when the list already holds MAX_SAVED mixes: restore
+ * would drop the new one.
+ */
+export function saveMix(name = ''): boolean {
+  if (saved.length >= MAX_SAVED) return false;
+  saved.push({ name: name || t('saved.name', { n: saved.length + 1 }), mix: copyMix(st.mix) });
   ui.sheet = 'saved';
   commit('persistSaved', 'sheet', 'redraw');
+  return true;
 }
 
 /** Deletes a saved mix at once and shows the shortened list. */

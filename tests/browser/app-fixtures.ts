@@ -129,6 +129,8 @@ export interface OpenOptions {
   store?: Record<string, unknown>;
   /** Query text after "?", e.g. "lang=de". */
   query?: string;
+  /** Fragment of the start address, with its "#" (a share link). */
+  hash?: string;
   /** Install Playwright's clock before the app loads, paused once the app is drawn; with a time, the clock starts there. */
   clock?: boolean | { time: number | string | Date };
   viewport?: { width: number; height: number };
@@ -184,7 +186,7 @@ export async function openApp(
   }
   await o.before?.(page);
   if (o.clock) await page.clock.install(o.clock === true ? undefined : o.clock);
-  await page.goto(at + (o.query ? `?${o.query}` : ''));
+  await page.goto(at + (o.query ? `?${o.query}` : '') + (o.hash ?? ''));
   await page.locator('#sceneName').filter({ hasText: /./ }).waitFor();
   if (o.clock) {
     // From here on the page's time moves only when the test runs it forward.

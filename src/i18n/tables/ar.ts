@@ -142,5 +142,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'ارتفاع صوت متساوٍ',
   'set.evenHint': 'يُشغَّل كل مشهد ومزيج بارتفاع صوت متقارب.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'مشاركة',
+  'share.name': 'مشاركة {name}',
+  rename: 'إعادة تسمية {name}',
+  undo: 'تراجع',
+  'saved.deleted': 'تم الحذف',
+  'saved.full': 'يمكنك الاحتفاظ بـ 100 مزيج محفوظ على الأكثر. احذف واحدًا لتحفظ هذا المزيج.',
+  'link.copied': 'تم نسخ الرابط',
+  'link.bad': 'لا يحتوي هذا الرابط على أي مزيج.',
+  'link.field': 'رابط هذا المزيج',
+  'set.keys':
+    'لوحة المفاتيح: المسافة أو K للتشغيل والإيقاف المؤقت، و↑ و↓ لتغيير مستوى الصوت، وEsc لإغلاق اللوحة.',
 };
 export default table;

@@ -127,5 +127,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Volum igualat',
   'set.evenHint': 'Totes les escenes i mescles sonen a un volum semblant.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Comparteix',
+  'share.name': 'Comparteix {name}',
+  rename: 'Canvia el nom: {name}',
+  undo: 'Desfés',
+  'saved.deleted': 'Suprimida',
+  'saved.full': 'Pots desar fins a 100 mescles. Suprimeix-ne una per desar aquesta.',
+  'link.copied': 'Enllaç copiat',
+  'link.bad': 'Aquest enllaç no conté cap mescla.',
+  'link.field': 'Enllaç a aquesta mescla',
+  'set.keys':
+    'Tecles: Espai o K reprodueix i posa en pausa, ↑ i ↓ canvien el volum, Esc tanca el panell.',
 };
 export default table;

@@ -126,5 +126,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Vyrovnaná hlasitost',
   'set.evenHint': 'Všechny scény a mixy hrají přibližně stejně hlasitě.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Sdílet',
+  'share.name': 'Sdílet: {name}',
+  rename: 'Přejmenovat: {name}',
+  undo: 'Zpět',
+  'saved.deleted': 'Smazáno',
+  'saved.full': 'Uložit můžete nejvýše 100 mixů. Smažte jeden, abyste mohli uložit tento.',
+  'link.copied': 'Odkaz zkopírován',
+  'link.bad': 'Tento odkaz neobsahuje žádný mix.',
+  'link.field': 'Odkaz na tento mix',
+  'set.keys':
+    'Klávesy: mezerník nebo K spustí a pozastaví přehrávání, ↑ a ↓ mění hlasitost, Esc zavře panel.',
 };
 export default table;

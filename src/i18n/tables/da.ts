@@ -124,5 +124,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Ens lydstyrke',
   'set.evenHint': 'Alle scener og mix spiller med omtrent samme lydstyrke.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Del',
+  'share.name': 'Del {name}',
+  rename: 'Omdøb {name}',
+  undo: 'Fortryd',
+  'saved.deleted': 'Slettet',
+  'saved.full': 'Du kan gemme op til 100 mix. Slet et for at gemme dette mix.',
+  'link.copied': 'Linket er kopieret',
+  'link.bad': 'Dette link indeholder intet mix.',
+  'link.field': 'Link til dette mix',
+  'set.keys':
+    'Taster: Mellemrum eller K afspiller og sætter på pause, ↑ og ↓ ændrer lydstyrken, Esc lukker et panel.',
 };
 export default table;

@@ -125,5 +125,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Gleiche Lautheit',
   'set.evenHint': 'Alle Szenen und Mixe spielen etwa gleich laut.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Teilen',
+  'share.name': 'Teilen: {name}',
+  rename: 'Umbenennen: {name}',
+  undo: 'Rückgängig',
+  'saved.deleted': 'Gelöscht',
+  'saved.full': 'Du kannst bis zu 100 Mixe speichern. Lösche einen, um diesen Mix zu speichern.',
+  'link.copied': 'Link kopiert',
+  'link.bad': 'Dieser Link enthält keinen Mix.',
+  'link.field': 'Link zu diesem Mix',
+  'set.keys':
+    'Tasten: Leertaste oder K startet und pausiert, ↑ und ↓ ändern die Lautstärke, Esc schließt ein Fenster.',
 };
 export default table;

@@ -133,5 +133,18 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Ίδια ένταση',
   'set.evenHint': 'Όλες οι σκηνές και οι μίξεις παίζουν σε περίπου ίδια ένταση.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Κοινοποίηση',
+  'share.name': 'Κοινοποίηση: {name}',
+  rename: 'Μετονομασία: {name}',
+  undo: 'Αναίρεση',
+  'saved.deleted': 'Διαγράφηκε',
+  'saved.full':
+    'Μπορείτε να κρατήσετε έως 100 αποθηκευμένες μίξεις. Διαγράψτε μία για να αποθηκεύσετε αυτή τη μίξη.',
+  'link.copied': 'Ο σύνδεσμος αντιγράφηκε',
+  'link.bad': 'Αυτός ο σύνδεσμος δεν περιέχει μίξη.',
+  'link.field': 'Σύνδεσμος για αυτή τη μίξη',
+  'set.keys':
+    'Πλήκτρα: Διάστημα ή K για αναπαραγωγή και παύση, ↑ και ↓ για την ένταση, Esc για κλείσιμο ενός πλαισίου.',
 };
 export default table;

@@ -139,6 +139,17 @@ const table = {
   // The Even loudness setting.
   'set.even': 'Even loudness',
   'set.evenHint': 'Every scene and mix plays at about the same loudness.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Share',
+  'share.name': 'Share {name}',
+  rename: 'Rename {name}',
+  undo: 'Undo',
+  'saved.deleted': 'Deleted',
+  'saved.full': 'You can keep up to 100 saved mixes. Delete one to save this mix.',
+  'link.copied': 'Link copied',
+  'link.bad': 'This link has no mix in it.',
+  'link.field': 'Link to this mix',
+  'set.keys': 'Keys: Space or K plays and pauses, ↑ and ↓ change the volume, Esc closes a sheet.',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** Every string id the interface knows. */

@@ -127,5 +127,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Volumen parejo',
   'set.evenHint': 'Todas las escenas y mezclas suenan con un volumen parecido.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Compartir',
+  'share.name': 'Compartir {name}',
+  rename: 'Cambiar nombre: {name}',
+  undo: 'Deshacer',
+  'saved.deleted': 'Eliminada',
+  'saved.full': 'Puedes guardar hasta 100 mezclas. Elimina una para guardar esta.',
+  'link.copied': 'Vínculo copiado',
+  'link.bad': 'Este vínculo no contiene ninguna mezcla.',
+  'link.field': 'Vínculo a esta mezcla',
+  'set.keys':
+    'Teclas: Espacio o K reproduce y pausa, ↑ y ↓ cambian el volumen, Esc cierra el panel.',
 };
 export default table;

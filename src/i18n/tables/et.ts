@@ -128,5 +128,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Ühtlane valjus',
   'set.evenHint': 'Kõik stseenid ja segud mängivad umbes sama valjult.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Jaga',
+  'share.name': 'Jaga: {name}',
+  rename: 'Nimeta ümber: {name}',
+  undo: 'Võta tagasi',
+  'saved.deleted': 'Kustutatud',
+  'saved.full': 'Saad hoida kuni 100 salvestatud segu. Kustuta üks, et see segu salvestada.',
+  'link.copied': 'Link kopeeritud',
+  'link.bad': 'Selles lingis pole segu.',
+  'link.field': 'Link sellele segule',
+  'set.keys':
+    'Klahvid: tühik või K esitab ja peatab, ↑ ja ↓ muudavad helitugevust, Esc sulgeb paneeli.',
 };
 export default table;

@@ -129,5 +129,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Tasainen voimakkuus',
   'set.evenHint': 'Kaikki tunnelmat ja miksaukset soivat suunnilleen yhtä kovaa.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Jaa',
+  'share.name': 'Jaa: {name}',
+  rename: 'Nimeä uudelleen: {name}',
+  undo: 'Kumoa',
+  'saved.deleted': 'Poistettu',
+  'saved.full': 'Voit tallentaa enintään 100 miksausta. Poista yksi, niin voit tallentaa tämän.',
+  'link.copied': 'Linkki kopioitu',
+  'link.bad': 'Tässä linkissä ei ole miksausta.',
+  'link.field': 'Linkki tähän miksaukseen',
+  'set.keys':
+    'Näppäimet: välilyönti tai K toistaa ja keskeyttää, ↑ ja ↓ säätävät äänenvoimakkuutta, Esc sulkee paneelin.',
 };
 export default table;

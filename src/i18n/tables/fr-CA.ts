@@ -122,5 +122,18 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Volume égalisé',
   'set.evenHint': 'Toutes les scènes et tous les mélanges jouent à un volume semblable.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Partager',
+  'share.name': 'Partager {name}',
+  rename: 'Renommer {name}',
+  undo: 'Annuler',
+  'saved.deleted': 'Supprimé',
+  'saved.full':
+    'Vous pouvez garder jusqu’à 100 mélanges enregistrés. Supprimez-en un pour enregistrer celui-ci.',
+  'link.copied': 'Lien copié',
+  'link.bad': 'Ce lien ne contient aucun mélange.',
+  'link.field': 'Lien vers ce mélange',
+  'set.keys':
+    'Touches\u00a0: Espace ou K pour lire et mettre en pause, ↑ et ↓ pour le volume, Échap pour fermer un panneau.',
 };
 export default table;

@@ -134,5 +134,16 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'עוצמה אחידה',
   'set.evenHint': 'כל הסצנות והמיקסים מתנגנים בעוצמה דומה.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'שיתוף',
+  'share.name': 'שיתוף {name}',
+  rename: 'שינוי השם של {name}',
+  undo: 'ביטול',
+  'saved.deleted': 'נמחק',
+  'saved.full': 'אפשר לשמור עד 100 מיקסים. כדי לשמור את המיקס הזה יש למחוק אחד.',
+  'link.copied': 'הקישור הועתק',
+  'link.bad': 'אין מיקס בקישור הזה.',
+  'link.field': 'קישור למיקס הזה',
+  'set.keys': 'מקשים: רווח או K להפעלה ולהשהיה, ↑ ו־↓ לשינוי עוצמת הקול, Esc לסגירת חלונית.',
 };
 export default table;

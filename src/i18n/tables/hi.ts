@@ -131,5 +131,16 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'एक जैसी आवाज़',
   'set.evenHint': 'हर सीन और मिक्स लगभग एक जैसी आवाज़ में बजता है।',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'शेयर करें',
+  'share.name': '{name} शेयर करें',
+  rename: '{name} का नाम बदलें',
+  undo: 'पहले जैसा करें',
+  'saved.deleted': 'मिटा दिया गया',
+  'saved.full': 'आप ज़्यादा से ज़्यादा 100 मिक्स सहेज सकते हैं। यह मिक्स सहेजने के लिए कोई एक मिटाएँ।',
+  'link.copied': 'लिंक कॉपी हो गया',
+  'link.bad': 'इस लिंक में कोई मिक्स नहीं है।',
+  'link.field': 'इस मिक्स का लिंक',
+  'set.keys': 'कुंजियाँ: स्पेस या K से चलाएँ और रोकें, ↑ और ↓ से आवाज़ बदलें, Esc से पैनल बंद करें।',
 };
 export default table;

@@ -127,5 +127,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Ujednačena glasnoća',
   'set.evenHint': 'Sve scene i miksevi sviraju približno jednako glasno.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Podijeli',
+  'share.name': 'Podijeli: {name}',
+  rename: 'Preimenuj: {name}',
+  undo: 'Poništi',
+  'saved.deleted': 'Izbrisano',
+  'saved.full': 'Možete spremiti najviše 100 mikseva. Izbrišite jedan da biste spremili ovaj.',
+  'link.copied': 'Poveznica je kopirana',
+  'link.bad': 'Ova poveznica ne sadrži miks.',
+  'link.field': 'Poveznica na ovaj miks',
+  'set.keys':
+    'Tipke: razmaknica ili K pokreće i pauzira, ↑ i ↓ mijenjaju glasnoću, Esc zatvara ploču.',
 };
 export default table;

@@ -124,5 +124,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Volume seimbang',
   'set.evenHint': 'Semua suasana dan mix diputar dengan volume yang hampir sama.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Bagikan',
+  'share.name': 'Bagikan {name}',
+  rename: 'Ganti nama {name}',
+  undo: 'Urungkan',
+  'saved.deleted': 'Dihapus',
+  'saved.full': 'Anda bisa menyimpan hingga 100 mix. Hapus satu untuk menyimpan mix ini.',
+  'link.copied': 'Link disalin',
+  'link.bad': 'Link ini tidak berisi mix.',
+  'link.field': 'Link ke mix ini',
+  'set.keys':
+    'Tombol: Spasi atau K untuk memutar dan menjeda, ↑ dan ↓ untuk mengubah volume, Esc untuk menutup panel.',
 };
 export default table;

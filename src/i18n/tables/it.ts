@@ -124,5 +124,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Volume uniforme',
   'set.evenHint': 'Tutte le scene e i mix suonano a un volume simile.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Condividi',
+  'share.name': 'Condividi {name}',
+  rename: 'Rinomina {name}',
+  undo: 'Annulla',
+  'saved.deleted': 'Eliminato',
+  'saved.full': 'Puoi tenere fino a 100 mix salvati. Eliminane uno per salvare questo.',
+  'link.copied': 'Link copiato',
+  'link.bad': 'Questo link non contiene nessun mix.',
+  'link.field': 'Link a questo mix',
+  'set.keys':
+    'Tasti: Spazio o K avvia e mette in pausa, ↑ e ↓ cambiano il volume, Esc chiude un pannello.',
 };
 export default table;

@@ -129,5 +129,18 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': '音量をそろえる',
   'set.evenHint': 'どのシーンやミックスもほぼ同じ音量で再生します。',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: '共有',
+  'share.name': '{name}を共有',
+  rename: '{name}の名前を変更',
+  undo: '元に戻す',
+  'saved.deleted': '削除しました',
+  'saved.full':
+    '保存できるミックスは100個までです。このミックスを保存するには、どれかを削除してください。',
+  'link.copied': 'リンクをコピーしました',
+  'link.bad': 'このリンクにはミックスが含まれていません。',
+  'link.field': 'このミックスへのリンク',
+  'set.keys':
+    'キー操作：スペースキーまたはKで再生と一時停止、↑と↓で音量を調整、Escでパネルを閉じます。',
 };
 export default table;

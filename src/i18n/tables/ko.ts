@@ -127,5 +127,16 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': '음량 고르게',
   'set.evenHint': '모든 장면과 믹스를 비슷한 음량으로 재생합니다.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: '공유',
+  'share.name': '{name} 공유',
+  rename: '{name} 이름 변경',
+  undo: '실행 취소',
+  'saved.deleted': '삭제됨',
+  'saved.full': '믹스는 최대 100개까지 저장할 수 있습니다. 이 믹스를 저장하려면 하나를 삭제하세요.',
+  'link.copied': '링크가 복사되었습니다',
+  'link.bad': '이 링크에는 믹스가 없습니다.',
+  'link.field': '이 믹스의 링크',
+  'set.keys': '키: 스페이스 또는 K로 재생 및 일시정지, ↑와 ↓로 볼륨 조절, Esc로 패널 닫기.',
 };
 export default table;

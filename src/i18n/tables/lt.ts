@@ -134,5 +134,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Vienodas garsumas',
   'set.evenHint': 'Visos scenos ir miksai skamba panašiu garsumu.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Bendrinti',
+  'share.name': 'Bendrinti: {name}',
+  rename: 'Pervardyti: {name}',
+  undo: 'Anuliuoti',
+  'saved.deleted': 'Ištrinta',
+  'saved.full': 'Galite laikyti iki 100 išsaugotų miksų. Ištrinkite vieną, kad išsaugotumėte šį.',
+  'link.copied': 'Nuoroda nukopijuota',
+  'link.bad': 'Šioje nuorodoje nėra jokio mikso.',
+  'link.field': 'Nuoroda į šį miksą',
+  'set.keys':
+    'Klavišai: tarpas arba K paleidžia ir pristabdo, ↑ ir ↓ keičia garsumą, Esc uždaro skydelį.',
 };
 export default table;

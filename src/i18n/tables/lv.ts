@@ -131,5 +131,16 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Vienmērīgs skaļums',
   'set.evenHint': 'Visas ainas un miksi skan aptuveni vienādā skaļumā.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Kopīgot',
+  'share.name': 'Kopīgot: {name}',
+  rename: 'Pārdēvēt: {name}',
+  undo: 'Atsaukt',
+  'saved.deleted': 'Izdzēsts',
+  'saved.full': 'Varat saglabāt līdz 100 miksiem. Izdzēsiet vienu, lai saglabātu šo.',
+  'link.copied': 'Saite nokopēta',
+  'link.bad': 'Šajā saitē nav miksa.',
+  'link.field': 'Saite uz šo miksu',
+  'set.keys': 'Taustiņi: atstarpe vai K atskaņo un pauzē, ↑ un ↓ maina skaļumu, Esc aizver paneli.',
 };
 export default table;

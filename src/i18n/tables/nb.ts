@@ -127,5 +127,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Jevn lydstyrke',
   'set.evenHint': 'Alle scener og mikser spilles med omtrent samme lydstyrke.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Del',
+  'share.name': 'Del {name}',
+  rename: 'Gi nytt navn til {name}',
+  undo: 'Angre',
+  'saved.deleted': 'Slettet',
+  'saved.full': 'Du kan lagre opptil 100 mikser. Slett én for å lagre denne miksen.',
+  'link.copied': 'Lenken er kopiert',
+  'link.bad': 'Denne lenken inneholder ingen miks.',
+  'link.field': 'Lenke til denne miksen',
+  'set.keys':
+    'Taster: Mellomrom eller K spiller av og setter på pause, ↑ og ↓ endrer volumet, Esc lukker et panel.',
 };
 export default table;

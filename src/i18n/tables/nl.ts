@@ -122,5 +122,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Gelijke luidheid',
   'set.evenHint': 'Alle scènes en mixen klinken ongeveer even luid.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Delen',
+  'share.name': '{name} delen',
+  rename: '{name} hernoemen',
+  undo: 'Ongedaan maken',
+  'saved.deleted': 'Verwijderd',
+  'saved.full': 'Je kunt maximaal 100 mixen bewaren. Verwijder er een om deze mix op te slaan.',
+  'link.copied': 'Link gekopieerd',
+  'link.bad': 'Deze link bevat geen mix.',
+  'link.field': 'Link naar deze mix',
+  'set.keys':
+    'Toetsen: spatie of K speelt af en pauzeert, ↑ en ↓ veranderen het volume, Esc sluit een paneel.',
 };
 export default table;

@@ -132,5 +132,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Wyrównana głośność',
   'set.evenHint': 'Wszystkie sceny i miksy grają z podobną głośnością.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Udostępnij',
+  'share.name': 'Udostępnij: {name}',
+  rename: 'Zmień nazwę: {name}',
+  undo: 'Cofnij',
+  'saved.deleted': 'Usunięto',
+  'saved.full': 'Możesz zachować maksymalnie 100 zapisanych miksów. Usuń jeden, aby zapisać ten.',
+  'link.copied': 'Skopiowano link',
+  'link.bad': 'Ten link nie zawiera miksu.',
+  'link.field': 'Link do tego miksu',
+  'set.keys':
+    'Klawisze: spacja lub K odtwarza i wstrzymuje, ↑ i ↓ zmieniają głośność, Esc zamyka panel.',
 };
 export default table;

@@ -124,5 +124,16 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Volume uniforme',
   'set.evenHint': 'Todas as cenas e mixes tocam em volume parecido.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Compartilhar',
+  'share.name': 'Compartilhar {name}',
+  rename: 'Renomear {name}',
+  undo: 'Desfazer',
+  'saved.deleted': 'Excluído',
+  'saved.full': 'Você pode guardar até 100 mixes salvos. Exclua um para salvar este.',
+  'link.copied': 'Link copiado',
+  'link.bad': 'Este link não contém nenhum mix.',
+  'link.field': 'Link para este mix',
+  'set.keys': 'Teclas: Espaço ou K reproduz e pausa, ↑ e ↓ mudam o volume, Esc fecha o painel.',
 };
 export default table;

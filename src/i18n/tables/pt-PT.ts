@@ -127,5 +127,16 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Volume uniforme',
   'set.evenHint': 'Todas as cenas e misturas tocam a um volume semelhante.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Partilhar',
+  'share.name': 'Partilhar {name}',
+  rename: 'Mudar o nome de {name}',
+  undo: 'Anular',
+  'saved.deleted': 'Eliminada',
+  'saved.full': 'Pode guardar até 100 misturas. Elimine uma para guardar esta.',
+  'link.copied': 'Ligação copiada',
+  'link.bad': 'Esta ligação não contém nenhuma mistura.',
+  'link.field': 'Ligação para esta mistura',
+  'set.keys': 'Teclas: Espaço ou K reproduz e pausa, ↑ e ↓ alteram o volume, Esc fecha o painel.',
 };
 export default table;

@@ -137,5 +137,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Ровная громкость',
   'set.evenHint': 'Все сцены и миксы звучат примерно одинаково громко.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Поделиться',
+  'share.name': 'Поделиться: {name}',
+  rename: 'Переименовать: {name}',
+  undo: 'Отменить',
+  'saved.deleted': 'Удалено',
+  'saved.full': 'Можно сохранить не больше 100 миксов. Удалите один, чтобы сохранить этот.',
+  'link.copied': 'Ссылка скопирована',
+  'link.bad': 'В этой ссылке нет микса.',
+  'link.field': 'Ссылка на этот микс',
+  'set.keys':
+    'Клавиши: пробел или K — воспроизведение и пауза, ↑ и ↓ — громкость, Esc закрывает панель.',
 };
 export default table;

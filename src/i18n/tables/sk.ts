@@ -126,5 +126,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Vyrovnaná hlasitosť',
   'set.evenHint': 'Všetky scény a mixy hrajú približne rovnako hlasno.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Zdieľať',
+  'share.name': 'Zdieľať: {name}',
+  rename: 'Premenovať: {name}',
+  undo: 'Späť',
+  'saved.deleted': 'Odstránené',
+  'saved.full': 'Uložiť môžete najviac 100 mixov. Odstráňte jeden, aby ste mohli uložiť tento.',
+  'link.copied': 'Odkaz bol skopírovaný',
+  'link.bad': 'Tento odkaz neobsahuje žiadny mix.',
+  'link.field': 'Odkaz na tento mix',
+  'set.keys':
+    'Klávesy: medzerník alebo K spustí a pozastaví prehrávanie, ↑ a ↓ menia hlasitosť, Esc zavrie panel.',
 };
 export default table;

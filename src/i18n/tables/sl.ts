@@ -128,5 +128,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Izenačena glasnost',
   'set.evenHint': 'Vsi prizori in miksi zvenijo približno enako glasno.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Deli',
+  'share.name': 'Deli: {name}',
+  rename: 'Preimenuj: {name}',
+  undo: 'Razveljavi',
+  'saved.deleted': 'Izbrisano',
+  'saved.full': 'Shranite lahko največ 100 miksov. Izbrišite enega, da shranite tega.',
+  'link.copied': 'Povezava je kopirana',
+  'link.bad': 'Ta povezava ne vsebuje miksa.',
+  'link.field': 'Povezava do tega miksa',
+  'set.keys':
+    'Tipke: preslednica ali K predvaja in začasno ustavi, ↑ in ↓ spreminjata glasnost, Esc zapre ploščo.',
 };
 export default table;

@@ -126,5 +126,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Jämn ljudstyrka',
   'set.evenHint': 'Alla scener och mixar spelas med ungefär samma ljudstyrka.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Dela',
+  'share.name': 'Dela {name}',
+  rename: 'Byt namn på {name}',
+  undo: 'Ångra',
+  'saved.deleted': 'Raderad',
+  'saved.full': 'Du kan spara upp till 100 mixar. Radera en för att spara den här mixen.',
+  'link.copied': 'Länken har kopierats',
+  'link.bad': 'Den här länken innehåller ingen mix.',
+  'link.field': 'Länk till den här mixen',
+  'set.keys':
+    'Tangenter: blanksteg eller K spelar upp och pausar, ↑ och ↓ ändrar volymen, Esc stänger en panel.',
 };
 export default table;

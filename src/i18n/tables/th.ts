@@ -126,5 +126,16 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'ความดังเท่ากัน',
   'set.evenHint': 'ทุกฉากและมิกซ์เล่นด้วยความดังใกล้เคียงกัน',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'แชร์',
+  'share.name': 'แชร์ {name}',
+  rename: 'เปลี่ยนชื่อ {name}',
+  undo: 'เลิกทำ',
+  'saved.deleted': 'ลบแล้ว',
+  'saved.full': 'บันทึกมิกซ์ได้สูงสุด 100 รายการ ลบสักรายการเพื่อบันทึกมิกซ์นี้',
+  'link.copied': 'คัดลอกลิงก์แล้ว',
+  'link.bad': 'ลิงก์นี้ไม่มีมิกซ์',
+  'link.field': 'ลิงก์ไปยังมิกซ์นี้',
+  'set.keys': 'ปุ่มลัด: Space หรือ K เพื่อเล่นและหยุดชั่วคราว, ↑ และ ↓ เพื่อปรับระดับเสียง, Esc เพื่อปิดแผง',
 };
 export default table;

@@ -132,5 +132,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Eşit ses düzeyi',
   'set.evenHint': 'Tüm sahneler ve karışımlar yaklaşık aynı ses düzeyinde çalar.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Paylaş',
+  'share.name': 'Paylaş: {name}',
+  rename: 'Yeniden adlandır: {name}',
+  undo: 'Geri al',
+  'saved.deleted': 'Silindi',
+  'saved.full': 'En fazla 100 karışım kaydedebilirsiniz. Bu karışımı kaydetmek için birini silin.',
+  'link.copied': 'Bağlantı kopyalandı',
+  'link.bad': 'Bu bağlantıda karışım yok.',
+  'link.field': 'Bu karışımın bağlantısı',
+  'set.keys':
+    'Tuşlar: Boşluk veya K oynatır ve duraklatır, ↑ ve ↓ sesi değiştirir, Esc paneli kapatır.',
 };
 export default table;

@@ -137,5 +137,16 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Рівна гучність',
   'set.evenHint': 'Усі сцени й мікси звучать приблизно однаково гучно.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Поділитися',
+  'share.name': 'Поділитися: {name}',
+  rename: 'Перейменувати: {name}',
+  undo: 'Скасувати',
+  'saved.deleted': 'Видалено',
+  'saved.full': 'Можна зберегти не більше 100 міксів. Видаліть один, щоб зберегти цей.',
+  'link.copied': 'Посилання скопійовано',
+  'link.bad': 'У цьому посиланні немає міксу.',
+  'link.field': 'Посилання на цей мікс',
+  'set.keys': 'Клавіші: пробіл або K — відтворення й пауза, ↑ і ↓ — гучність, Esc закриває панель.',
 };
 export default table;

@@ -128,5 +128,17 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': 'Âm lượng đồng đều',
   'set.evenHint': 'Mọi cảnh và bản phối đều phát với âm lượng gần như nhau.',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: 'Chia sẻ',
+  'share.name': 'Chia sẻ {name}',
+  rename: 'Đổi tên {name}',
+  undo: 'Hoàn tác',
+  'saved.deleted': 'Đã xóa',
+  'saved.full': 'Bạn có thể lưu tối đa 100 bản phối. Hãy xóa một bản để lưu bản phối này.',
+  'link.copied': 'Đã sao chép liên kết',
+  'link.bad': 'Liên kết này không có bản phối nào.',
+  'link.field': 'Liên kết tới bản phối này',
+  'set.keys':
+    'Phím tắt: Space hoặc K để phát và tạm dừng, ↑ và ↓ để chỉnh âm lượng, Esc để đóng bảng.',
 };
 export default table;

@@ -126,5 +126,16 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': '均衡响度',
   'set.evenHint': '所有场景和混音以大致相同的响度播放。',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: '分享',
+  'share.name': '分享{name}',
+  rename: '重命名{name}',
+  undo: '撤销',
+  'saved.deleted': '已删除',
+  'saved.full': '最多可保存 100 个混音。请删除一个，再保存这个混音。',
+  'link.copied': '链接已复制',
+  'link.bad': '此链接中没有混音。',
+  'link.field': '此混音的链接',
+  'set.keys': '按键：空格键或 K 播放和暂停，↑ 和 ↓ 调节音量，Esc 关闭面板。',
 };
 export default table;

@@ -126,5 +126,16 @@ const table: Readonly<Record<string, string>> = {
   // The Even loudness setting.
   'set.even': '均衡響度',
   'set.evenHint': '所有場景和混音以大致相同的響度播放。',
+  // Share links, saved mixes kept in order, and the keyboard.
+  share: '分享',
+  'share.name': '分享{name}',
+  rename: '重新命名{name}',
+  undo: '復原',
+  'saved.deleted': '已刪除',
+  'saved.full': '最多可儲存 100 個混音。請刪除一個，再儲存這個混音。',
+  'link.copied': '已複製連結',
+  'link.bad': '這個連結沒有混音。',
+  'link.field': '這個混音的連結',
+  'set.keys': '按鍵：空白鍵或 K 播放和暫停，↑ 和 ↓ 調整音量，Esc 關閉面板。',
 };
 export default table;
