@@ -12,7 +12,8 @@ import { hideMorning, noteNight, showMorning, type Moment } from './player/night
 import { registerOffline } from './player/offline';
 import { hasShell } from './player/shell';
 import { wireMediaSession } from './player/media-session';
-import { openAddressLink } from './player/share';
+import { isMixFragment } from './mix';
+import { loadCodec, openAddressLink } from './player/share';
 import { wireKeys } from './player/keys';
 
 /** Delay of the morning-line check after start-up and after a return to the foreground, in ms. */
@@ -44,6 +45,10 @@ function checkMorningSoon(): void {
 await startLanguage();
 
 restore();
+// A share link in the address: its reader is loaded before the first redraw, so that the stored
+// mix is never shown first.
+if (isMixFragment(location.hash)) await loadCodec();
+
 startEvenLoudness();
 // Inside the shell the context's own output, and the shell's notification; in a plain browser a
 // media element and the media session, so that the system keeps the sound on with the screen off.
@@ -77,8 +82,8 @@ if (!audioSupported()) {
 
 redraw();
 // A shared mix in the address becomes the current mix (not played); so does one opened later.
-openAddressLink();
-window.addEventListener('hashchange', () => openAddressLink());
+void openAddressLink();
+window.addEventListener('hashchange', () => void openAddressLink());
 checkMorningSoon();
 
 document.addEventListener('visibilitychange', () => {

@@ -34,6 +34,16 @@ export function own(x: unknown, key: string): unknown {
   return isRecord(x) && Object.hasOwn(x, key) ? x[key] : undefined;
 }
 
+/** Start of every address fragment that carries a mix (a share link; the grammar is in link.ts). */
+export const LINK_PREFIX = '#m=';
+/** Longest name a share link carries, and a saved mix is renamed to, in UTF-16 units. */
+export const MAX_LINK_NAME = 40;
+
+/** True when a fragment (location.hash, with or without its "#") is meant to carry a mix. */
+export function isMixFragment(fragment: string): boolean {
+  return fragment.replace(/^#/, '').startsWith(LINK_PREFIX.slice(1));
+}
+
 /** The first `max` UTF-16 units of a text, never ending in half of a surrogate pair. */
 export function cutText(text: string, max: number): string {
   if (text.length <= max) return text;

@@ -3,8 +3,7 @@
 // ("Deleted · Undo", "Link copied", a link to select, a full list). Named changes, each ending in
 // one commit; the note is the interface's own fact, never stored.
 import { t } from '../i18n';
-import { MAX_LINK_NAME } from '../mix/link';
-import { cutText, type Mix } from '../mix';
+import { MAX_LINK_NAME, cutText, type Mix } from '../mix';
 import { commit, deleteSaved, openSheet, saveMix, saved, st, ui, type SavedMix } from './state';
 
 /** How long a deleted mix can be brought back, in ms. */
@@ -20,7 +19,7 @@ export type SavedNote =
   | { kind: 'link'; url: string };
 
 let note: SavedNote | null = null;
-let noteT: ReturnType<typeof setTimeout> | null = null;
+let noteT: ReturnType<typeof setTimeout> | undefined;
 let undo: { entry: SavedMix; index: number } | null = null;
 const noteDraws: (() => void)[] = [];
 
@@ -35,8 +34,7 @@ export function onSavedNote(fn: () => void): void {
 }
 
 function setNote(next: SavedNote | null, ms = 0): void {
-  if (noteT !== null) clearTimeout(noteT);
-  noteT = null;
+  clearTimeout(noteT);
   if (note?.kind === 'deleted' && next?.kind !== 'deleted') undo = null;
   note = next;
   if (next && ms > 0) noteT = setTimeout(() => setNote(null), ms);

@@ -169,11 +169,10 @@ function renderStatus(): void {
 
 /** A feature's message on the status line: held for NOTE_MS against the timer's tick, dropped by a redraw. */
 let note: { text: string; error: boolean } | null = null;
-let noteT: ReturnType<typeof setTimeout> | null = null;
+let noteT: ReturnType<typeof setTimeout> | undefined;
 
 function dropNote(): void {
-  if (noteT !== null) clearTimeout(noteT);
-  noteT = null;
+  clearTimeout(noteT);
   note = null;
 }
 
@@ -181,7 +180,7 @@ function showStatusNote(text: string, error: boolean): void {
   dropNote();
   note = { text, error };
   noteT = setTimeout(() => {
-    dropNote();
+    note = null;
     renderStatus();
   }, NOTE_MS);
   renderStatus();

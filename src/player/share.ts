@@ -1,71 +1,55 @@
 // Share links in the Player: the link of the current mix or of a saved one, handed to the
 // platform's share sheet, else the clipboard, else shown for the user to copy; and a link opened
 // at start-up or on a change of the fragment, which makes its mix current without playing it.
-// Nothing is fetched and nothing leaves the page but what the user shares.
+// Nothing is fetched and nothing leaves the page but what the user shares. The encoder and the
+// delivery (share-out.ts) and the link's reader (link-codec.ts) are loaded when first needed.
 import { t } from '../i18n';
-import { copyMix } from '../mix';
-import { decodeLink, encodeLink, isMixFragment, type LinkMix } from '../mix/link';
+import { copyMix, isMixFragment, type CatalogMix } from '../mix';
+import { LINK_CHECKS, type LinkMix } from '../mix/link';
 import { commit, saved, st, statusNote, title, ui } from './state';
 import { currentName, rememberLinkName } from './saved-edit';
+import type { ShareOutcome } from './share-out';
 
-/** How a link reached the user: the share sheet, the clipboard, or neither (shown to copy by hand). */
-export type ShareOutcome = 'shared' | 'copied' | 'show' | 'cancelled';
+export type { ShareOutcome };
 
-/** The app's own address, without query or fragment. */
-export function appAddress(): string {
-  const u = new URL(location.href);
-  u.hash = '';
-  u.search = '';
-  return u.href;
+type Codec = typeof import('../mix/link-codec');
+let codec: Codec | null = null;
+
+/** Loads the link's text form, once; null when it cannot be loaded (an offline first visit). */
+export async function loadCodec(): Promise<Codec | null> {
+  if (!codec) codec = await import('../mix/link-codec').catch(() => null);
+  return codec;
 }
 
-/** The link of the current mix: its scene when it is shown as one, the name its link brought. */
-export function currentLink(): string {
-  return appAddress() + encodeLink(st.mix, st.sceneId, currentName());
-}
-
-/** The link of a saved mix, with its name. */
-export function savedLink(index: number): string | undefined {
-  const entry = saved[index];
-  return entry ? appAddress() + encodeLink(entry.mix, null, entry.name) : undefined;
-}
-
-/**
- * Hands a link to the share sheet where there is one, else to the clipboard. Says how it went; a
- * share sheet the user closed is 'cancelled'. Never rejects.
- */
-export async function deliver(url: string, name: string): Promise<ShareOutcome> {
-  const nav = navigator as Navigator & { share?: unknown; canShare?: unknown };
-  const data = { title: name, url };
-  if (
-    typeof nav.share === 'function' &&
-    (typeof nav.canShare !== 'function' || nav.canShare(data))
-  ) {
-    try {
-      await nav.share(data);
-      return 'shared';
-    } catch (err) {
-      if ((err as { name?: unknown })?.name === 'AbortError') return 'cancelled';
-      // Refused (no permission, no share target): the clipboard may still do.
-    }
-  }
+/** Makes the link of a mix and hands it on (share-out.ts); 'cancelled' when that cannot be loaded. */
+async function shareLink(
+  mix: CatalogMix,
+  sceneId: string | null,
+  name: string,
+  heading: string,
+): Promise<{ url: string; outcome: ShareOutcome }> {
   try {
-    if (typeof nav.clipboard?.writeText === 'function') {
-      await nav.clipboard.writeText(url);
-      return 'copied';
-    }
+    return (await import('./share-out')).shareLink(mix, sceneId, name, heading, LINK_CHECKS);
   } catch {
-    // Refused or unavailable (an embedding WebView): the link is shown instead.
+    // An offline first visit: the sharing code is not there, and nothing happens.
+    return { url: '', outcome: 'cancelled' };
   }
-  return 'show';
 }
 
-/** The main screen's Share: gives the link and how it went (the screen shows a link to copy). */
+/** The main screen's Share: the current mix, its scene when it is shown as one, the name its link brought. */
 export async function shareCurrent(): Promise<{ url: string; outcome: ShareOutcome }> {
-  const url = currentLink();
-  const outcome = await deliver(url, currentName() || title());
-  if (outcome === 'copied') statusNote(t('link.copied'));
-  return { url, outcome };
+  const name = currentName();
+  const result = await shareLink(st.mix, st.sceneId, name, name || title());
+  if (result.outcome === 'copied') statusNote(t('link.copied'));
+  return result;
+}
+
+/** A saved mix's Share, with its name; undefined for no such entry. */
+export async function shareSaved(
+  index: number,
+): Promise<{ url: string; outcome: ShareOutcome } | undefined> {
+  const entry = saved[index];
+  return entry ? shareLink(entry.mix, null, entry.name, entry.name) : undefined;
 }
 
 /** A link's mix becomes the current mix, as a chosen scene does, but nothing starts playing. */
@@ -80,17 +64,21 @@ function applyLink(link: LinkMix): void {
 /**
  * Opens the link in the address, if its fragment carries a mix: a valid one becomes current, a
  * damaged one changes nothing and says so. Either way the fragment leaves the address, so that a
- * reload does not apply it again. Other fragments are left alone.
+ * reload does not apply it again. Other fragments are left alone. Synchronous once the reader is
+ * loaded (start-up loads it first when the address carries a link).
  */
-export function openAddressLink(): void {
+export async function openAddressLink(): Promise<void> {
   const hash = location.hash;
   if (!isMixFragment(hash)) return;
+  const c = codec ?? (await loadCodec());
+  // Without its reader the link stays in the address, for a later load.
+  if (!c || location.hash !== hash) return;
   try {
     history.replaceState(history.state, '', location.pathname + location.search);
   } catch {
     // An address that cannot be rewritten (a sandboxed frame): the link stays, harmless.
   }
-  const link = decodeLink(hash);
+  const link = c.readLink(hash, LINK_CHECKS);
   if (link) applyLink(link);
   else statusNote(t('link.bad'), true);
 }

@@ -24,7 +24,7 @@ import { SITE_URL } from './site';
 import { languageRow } from './language';
 import { nightModeOn, setNightMode } from './dim';
 import { evenLoudness, setEvenLoudness } from './even';
-import { MAX_LINK_NAME } from '../mix/link';
+import { MAX_LINK_NAME } from '../mix';
 import {
   clearSavedNote,
   deleteWithUndo,
@@ -34,7 +34,7 @@ import {
   showSavedNote,
   undoDelete,
 } from './saved-edit';
-import { deliver, savedLink } from './share';
+import { shareSaved } from './share';
 
 export type { SheetName };
 
@@ -141,45 +141,18 @@ function timerSheet(): HTMLElement[] {
   return [heading(t('timer.title')), make('p', 'hint', t('timer.hint')), row];
 }
 
-/** A small line-drawn icon for an icon button (24-unit box, stroked in the text colour). */
-function icon(d: string): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.classList.add('btn-icon');
-  const path = document.createElementNS(ns, 'path');
-  path.setAttribute('d', d);
-  svg.append(path);
-  return svg;
-}
-
-/** Share: an arrow rising out of a tray. */
-const SHARE_ICON = 'M12 15V4M7.5 8.5 12 4l4.5 4.5M5 13v6h14v-6';
-/** Rename: a pencil. */
-const RENAME_ICON = 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4';
-
-function iconButton(className: string, d: string, label: string, onClick: () => void) {
-  const b = button(`icon-btn ${className}`, onClick);
-  b.append(icon(d));
+/** An icon button drawn from the page's template (share, rename), named for assistive technology. */
+function iconButton(kind: 'share' | 'rename', label: string, onClick: () => void) {
+  const b = button(`icon-btn ${kind}`, onClick);
+  const drawing = el<HTMLTemplateElement>('rowIcons').content.querySelector(`.${kind}-icon`);
+  if (drawing) b.append(drawing.cloneNode(true));
   b.setAttribute('aria-label', label);
   return b;
 }
 
-/** The rows' buttons of one kind, by row. */
-function rowButton(
-  index: number,
-  kind: 'load' | 'share' | 'rename' | 'delete',
-): HTMLElement | null {
-  return el('sheet').querySelector<HTMLElement>(`.saved-row[data-index="${index}"] .${kind}`);
-}
-
-function focusSoon(target: HTMLElement | null): void {
-  try {
-    target?.focus();
-  } catch {
-    // Focus is a courtesy.
-  }
+/** Focus to a saved row's button of a kind (a courtesy: nothing when there is none). */
+function focusRow(index: number, kind: 'load' | 'rename' | 'delete'): void {
+  el('sheet').querySelector<HTMLElement>(`.saved-row[data-index="${index}"] .${kind}`)?.focus();
 }
 
 /** Draws the Saved sheet's note under its heading, in place. */
@@ -192,7 +165,7 @@ function drawSavedNote(region = document.getElementById('savedNote')): void {
   if (n?.kind === 'deleted') {
     const undo = button('text-btn undo', () => {
       const at = undoDelete();
-      if (at >= 0) focusSoon(rowButton(at, 'load'));
+      if (at >= 0) focusRow(at, 'load');
     });
     undo.textContent = t('undo');
     region.append(make('span', '', `${t('saved.deleted')} · `), undo);
@@ -201,26 +174,23 @@ function drawSavedNote(region = document.getElementById('savedNote')): void {
   } else if (n?.kind === 'link') {
     const label = make('label', 'row-label', t('link.field'));
     label.htmlFor = 'savedUrl';
-    const field = make('input', 'share-url');
+    // The main screen's field to copy a link from, its attributes and all.
+    const field = el<HTMLInputElement>('shareUrl').cloneNode() as HTMLInputElement;
     field.id = 'savedUrl';
-    field.type = 'text';
-    field.readOnly = true;
-    field.dir = 'ltr';
-    field.spellcheck = false;
     field.value = n.url;
     region.append(label, field);
     field.focus();
     field.select();
     return;
   }
-  if (hadFocus && !region.contains(document.activeElement)) focusSoon(el('sheet'));
+  if (hadFocus && !region.contains(document.activeElement)) el('sheet').focus();
 }
 
 /** Shares a saved mix: the share sheet, else the clipboard ("Link copied"), else the link to copy. */
-async function shareSaved(index: number): Promise<void> {
-  const url = savedLink(index);
-  if (!url) return;
-  const outcome = await deliver(url, saved[index].name);
+async function shareRow(index: number): Promise<void> {
+  const result = await shareSaved(index);
+  if (!result) return;
+  const { url, outcome } = result;
   if (outcome === 'copied') showSavedNote({ kind: 'text', text: t('link.copied') });
   else if (outcome === 'show') showSavedNote({ kind: 'link', url });
 }
@@ -238,7 +208,6 @@ function startRename(li: HTMLElement, index: number): void {
   field.maxLength = MAX_LINK_NAME;
   field.dir = 'auto';
   field.setAttribute('aria-label', t('rename', { name: entry.name }));
-  field.autocomplete = 'off';
   let done = false;
   const finish = (keep: boolean) => {
     if (done) return;
@@ -247,7 +216,7 @@ function startRename(li: HTMLElement, index: number): void {
     const entryNow = saved[index];
     // The row anew with the name as kept, unless the list changed under the edit.
     if (li.isConnected && entryNow) li.replaceWith(savedRow(entryNow, index));
-    focusSoon(rowButton(index, 'rename'));
+    focusRow(index, 'rename');
   };
   field.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') {
@@ -280,18 +249,15 @@ function savedRow(entry: SavedMix, i: number): HTMLLIElement {
   const del = button('icon-btn delete', () => {
     deleteWithUndo(i);
     const rows = saved.length;
-    focusSoon(
-      rows > 0
-        ? rowButton(Math.min(i, rows - 1), 'delete')
-        : el('sheet').querySelector<HTMLElement>('.undo'),
-    );
+    if (rows > 0) focusRow(Math.min(i, rows - 1), 'delete');
+    else el('sheet').querySelector<HTMLElement>('.undo')?.focus();
   });
   del.textContent = '×';
   del.setAttribute('aria-label', t('delete', name));
   li.append(
     load,
-    iconButton('share', SHARE_ICON, t('share.name', name), () => void shareSaved(i)),
-    iconButton('rename', RENAME_ICON, t('rename', name), () => startRename(li, i)),
+    iconButton('share', t('share.name', name), () => void shareRow(i)),
+    iconButton('rename', t('rename', name), () => startRename(li, i)),
     del,
   );
   return li;

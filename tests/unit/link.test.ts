@@ -3,15 +3,21 @@
 import { describe, expect, it } from 'vitest';
 import { HM_SCENES } from '../../src/catalog';
 import { KINDS as KINDS_FOR_TESTS, type Kind } from '../../src/engine/kinds';
-import { MAX_LAYERS } from '../../src/mix';
+import { MAX_LAYERS, cutText, type CatalogMix } from '../../src/mix';
+import { LINK_CHECKS, LINK_PREFIX, MAX_LINK_NAME, isMixFragment } from '../../src/mix/link';
 import {
-  LINK_PREFIX,
   MAX_FRAGMENT,
-  MAX_LINK_NAME,
-  decodeLink,
-  encodeLink,
-  isMixFragment,
-} from '../../src/mix/link';
+  encodeLink as encodeFields,
+  linkScene,
+  readLink,
+} from '../../src/mix/link-codec';
+
+/** A link's mix as the app reads one: checked as a stored mix is. */
+const decodeLink = (fragment: string) => readLink(fragment, LINK_CHECKS);
+
+/** A link as the app writes one: the scene only when the mix is shown as it, the name cut. */
+const encodeLink = (mix: CatalogMix, sceneId: string | null = null, name = '') =>
+  encodeFields(mix, linkScene(mix, sceneId, LINK_CHECKS), cutText(name, MAX_LINK_NAME));
 
 const L = (kind: Kind, gain: number, character: number) => ({ kind, gain, character });
 /** The app's address as a user would send it. */
@@ -94,6 +100,12 @@ describe('round trip', () => {
     const forged = frag('{"l":[["fire",1,0.5]],"s":"rainy-night"}');
     expect(decodeLink(forged)?.sceneId).toBeNull();
     expect(decodeLink(frag('{"l":[["fire",1,0.5]],"s":"no-such-scene"}'))?.sceneId).toBeNull();
+  });
+
+  it('writes the version the decoder reads', () => {
+    expect(encodeLink({ layers: [L('rain', 1, 1)], tilt: 0 })).toMatch(
+      new RegExp(`^${LINK_PREFIX}1\\.[A-Za-z0-9_-]+$`),
+    );
   });
 
   it('writes the grammar the README shows', () => {

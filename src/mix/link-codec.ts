@@ -1,0 +1,114 @@
+// The share link's text form, both ways (the grammar is in link.ts and the README): the encoder,
+// and the reader, which checks what a fragment carries with the store's own validation (given by
+// the caller, so that a link is judged exactly as a stored mix is). It imports nothing, so that
+// the app loads it only when a link is opened or shared. Nothing here throws.
+import type { CatalogMix, Mix } from '../catalog';
+
+/** What a link holds once checked. */
+export interface LinkMix {
+  mix: Mix;
+  /** The catalog scene to show the mix as: only when the link names one and the layers are its voices. */
+  sceneId: string | null;
+  /** Plain text, at most MAX_LINK_NAME units; empty when the link names none. */
+  name: string;
+}
+
+/** The checks of link.ts and the mix records, passed in by the caller. */
+export interface LinkChecks {
+  cleanMix(stored: unknown): Mix | undefined;
+  sceneById(id: unknown): { readonly id: string; readonly mix: CatalogMix } | undefined;
+  /** A name as kept: cutText to MAX_LINK_NAME. */
+  cutName(name: string): string;
+}
+
+/** The scene id a link may carry for a mix: one that names a catalog scene whose voices the mix has. */
+export function linkScene(mix: CatalogMix, sceneId: unknown, checks: LinkChecks): string | null {
+  const scene = checks.sceneById(sceneId);
+  const voices = scene?.mix.layers;
+  return voices &&
+    mix.layers.length === voices.length &&
+    mix.layers.every((l, i) => l.kind === voices[i].kind)
+    ? scene.id
+    : null;
+}
+
+/** Start of a fragment that carries a mix, without its "#"; then the version and ".". */
+const PREFIX = 'm=';
+/** The version written; any other is refused. */
+const VERSION = '1';
+/** Longest fragment read at all, in characters (a 32-layer named mix needs about 1,100). */
+export const MAX_FRAGMENT = 256 * 1024;
+
+const round3 = (x: number): number => Math.round(x * 1000) / 1000 || 0;
+
+/**
+ * The fragment ("#m=1.…") for a mix, its numbers rounded to 3 decimals. The scene id and the name
+ * are written as given, when not null or empty: pass what linkScene gives and a name cut to
+ * MAX_LINK_NAME (cutText), as the reader keeps only those.
+ */
+export function encodeLink(mix: CatalogMix, sceneId: string | null, name: string): string {
+  const data: { l: [string, number, number][]; t?: number; s?: string; n?: string } = {
+    l: mix.layers.map((l) => [l.kind, round3(l.gain), round3(l.character)]),
+  };
+  const tilt = round3(mix.tilt);
+  if (tilt !== 0) data.t = tilt;
+  if (sceneId) data.s = sceneId;
+  if (name !== '') data.n = name;
+  let binary = '';
+  for (const b of new TextEncoder().encode(JSON.stringify(data))) binary += String.fromCharCode(b);
+  const payload = btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return `#${PREFIX}${VERSION}.${payload}`;
+}
+
+/**
+ * The JSON object a fragment carries, unchecked; undefined when it is not one (not this grammar,
+ * another version, too long, not base64url, not UTF-8, not JSON, not an object).
+ */
+export function parseLink(fragment: string): object | undefined {
+  if (typeof fragment !== 'string' || fragment.length > MAX_FRAGMENT) return undefined;
+  const body = fragment.replace(/^#/, '');
+  const start = `${PREFIX}${VERSION}.`;
+  if (!body.startsWith(start)) return undefined;
+  const payload = body.slice(start.length);
+  if (!/^[A-Za-z0-9_-]+$/.test(payload) || payload.length % 4 === 1) return undefined;
+  try {
+    const binary = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
+    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    const data: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return typeof data === 'object' && data !== null && !Array.isArray(data) ? data : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A field of a parsed value, only when it is the value's own: never something from Object.prototype. */
+function own(x: unknown, key: string): unknown {
+  return typeof x === 'object' && x !== null && Object.hasOwn(x, key)
+    ? (x as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/**
+ * The mix a fragment carries, checked as a stored mix is (cleanMix); undefined for a damaged link:
+ * not this grammar, not an object, or no layer of a known voice.
+ */
+export function readLink(fragment: string, checks: LinkChecks): LinkMix | undefined {
+  const data = parseLink(fragment);
+  const list = own(data, 'l');
+  // The compact layers in the stored form, so that cleanMix judges them as it judges the store.
+  const layers = Array.isArray(list)
+    ? list.map((e: unknown) =>
+        Array.isArray(e)
+          ? { kind: own(e, '0'), gain: own(e, '1'), character: own(e, '2') }
+          : undefined,
+      )
+    : undefined;
+  const mix = checks.cleanMix({ layers, tilt: own(data, 't') });
+  if (!mix) return undefined;
+  const n = own(data, 'n');
+  return {
+    mix,
+    sceneId: linkScene(mix, own(data, 's'), checks),
+    name: typeof n === 'string' ? checks.cutName(n) : '',
+  };
+}
