@@ -1,8 +1,8 @@
 // Page-cost benchmark: the built app in headless Chromium at phone size, playing with the screen on.
 // Reports the animation frames the page asks for per second (requestAnimationFrame wrapped in an
 // init script, over 10 s), the renderer main thread's busy time in ms per second (DevTools
-// Performance.getMetrics TaskDuration over 20 s) and the cumulative layout shift of a load under a
-// 4x slower CPU. The audio facility is a silent stand-in, so the figures are the page's own cost.
+// Performance.getMetrics TaskDuration over 20 s), the same once the screen has dimmed by itself,
+// and the cumulative layout shift of a load under a 4x slower CPU. The audio facility is a silent stand-in, so the figures are the page's own cost.
 // Usage: npm run bench -- --only page   (or: npx tsx tools/page-cost.ts [--json])
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +24,9 @@ const FRAMES_MS = 10_000;
 const BUSY_MS = 20_000;
 /** Wait after a throttled load before the layout shift is read, ms. */
 const SHIFT_WAIT_MS = 4000;
+/** From the play to a dimmed screen with its fade-in done, ms. */
+const DIM_WAIT_MS = 34_000;
+const DIMMED_MS = 10_000;
 const THROTTLE = 4;
 const SHIFT_LOADS = 3;
 
@@ -34,6 +37,8 @@ export interface PageCost {
   busyMsPerS: number;
   /** Style recalculations per second while playing (0 when nothing but the canvas changes). */
   stylesPerS: number;
+  /** Main-thread task time once the screen has dimmed by itself (night mode), ms per s; null when it did not dim. */
+  dimmedMsPerS: number | null;
   /** Cumulative layout shift of a load with the CPU 4x slower, the worst of three loads. */
   layoutShift: number;
 }
@@ -102,6 +107,7 @@ async function openPage(browser: Browser, url: string, throttle = 1): Promise<Pa
 export async function measurePage(browser: Browser, url: string): Promise<PageCost> {
   const page = await openPage(browser, url);
   await page.locator('#play').click();
+  const played = Date.now();
   await page.waitForTimeout(SETTLE_MS);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -115,6 +121,17 @@ export async function measurePage(browser: Browser, url: string): Promise<PageCo
   const seconds = (Date.now() - t0) / 1000;
   const busyMsPerS = ((b1.task - b0.task) * 1000) / seconds;
   const stylesPerS = (b1.styles - b0.styles) / seconds;
+
+  // Night mode dims the screen 30 s after the play with no touch; then nothing should move.
+  const isDim = () => page.evaluate(() => document.documentElement.classList.contains('is-dim'));
+  let dimmedMsPerS: number | null = null;
+  await page.waitForTimeout(Math.max(0, DIM_WAIT_MS - (Date.now() - played)));
+  if (await isDim()) {
+    const d0 = await totals(cdp);
+    const t1 = Date.now();
+    await page.waitForTimeout(DIMMED_MS);
+    dimmedMsPerS = (((await totals(cdp)).task - d0.task) * 1e6) / (Date.now() - t1);
+  }
   await page.context().close();
 
   // Whether the first paint comes before the script has drawn varies from load to load: the worst of three.
@@ -125,7 +142,7 @@ export async function measurePage(browser: Browser, url: string): Promise<PageCo
     layoutShift = Math.max(layoutShift, await counter(loaded, '__shift'));
     await loaded.context().close();
   }
-  return { framesPerS, busyMsPerS, stylesPerS, layoutShift };
+  return { framesPerS, busyMsPerS, stylesPerS, dimmedMsPerS, layoutShift };
 }
 
 /** Builds the app into a scratch folder, serves it and measures it; null without a Chromium. */
@@ -173,7 +190,7 @@ export async function pageRow(args: string[]): Promise<void> {
     return;
   }
   console.log(
-    `${PAGE_ROW.padEnd(20)} ${cost.framesPerS.toFixed(1)} frames/s, main thread ${cost.busyMsPerS.toFixed(0)} ms/s, ${cost.stylesPerS.toFixed(1)} style recalcs/s while playing; layout shift ${cost.layoutShift.toFixed(3)} at a ${THROTTLE}x slower load (worst of ${SHIFT_LOADS})`,
+    `${PAGE_ROW.padEnd(20)} ${cost.framesPerS.toFixed(1)} frames/s, main thread ${cost.busyMsPerS.toFixed(0)} ms/s, ${cost.stylesPerS.toFixed(1)} style recalcs/s while playing, ${cost.dimmedMsPerS === null ? 'no dimming' : `${cost.dimmedMsPerS.toFixed(0)} ms/s dimmed`}; layout shift ${cost.layoutShift.toFixed(3)} at a ${THROTTLE}x slower load (worst of ${SHIFT_LOADS})`,
   );
 }
 
