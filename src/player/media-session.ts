@@ -6,6 +6,7 @@
 // resumes the output; when that fails, playback stops cleanly.
 import type { WebAudioOutput } from './playback';
 import { on, onRedraw, pause, play, st, title } from './state';
+import { wake } from './dim';
 
 const ARTIST = 'Hushmere';
 /** The app's icons, relative to the page (the app may be served from any folder). */
@@ -91,10 +92,18 @@ export function wireMediaSession(out: WebAudioOutput): void {
 
   const ms = session();
   if (!ms) return;
+  // Each button also wakes a dimmed screen (night mode), as a touch would.
   setAction(ms, 'play', () => {
+    wake();
     if (st.playing) void recover();
     else void play();
   });
-  setAction(ms, 'pause', () => pause());
-  setAction(ms, 'stop', () => pause());
+  setAction(ms, 'pause', () => {
+    wake();
+    pause();
+  });
+  setAction(ms, 'stop', () => {
+    wake();
+    pause();
+  });
 }

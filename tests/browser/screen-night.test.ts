@@ -381,6 +381,38 @@ describe('night mode', () => {
       expect(await page.locator('#status').textContent()).toBe('Ready');
     }));
 
+  it('a media-session button wakes the screen and acts (in a plain browser)', () =>
+    withApp(
+      {
+        clock: true,
+        bridge: false,
+        before: async (page) =>
+          void (await page.addInitScript(() => {
+            const actions: Record<string, (() => void) | null> = {};
+            (window as unknown as { __actions: typeof actions }).__actions = actions;
+            const set = MediaSession.prototype.setActionHandler;
+            MediaSession.prototype.setActionHandler = function (
+              this: MediaSession,
+              action: MediaSessionAction,
+              fn: MediaSessionActionHandler | null,
+            ) {
+              actions[action] = fn as (() => void) | null;
+              return set.call(this, action, fn);
+            };
+          })),
+      },
+      async ({ page }) => {
+        await page.locator('#play').click();
+        await page.clock.runFor(31_000);
+        expect(await dimmed(page)).toBe(true);
+        await page.evaluate(() =>
+          (window as unknown as { __actions: Record<string, () => void> }).__actions.pause(),
+        );
+        expect(await dimmed(page)).toBe(false);
+        expect(await page.locator('#status').textContent()).toBe('Ready');
+      },
+    ));
+
   it('the timer ending while dimmed leaves the screen dim; nothing on it is brighter than the dimmest text', () =>
     withApp(
       { clock: true, reducedMotion: 'reduce', store: { 'hm.state': { ...RAINY, timerMin: 15 } } },
