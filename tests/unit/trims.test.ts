@@ -22,7 +22,8 @@ import { measureJob } from '../../tools/loudness-job';
 
 describe('the trims table', () => {
   // Steady scenes that between them play white noise, brown, rain, wind, fire, crickets, the
-  // brook and the heartbeat: 30 s of seed 1 reads within a few tenths of what 15 minutes read.
+  // brook and the heartbeat: 30 s of seed 1 reads within a few tenths of what the table's 20
+  // minutes read.
   it.each([
     'white',
     'heartbeat',
@@ -31,7 +32,7 @@ describe('the trims table', () => {
     'river-camp',
     'cabin',
     'calm-current',
-    'summer-night',
+    'womb',
   ])('still holds for %s: re-measured within 0.5 LU', (id) => {
     const row = measureJob({
       label: id,
