@@ -14,7 +14,7 @@ import { copyMix, type Mix } from '../src/mix/index';
 import { characterTrim, choiceTrim, trimTarget } from '../src/mix/loudness';
 import type { JobReply, LoudnessJob, LoudnessRow } from './loudness-job';
 import { LoudnessMeter } from './meter';
-import { applyLayerOverride, UsageError } from './render';
+import { applyLayerOverride, echo, UsageError } from './render';
 import { readWav } from './wav-read';
 
 export const USAGE = `usage: npm run loudness -- <scene | voice | FILE.wav>... | --all  [options]
@@ -68,7 +68,7 @@ interface Options {
 function numberOption(name: string, text: string, lo: number, hi: number, whole = false): number {
   const v = /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i.test(text) ? Number(text) : NaN;
   if (!Number.isFinite(v) || (whole && !Number.isInteger(v)) || v < lo || v > hi)
-    throw new UsageError(`--${name}: "${text.slice(0, 80)}" is not a number from ${lo} to ${hi}`);
+    throw new UsageError(`--${name}: "${echo(text)}" is not a number from ${lo} to ${hi}`);
   return v;
 }
 
@@ -77,7 +77,11 @@ export function parseOptions(argv: readonly string[]): Options | 'help' {
   try {
     parsed = parseLoudnessArgs(argv);
   } catch (err) {
-    throw new UsageError((err as Error).message.split('\n')[0].slice(0, 200));
+    const e = err as Error & { code?: string };
+    const name = /'([^']*)'/.exec(e.message)?.[1] ?? '';
+    if (e.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION')
+      throw new UsageError(`unknown option ${echo(name)} (--help lists the options)`);
+    throw new UsageError(echo(e.message.split('\n')[0]));
   }
   const { values, positionals } = parsed;
   if (values.help) return 'help';
@@ -86,7 +90,7 @@ export function parseOptions(argv: readonly string[]): Options | 'help' {
   for (const p of positionals) {
     if (sceneById(p)) scenes.push(p);
     else if (existsSync(p)) files.push(p);
-    else throw new UsageError(`"${p.slice(0, 80)}" is neither a scene, a voice nor a file`);
+    else throw new UsageError(`"${echo(p)}" is neither a scene, a voice nor a file`);
   }
   if (values.write && (positionals.length > 0 || values.all || values.character))
     throw new UsageError(
@@ -102,7 +106,7 @@ export function parseOptions(argv: readonly string[]): Options | 'help' {
   }
   const speaker = values.speaker ?? 'on';
   if (speaker !== 'on' && speaker !== 'off')
-    throw new UsageError(`--speaker: "${speaker.slice(0, 80)}" is neither on nor off`);
+    throw new UsageError(`--speaker: "${echo(speaker)}" is neither on nor off`);
   return {
     scenes,
     files,
@@ -413,7 +417,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     try {
       rows.push(measureFile(f));
     } catch (e) {
-      process.stderr.write(`loudness: ${f.slice(0, 80)}: ${(e as Error).message}\n`);
+      process.stderr.write(`loudness: ${echo(f)}: ${(e as Error).message}\n`);
       return 1;
     }
   }

@@ -245,10 +245,11 @@ describe('npm run loudness', () => {
     );
 
   it('measures scenes as the app plays them, the same for the same seed, and refuses a mistake in one line', async () => {
-    const [a, b, bad] = await Promise.all([
+    const [a, b, bad, option] = await Promise.all([
       run(['rainy-night', 'white', '--seconds', '4', '--json', '--jobs', '2']),
       run(['rainy-night', '--seconds', '4', '--json']),
       run(['nowhere', '--seconds', '4']),
+      run(['rain', '--bogus']),
     ]);
     expect(a.code).toBe(0);
     const rows = JSON.parse(a.stdout).rows;
@@ -264,5 +265,7 @@ describe('npm run loudness', () => {
     expect(bad.stderr.trim().split('\n')).toEqual([
       'loudness: "nowhere" is neither a scene, a voice nor a file',
     ]);
+    expect(option.code).toBe(2);
+    expect(option.stderr).toBe('loudness: unknown option --bogus (--help lists the options)\n');
   });
 });
