@@ -56,10 +56,10 @@ describe('the trims table', () => {
       expect(t).toBeGreaterThan(-12);
       expect(t).toBeLessThanOrEqual(TRIM_MAX_DB);
     }
-    // A voice's own scene (level 1, character 0.5, tilt 0) is the middle point of its curve.
-    expect(CHARACTER_POINTS[2]).toBe(0.5);
+    // A voice's own scene (level 1, character 0.5, tilt 0) is the same render as its curve's 0.5.
+    const mid = CHARACTER_POINTS.indexOf(0.5);
     for (const k of KINDS)
-      expect(SCENE_TRIMS[k]).toBeCloseTo(LOUDNESS_TARGET - VOICE_LOUDNESS[k][2], 1);
+      expect(SCENE_TRIMS[k]).toBeCloseTo(LOUDNESS_TARGET - VOICE_LOUDNESS[k][mid], 1);
   });
 });
 
