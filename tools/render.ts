@@ -557,7 +557,7 @@ function openError(path: string, err: NodeJS.ErrnoException): OutputError {
     EROFS: 'read-only file system',
   };
   const code = err.code === 'EEXIST' && isDirectory(path) ? 'EISDIR' : (err.code ?? '');
-  return new OutputError(`cannot write ${path}: ${why[code] ?? err.message}`);
+  return new OutputError(`cannot write ${echo(path)}: ${why[code] ?? echo(err.message)}`);
 }
 
 async function fileSink(path: string, force: boolean): Promise<Sink> {
@@ -765,7 +765,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     const sr = plan.wav.sampleRate;
     const bytes = result.frames * bytesPerFrame(plan.wav);
     const kind = needsRf64(plan.wav, plan.frames * bytesPerFrame(plan.wav)) ? 'RF64' : 'WAV';
-    const where = plan.out === '-' ? 'standard output' : plan.out;
+    const where = plan.out === '-' ? 'standard output' : echo(plan.out);
     if (result.interrupted) {
       err.write(
         `hushmere-render: stopped early: ${where} holds ${clock(result.frames / sr)} of ${clock(plan.frames / sr)}\n`,
@@ -787,8 +787,8 @@ export async function main(argv: readonly string[]): Promise<number> {
       err.write(`hushmere-render: ${e.message}\n`);
       return EXIT_FAILED;
     }
-    const where = plan.out === '-' ? 'standard output' : plan.out;
-    err.write(`hushmere-render: writing ${where} failed: ${(e as Error).message}\n`);
+    const where = plan.out === '-' ? 'standard output' : echo(plan.out);
+    err.write(`hushmere-render: writing ${where} failed: ${echo((e as Error).message)}\n`);
     return EXIT_FAILED;
   } finally {
     for (const s of signalNames) process.off(s, onSignal);

@@ -233,6 +233,13 @@ describe('hushmere-render', () => {
       code: 2,
     },
     {
+      name: 'an output path 10,000 characters long, echoed in 80',
+      args: ['rain'],
+      out: join(dir, 'missing', 'x'.repeat(10_000)),
+      message: 'hushmere-render: cannot write ',
+      code: 1,
+    },
+    {
       name: 'an unwritable path',
       args: ['rain'],
       out: join(dir, 'missing', 'x.wav'),
