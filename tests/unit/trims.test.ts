@@ -21,18 +21,18 @@ import {
 import { measureJob } from '../../tools/loudness-job';
 
 describe('the trims table', () => {
-  // Steady scenes that between them play white noise, brown, rain, wind, fire, crickets, the
-  // brook and the heartbeat: 30 s of seed 1 reads within a few tenths of what the table's 20
-  // minutes read.
+  // Steady scenes that between them play pink and brown noise, rain, wind, surf, fire, crickets,
+  // the brook and the heartbeat: 30 s of seed 1 (one of the table's seeds) reads within a few
+  // tenths of what the table's 20 minutes read.
   it.each([
-    'white',
     'heartbeat',
-    'stream',
-    'rain-tent',
     'river-camp',
-    'cabin',
     'calm-current',
+    'summer-night',
+    'shore',
+    'pink',
     'womb',
+    'rain',
   ])('still holds for %s: re-measured within 0.5 LU', (id) => {
     const row = measureJob({
       label: id,
