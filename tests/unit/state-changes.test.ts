@@ -40,6 +40,8 @@ import {
   type State,
   type UiState,
 } from '../../src/player/state';
+import { deleteWithUndo, renameSaved, saveCurrent, undoDelete } from '../../src/player/saved-edit';
+import { stepVolume } from '../../src/player/keys';
 
 /** Everything a change did, in order. */
 let log: string[] = [];
@@ -341,6 +343,82 @@ const CASES: Case[] = [
     change: () => deleteSaved(2),
     after: { saved: ['Mix 1', 'Mix 2'], sheet: 'saved' },
     did: [],
+  },
+  {
+    name: 'a save with 100 saved mixes: nothing saved or written, the Saved sheet says so',
+    before: { saved: Array.from({ length: 100 }, () => SAVED[0]) },
+    change: () => saveCurrent(),
+    after: { saved: Array.from({ length: 100 }, () => 'Mix 1'), sheet: 'saved' },
+    did: ['show saved first', 'redraw', 'settle saved'],
+  },
+  {
+    name: 'a rename: trimmed, cut to 40, written; the sheet redraws its row itself',
+    before: { saved: SAVED, ui: { sheet: 'saved' } },
+    change: () => renameSaved(1, `  ${'n'.repeat(50)} `),
+    after: { saved: ['Mix 1', 'n'.repeat(40)], sheet: 'saved' },
+    did: [`write hm.saved ${JSON.stringify([SAVED[0], { name: 'n'.repeat(40), mix: FIRE_WIND }])}`],
+  },
+  {
+    name: 'a rename to nothing gives the default name of its place',
+    before: { saved: [{ name: 'Evening', mix: NIGHT }, SAVED[1]], ui: { sheet: 'saved' } },
+    change: () => renameSaved(0, '   '),
+    after: { saved: ['Mix 1', 'Mix 2'], sheet: 'saved' },
+    did: [`write hm.saved ${JSON.stringify(SAVED)}`],
+  },
+  {
+    name: 'a delete undone: written twice, the entry back in its place',
+    before: { saved: [...SAVED, { name: 'Mix 3', mix: RAIN }], ui: { sheet: 'saved' } },
+    change: () => {
+      deleteWithUndo(1);
+      undoDelete();
+    },
+    after: { saved: ['Mix 1', 'Mix 2', 'Mix 3'], sheet: 'saved' },
+    did: [
+      `write hm.saved ${JSON.stringify([SAVED[0], { name: 'Mix 3', mix: RAIN }])}`,
+      'show saved',
+      'redraw',
+      'settle saved',
+      `write hm.saved ${JSON.stringify([...SAVED, { name: 'Mix 3', mix: RAIN }])}`,
+      'show saved',
+      'settle saved',
+    ],
+  },
+  {
+    name: 'an undo after its 6 s changes nothing',
+    before: { saved: SAVED, ui: { sheet: 'saved' } },
+    change: () => {
+      deleteWithUndo(0);
+      vi.advanceTimersByTime(6000);
+      log = [];
+      undoDelete();
+    },
+    after: { saved: ['Mix 2'], sheet: 'saved' },
+    did: [],
+  },
+  {
+    name: 'the volume key: 5 up on the slider scale, posted, written and drawn',
+    before: { st: { volume: 0.62 } },
+    change: () => stepVolume(5),
+    after: { volume: 0.67 },
+    did: [
+      post({ volume: 0.67 }),
+      `write hm.state ${stateText({ sceneId: 'rain', mix: RAIN, volume: 0.67, timerMin: 0 })}`,
+      'redraw',
+    ],
+  },
+  {
+    name: 'the volume key stops at 0, and at 0 changes nothing',
+    before: { st: { volume: 0.02 } },
+    change: () => {
+      stepVolume(-5);
+      stepVolume(-5);
+    },
+    after: { volume: 0 },
+    did: [
+      post({ volume: 0 }),
+      `write hm.state ${stateText({ sceneId: 'rain', mix: RAIN, volume: 0, timerMin: 0 })}`,
+      'redraw',
+    ],
   },
   // --- sheets ---
   {
