@@ -1,7 +1,8 @@
 // Engine benchmark: renders mixes through HushmereProcessor in Node at 48 kHz and reports the realtime
 // factor (seconds of audio per second of CPU), the median of five runs after a warm-up.
-// Usage: npm run bench [-- --json] [-- --only name,name] [-- --seconds S]; the row "page" (tools/page-cost.ts)
-// measures the built app in Chromium.
+// Usage: npm run bench [-- --json] [-- --only name,name] [-- --seconds S] [-- --browser]; the row
+// "page" (tools/page-cost.ts) measures the built app in Chromium, and --browser the scenes through
+// the built worklet in Chromium beside their Node figures (tools/engine-browser.ts).
 // --only takes row names, groups (voices, mixes, scenes) and patterns with * (scene:rain*).
 import {
   HushmereProcessor,
@@ -12,6 +13,7 @@ import {
   type MixLayer,
 } from '../src/engine/index';
 import { HM_SCENES } from '../src/catalog/index';
+import { browserBench, type NodeResult } from './engine-browser';
 import { PAGE_ROW, pageRow } from './page-cost';
 import { STARTUP_ROW, startupRow } from './startup-bench';
 
@@ -117,7 +119,7 @@ function measure(row: Row, seconds: number): { median: number; runs: number[] } 
   return { median: sorted[Math.floor(RUNS / 2)], runs };
 }
 
-function main(): void {
+function main(): { rows: Row[]; results: NodeResult[] } {
   const args = process.argv.slice(2);
   const json = args.includes('--json');
   const onlyAt = args.indexOf('--only');
@@ -171,8 +173,10 @@ function main(): void {
     console.log(
       JSON.stringify({ sampleRate: SR, callbackFrames: CALLBACK, runs: RUNS, results }, null, 2),
     );
+  return { rows, results };
 }
 
-main();
+const ran = main();
+await browserBench(process.argv.slice(2), ran.rows, DEFAULT_S, ran.results);
 await pageRow(process.argv.slice(2));
 await startupRow(process.argv.slice(2));
