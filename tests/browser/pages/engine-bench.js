@@ -1,17 +1,18 @@
 // Times the engine's built worklet in an OfflineAudioContext (tools/engine-browser.ts drives it).
-// window.benchMix({ messages, warmS, runS, runs }) renders one context: the messages taken at the
-// first quantum (as engine.js does), a warm-up of warmS seconds of audio, then `runs` stretches of
-// runS seconds, each timed between two suspensions of the rendering; it resolves to the realtime
-// factor of each stretch (seconds of audio per second of wall time on the page).
+// window.benchMix({ messages, warmS, runS, runs, base }) renders one context with the build served
+// at base ('/' when not given): the messages taken at the first quantum (as engine.js does), a
+// warm-up of warmS seconds of audio, then `runs` stretches of runS seconds, each timed between two
+// suspensions of the rendering; it resolves to the realtime factor of each stretch (seconds of
+// audio per second of wall time on the page).
 const SR = 48000;
 const QUANTUM = 128;
 
-/** The built worklet's address, from Vite's manifest of dist/. */
-async function workletUrl() {
-  const manifest = await (await fetch('/.vite/manifest.json')).json();
+/** The built worklet's address, from Vite's manifest of the build served at `base`. */
+async function workletUrl(base) {
+  const manifest = await (await fetch(`${base}.vite/manifest.json`)).json();
   const entry = Object.values(manifest).find((e) => e.src === 'src/engine/worklet.ts');
   if (!entry) throw new Error('worklet not in the build manifest');
-  return '/' + entry.file;
+  return base + entry.file;
 }
 
 /** Seconds rounded down to whole render quanta (where a suspension can fall). */
@@ -19,7 +20,7 @@ function quanta(seconds) {
   return (Math.floor((seconds * SR) / QUANTUM) * QUANTUM) / SR;
 }
 
-window.benchMix = async ({ messages, warmS, runS, runs }) => {
+window.benchMix = async ({ messages, warmS, runS, runs, base = '/' }) => {
   const start = quanta(QUANTUM / SR);
   const warmEnd = start + quanta(warmS);
   const run = quanta(runS);
@@ -31,7 +32,7 @@ window.benchMix = async ({ messages, warmS, runS, runs }) => {
     sampleRate: SR,
   });
   await ctx.audioWorklet.addModule('./engine-probe.js');
-  await ctx.audioWorklet.addModule(await workletUrl());
+  await ctx.audioWorklet.addModule(await workletUrl(base));
   const node = new AudioWorkletNode(ctx, 'hushmere-mixer', {
     numberOfInputs: 0,
     numberOfOutputs: 1,
