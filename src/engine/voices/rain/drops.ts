@@ -98,6 +98,8 @@ export class RainDrops {
   private readonly tickG2 = new Float64Array(BLOCK);
   /** Summed tick power of each sample: left, right and their covariance at 3i, 3i + 1, 3i + 2. */
   private readonly pow = new Float64Array(3 * BLOCK);
+  /** Up to four ticks waiting to be added together (`sums`). */
+  private readonly waiting = new Int32Array(4);
   readonly tickInL = new Float64Array(BLOCK); // tick noise pair, before the band-passes
   readonly tickInR = new Float64Array(BLOCK);
   readonly bubSumL = new Float64Array(BLOCK); // bubble sums
@@ -409,20 +411,81 @@ export class RainDrops {
     return eL > TICK_POWER_FLOOR;
   }
 
-  /** The per-sample tick powers and bubble sums, entry by entry and each entry's drops in time order. */
+  /**
+   * The per-sample tick powers and bubble sums, entry by entry and each entry's drops in time order.
+   * Ticks that hold their entry for the whole block are added four at a time (`addTicks4`, each
+   * sample's terms still in entry order); a tick with a shorter stretch first lets those waiting go.
+   */
   private sums(n: number): void {
     this.pow.fill(0, 0, 3 * n);
     this.bubSumL.fill(0, 0, n);
     this.bubSumR.fill(0, 0, n);
+    const waiting = this.waiting;
+    let k = 0;
     for (let slot = 0; slot < this.usedSlots; slot++)
       for (let seg = this.slotHead[slot]; seg >= 0; seg = this.segNext[seg]) {
         const id = this.segId[seg];
         const from = this.segFrom[seg];
         const to = this.segTo[seg];
         if (from > to) continue;
-        if (this.workBubble[id] === 1) this.addBubble(id, from, to);
-        else this.addTick(id, from, to);
+        if (this.workBubble[id] === 1) {
+          this.addBubble(id, from, to);
+          continue;
+        }
+        if (from === 0 && to === n - 1 && this.segNext[seg] < 0 && seg === this.slotHead[slot]) {
+          waiting[k++] = id;
+          if (k === 4) {
+            this.addTicks4(n);
+            k = 0;
+          }
+          continue;
+        }
+        for (let q = 0; q < k; q++) this.addTick(waiting[q], 0, n - 1);
+        k = 0;
+        this.addTick(id, from, to);
       }
+    for (let q = 0; q < k; q++) this.addTick(waiting[q], 0, n - 1);
+  }
+
+  /** `addTick` of the four ticks in `waiting`, in that order, over the whole block. */
+  private addTicks4(n: number): void {
+    const row = this.ampRow;
+    const pow = this.pow;
+    const work = this.work;
+    const ids = this.waiting;
+    const b0 = ids[0] * BLOCK;
+    const b1 = ids[1] * BLOCK;
+    const b2 = ids[2] * BLOCK;
+    const b3 = ids[3] * BLOCK;
+    const l0 = work[PAN_L * IDS + ids[0]];
+    const l1 = work[PAN_L * IDS + ids[1]];
+    const l2 = work[PAN_L * IDS + ids[2]];
+    const l3 = work[PAN_L * IDS + ids[3]];
+    const r0 = work[PAN_R * IDS + ids[0]];
+    const r1 = work[PAN_R * IDS + ids[1]];
+    const r2 = work[PAN_R * IDS + ids[2]];
+    const r3 = work[PAN_R * IDS + ids[3]];
+    const ll0 = l0 * l0;
+    const ll1 = l1 * l1;
+    const ll2 = l2 * l2;
+    const ll3 = l3 * l3;
+    const rr0 = r0 * r0;
+    const rr1 = r1 * r1;
+    const rr2 = r2 * r2;
+    const rr3 = r3 * r3;
+    for (let i = 0, k = 0; i < n; i++, k += 3) {
+      const a0 = row[b0 + i];
+      const a1 = row[b1 + i];
+      const a2 = row[b2 + i];
+      const a3 = row[b3 + i];
+      const w0 = (a0 * a0) / 3;
+      const w1 = (a1 * a1) / 3;
+      const w2 = (a2 * a2) / 3;
+      const w3 = (a3 * a3) / 3;
+      pow[k] = pow[k] + w0 * ll0 + w1 * ll1 + w2 * ll2 + w3 * ll3;
+      pow[k + 1] = pow[k + 1] + w0 * rr0 + w1 * rr1 + w2 * rr2 + w3 * rr3;
+      pow[k + 2] = pow[k + 2] + w0 * l0 * r0 + w1 * l1 * r1 + w2 * l2 * r2 + w3 * l3 * r3;
+    }
   }
 
   /** Tick id's power (that of uniform noise in ±amplitude) at its place, samples from .. to. */
