@@ -1,28 +1,13 @@
 // Rain's drops: a packed pool of 96 ticks and bubbles, Poisson arrivals, and the sweep that turns
 // them into each sample's tick power and bubble sum, with the block's gaussians (tick pair and bed).
 import { BLOCK, type FastRandom, TAU } from '../../primitives';
+import { AMP, CAP, CHIRP, DECAY, FIELDS, IDS, INC, PAN_L, PAN_R, PHASE, STRETCHES } from './layout';
+import { RainSums } from './sums';
 
-const CAP = 96; // drop pool size
-/**
- * Drops one block can know: the pool's at its start and at most CAP arrivals (a drop lives longer
- * than a block, at least 210 samples, so no drop that arrives in a block dies in it).
- */
-const IDS = 2 * CAP;
-/** Stretches one block can record: one per drop at its start, per arrival and per move. */
-const STRETCHES = 4 * CAP;
 const BUBBLE_CHANCE = 0.035; // share of drops that are bubbles
 const DEAD_AMP = 1e-4; // a drop below this amplitude is removed
 const TICK_POWER_FLOOR = 1e-12; // left tick power at or below this gives no tick noise
 const EXP_FLOOR = 1e-7; // floor of 1 − u in an exponential draw, as the generator has it
-// The drop fields, in the order they sit in a drop buffer (field f of entry j at f × stride + j).
-const AMP = 0;
-const DECAY = 1;
-const PHASE = 2;
-const INC = 3;
-const CHIRP = 4;
-const PAN_L = 5;
-const PAN_R = 6;
-const FIELDS = 7;
 
 /**
  * The sweep of the drops, as a samples-outer loop would run it (each sample: arrivals, every live
@@ -45,8 +30,8 @@ export class RainDrops {
   // Drop pool: parallel arrays, entry j is one drop, in entries 0 .. CAP - 1 of the drop buffer
   // `work` (below), whose seven 32-bit float fields share one buffer (field f of entry j at
   // f × IDS + j) so that a pass reaches them all through one array.
-  private readonly work = new Float32Array(FIELDS * IDS);
-  private readonly workBubble = new Uint8Array(IDS);
+  readonly work = new Float32Array(FIELDS * IDS);
+  readonly workBubble = new Uint8Array(IDS);
   readonly amp = this.work.subarray(AMP * IDS, AMP * IDS + CAP); // current amplitude, decays every sample
   readonly decay = this.work.subarray(DECAY * IDS, DECAY * IDS + CAP); // per-sample amplitude factor
   readonly phase = this.work.subarray(PHASE * IDS, PHASE * IDS + CAP); // bubble sine phase, radians, never wrapped; tick: 0
@@ -61,8 +46,8 @@ export class RainDrops {
   // arrivals take the next ids; each drop's state as its trace leaves it.
   private nextId = 0;
   /** Per id and sample (id × BLOCK + i): amplitude before that sample's decay; a bubble's phase. */
-  private readonly ampRow = new Float32Array(IDS * BLOCK);
-  private readonly phaseRow = new Float32Array(IDS * BLOCK);
+  readonly ampRow = new Float32Array(IDS * BLOCK);
+  readonly phaseRow = new Float32Array(IDS * BLOCK);
   /** Per sample, the ids of the drops that die in it (a list through `deathNext`), -1 for none. */
   private readonly deathHead = new Int32Array(BLOCK);
   private readonly deathNext = new Int32Array(IDS);
@@ -77,41 +62,44 @@ export class RainDrops {
   private readonly slots = new Int32Array(CAP);
   private readonly slotOf = new Int32Array(IDS);
   /** Entries used at some time in the block. */
-  private usedSlots = 0;
+  usedSlots = 0;
   /**
    * Stretches: drop segId held its entry from sample segFrom to segTo (inclusive; a drop that dies
    * holds it through its last sample, and the drop moved in follows it from that very sample). Each
    * entry lists its stretches in time order, from slotHead through segNext; slotTail is the latest.
    */
-  private readonly segId = new Int32Array(STRETCHES);
-  private readonly segFrom = new Int32Array(STRETCHES);
-  private readonly segTo = new Int32Array(STRETCHES);
-  private readonly segNext = new Int32Array(STRETCHES);
-  private readonly slotHead = new Int32Array(CAP);
+  readonly segId = new Int32Array(STRETCHES);
+  readonly segFrom = new Int32Array(STRETCHES);
+  readonly segTo = new Int32Array(STRETCHES);
+  readonly segNext = new Int32Array(STRETCHES);
+  readonly slotHead = new Int32Array(CAP);
   private readonly slotTail = new Int32Array(CAP);
   private segCount = 0;
-  // Scratch, one entry per sample of the block, between the passes; the last six are the sweep's
-  // output.
+  // Scratch, one entry per sample of the block, between the passes; with the bed's noise, the
+  // sweep's output (the tick pair and the bubble sums are the sums' arrays, below).
   private readonly draws = new Float64Array(4); // one sample's gaussians: tick g1, g2 (when drawn), bed L, bed R
-  private readonly ticking = new Uint8Array(BLOCK); // 1 where the sample draws its tick pair
-  private readonly tickG1 = new Float64Array(BLOCK);
-  private readonly tickG2 = new Float64Array(BLOCK);
-  /** Summed tick power of each sample: left, right and their covariance at 3i, 3i + 1, 3i + 2. */
-  private readonly pow = new Float64Array(3 * BLOCK);
-  /** Up to four ticks waiting to be added together (`sums`). */
-  private readonly waiting = new Int32Array(4);
-  readonly tickInL = new Float64Array(BLOCK); // tick noise pair, before the band-passes
-  readonly tickInR = new Float64Array(BLOCK);
-  readonly bubSumL = new Float64Array(BLOCK); // bubble sums
-  readonly bubSumR = new Float64Array(BLOCK);
+  readonly ticking = new Uint8Array(BLOCK); // 1 where the sample draws its tick pair
+  readonly tickG1 = new Float64Array(BLOCK);
+  readonly tickG2 = new Float64Array(BLOCK);
   readonly bedInL = new Float64Array(BLOCK); // bed white noise, before the pink filters
   readonly bedInR = new Float64Array(BLOCK);
+  /** The per-sample sums of the sweep, and their outputs: tick noise pair, bubble sums. */
+  private readonly sums: RainSums;
+  readonly tickInL: Float64Array;
+  readonly tickInR: Float64Array;
+  readonly bubSumL: Float64Array;
+  readonly bubSumR: Float64Array;
   private readonly spawnDraws = new Float64Array(3); // a new drop's uniform draws, three at a time
   private readonly gapDraw = new Float64Array(1); // the uniform draw of the next arrival interval
 
   constructor(sr: number, rng: FastRandom) {
     this.sr = sr;
     this.rng = rng;
+    this.sums = new RainSums(this);
+    this.tickInL = this.sums.tickInL;
+    this.tickInR = this.sums.tickInR;
+    this.bubSumL = this.sums.bubSumL;
+    this.bubSumR = this.sums.bubSumR;
   }
 
   /**
@@ -121,8 +109,7 @@ export class RainDrops {
   sweep(n: number): void {
     this.begin(n);
     this.events(n);
-    this.sums(n);
-    this.tickNoise(n);
+    this.sums.run(n);
     this.end();
   }
 
@@ -409,141 +396,6 @@ export class RainDrops {
         eL += ((a * a) / 3) * (pl * pl);
       }
     return eL > TICK_POWER_FLOOR;
-  }
-
-  /**
-   * The per-sample tick powers and bubble sums, entry by entry and each entry's drops in time order.
-   * Ticks that hold their entry for the whole block are added four at a time (`addTicks4`, each
-   * sample's terms still in entry order); a tick with a shorter stretch first lets those waiting go.
-   */
-  private sums(n: number): void {
-    this.pow.fill(0, 0, 3 * n);
-    this.bubSumL.fill(0, 0, n);
-    this.bubSumR.fill(0, 0, n);
-    const waiting = this.waiting;
-    let k = 0;
-    for (let slot = 0; slot < this.usedSlots; slot++)
-      for (let seg = this.slotHead[slot]; seg >= 0; seg = this.segNext[seg]) {
-        const id = this.segId[seg];
-        const from = this.segFrom[seg];
-        const to = this.segTo[seg];
-        if (from > to) continue;
-        if (this.workBubble[id] === 1) {
-          this.addBubble(id, from, to);
-          continue;
-        }
-        if (from === 0 && to === n - 1 && this.segNext[seg] < 0 && seg === this.slotHead[slot]) {
-          waiting[k++] = id;
-          if (k === 4) {
-            this.addTicks4(n);
-            k = 0;
-          }
-          continue;
-        }
-        for (let q = 0; q < k; q++) this.addTick(waiting[q], 0, n - 1);
-        k = 0;
-        this.addTick(id, from, to);
-      }
-    for (let q = 0; q < k; q++) this.addTick(waiting[q], 0, n - 1);
-  }
-
-  /** `addTick` of the four ticks in `waiting`, in that order, over the whole block. */
-  private addTicks4(n: number): void {
-    const row = this.ampRow;
-    const pow = this.pow;
-    const work = this.work;
-    const ids = this.waiting;
-    const b0 = ids[0] * BLOCK;
-    const b1 = ids[1] * BLOCK;
-    const b2 = ids[2] * BLOCK;
-    const b3 = ids[3] * BLOCK;
-    const l0 = work[PAN_L * IDS + ids[0]];
-    const l1 = work[PAN_L * IDS + ids[1]];
-    const l2 = work[PAN_L * IDS + ids[2]];
-    const l3 = work[PAN_L * IDS + ids[3]];
-    const r0 = work[PAN_R * IDS + ids[0]];
-    const r1 = work[PAN_R * IDS + ids[1]];
-    const r2 = work[PAN_R * IDS + ids[2]];
-    const r3 = work[PAN_R * IDS + ids[3]];
-    const ll0 = l0 * l0;
-    const ll1 = l1 * l1;
-    const ll2 = l2 * l2;
-    const ll3 = l3 * l3;
-    const rr0 = r0 * r0;
-    const rr1 = r1 * r1;
-    const rr2 = r2 * r2;
-    const rr3 = r3 * r3;
-    for (let i = 0, k = 0; i < n; i++, k += 3) {
-      const a0 = row[b0 + i];
-      const a1 = row[b1 + i];
-      const a2 = row[b2 + i];
-      const a3 = row[b3 + i];
-      const w0 = (a0 * a0) / 3;
-      const w1 = (a1 * a1) / 3;
-      const w2 = (a2 * a2) / 3;
-      const w3 = (a3 * a3) / 3;
-      pow[k] = pow[k] + w0 * ll0 + w1 * ll1 + w2 * ll2 + w3 * ll3;
-      pow[k + 1] = pow[k + 1] + w0 * rr0 + w1 * rr1 + w2 * rr2 + w3 * rr3;
-      pow[k + 2] = pow[k + 2] + w0 * l0 * r0 + w1 * l1 * r1 + w2 * l2 * r2 + w3 * l3 * r3;
-    }
-  }
-
-  /** Tick id's power (that of uniform noise in ±amplitude) at its place, samples from .. to. */
-  private addTick(id: number, from: number, to: number): void {
-    const row = this.ampRow;
-    const pow = this.pow;
-    const pl = this.work[PAN_L * IDS + id];
-    const pr = this.work[PAN_R * IDS + id];
-    const pl2 = pl * pl;
-    const pr2 = pr * pr;
-    const end = id * BLOCK + to;
-    for (let i = id * BLOCK + from, k = 3 * from; i <= end; i++, k += 3) {
-      const a = row[i];
-      const w = (a * a) / 3; // power of uniform noise in ±a
-      pow[k] += w * pl2;
-      pow[k + 1] += w * pr2;
-      pow[k + 2] += w * pl * pr;
-    }
-  }
-
-  /** Bubble id's sine at its place, samples from .. to. */
-  private addBubble(id: number, from: number, to: number): void {
-    const row = this.ampRow;
-    const phases = this.phaseRow;
-    const sumL = this.bubSumL;
-    const sumR = this.bubSumR;
-    const pl = this.work[PAN_L * IDS + id];
-    const pr = this.work[PAN_R * IDS + id];
-    const end = id * BLOCK + to;
-    for (let j = id * BLOCK + from, i = from; j <= end; j++, i++) {
-      const s = Math.sin(phases[j]) * row[j];
-      sumL[i] += s * pl;
-      sumR[i] += s * pr;
-    }
-  }
-
-  /**
-   * One correlated noise pair per sample with the summed ticks' left and right power and covariance
-   * (zero where the sample drew none).
-   */
-  private tickNoise(n: number): void {
-    const ticking = this.ticking;
-    const pow = this.pow;
-    const g1 = this.tickG1;
-    const g2 = this.tickG2;
-    const outL = this.tickInL;
-    const outR = this.tickInR;
-    for (let i = 0; i < n; i++) {
-      if (ticking[i] === 1) {
-        const sL = Math.sqrt(pow[3 * i]);
-        const cov = pow[3 * i + 2] / sL;
-        outL[i] = sL * g1[i];
-        outR[i] = cov * g1[i] + Math.sqrt(Math.max(0, pow[3 * i + 1] - cov * cov)) * g2[i];
-      } else {
-        outL[i] = 0;
-        outR[i] = 0;
-      }
-    }
   }
 
   /**
