@@ -3,7 +3,7 @@
 // but for one number: where the envelope would ramp to 0 dB (the play's fade-in, a timer chosen
 // during the timer's fade) it ramps to the current mix's trim instead.
 //
-// The trim is set when a scene or saved mix is chosen (a scene's from the measured table, any
+// The trim is set when a scene, a saved mix or a shared link's mix is chosen (a scene's from the measured table, any
 // other mix's estimated from its layers) and afterwards follows only a character move, by that
 // voice's loudness curve; a level, volume or layer change is the user's own loudness choice and is
 // never trimmed back. A new trim is posted, as a ramp of about 1 s, only while playing and not in
@@ -34,10 +34,11 @@ function postLevel(): void {
 }
 
 /**
- * The trim of the restored mix: a scene's, moved by the characters changed since it was chosen
- * (its levels as they are now, since a level move is never trimmed); any other mix's estimate.
+ * The trim of the current mix as it is chosen or restored: a scene's, moved by any character that
+ * differs from the scene's (its levels as they are, since a level move is never trimmed back);
+ * any other mix's estimate.
  */
-function restoredTrim(): number {
+function currentTrim(): number {
   const scene = findScene(st.sceneId);
   const layers = st.mix.layers;
   const same =
@@ -70,14 +71,14 @@ export function startEvenLoudness(): void {
     },
     value: () => enabled,
   });
-  trim = restoredTrim();
+  trim = currentTrim();
   setFullLevel(level);
   on('play', () => {
     fadeInEnd = Date.now() + FADE_IN_S * 1000;
   });
   on('chosen', () => {
     const before = level();
-    trim = choiceTrim(st.mix.layers, st.sceneId);
+    trim = currentTrim();
     if (enabled && level() !== before) postLevel();
   });
   on('character', (layer: Layer, from: number) => {

@@ -6,7 +6,7 @@
 import { t } from '../i18n';
 import { copyMix, isMixFragment, type CatalogMix } from '../mix';
 import { LINK_CHECKS, type LinkMix } from '../mix/link';
-import { commit, saved, st, statusNote, title, ui } from './state';
+import { commit, mixChosen, saved, st, statusNote, title, ui } from './state';
 import { currentName, rememberLinkName } from './saved-edit';
 import type { ShareOutcome } from './share-out';
 
@@ -58,6 +58,7 @@ function applyLink(link: LinkMix): void {
   st.mix = copyMix(link.mix);
   rememberLinkName(st.mix, link.name);
   ui.sheet = '';
+  mixChosen();
   commit('sheet', 'persist', 'postMix', 'redraw');
 }
 

@@ -456,6 +456,11 @@ export function redraw(): void {
 // ---- named changes: the mix -----------------------------------------------------------------
 
 /** Makes a mix current (a deep copy), closing any open sheet, and starts playback when stopped. */
+/** Tells the features that a mix was chosen: for a change outside this module that makes a mix current (a link). */
+export function mixChosen(): void {
+  emit('chosen');
+}
+
 function applyMix(sceneId: string | null, mix: CatalogMix): void {
   st.sceneId = sceneId;
   st.mix = copyMix(mix);

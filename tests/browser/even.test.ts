@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCENE_TRIMS } from '../../src/catalog/trims';
-import { characterTrim, trimTarget } from '../../src/mix/loudness';
+import { characterTrim, choiceTrim, trimTarget } from '../../src/mix/loudness';
 import { launchBrowser } from './browser';
 import { type AppPage, expectClean, fullMix, openApp, posts, stored } from './app-fixtures';
 
@@ -187,6 +187,35 @@ describe('Even loudness', () => {
         env(0, 1),
       ]);
     }));
+
+  it("a shared link's mix opened while playing brings its own trim; with the setting off, no ramp", async () => {
+    const fire = [
+      { kind: 'fire' as const, gain: 0.7, character: 0.2 },
+      { kind: 'wind' as const, gain: 0.3, character: 0.9 },
+    ];
+    const link = `#m=1.${Buffer.from(
+      JSON.stringify({ l: fire.map((l) => [l.kind, l.gain, l.character]) }),
+    ).toString('base64url')}`;
+    for (const on of [true, false]) {
+      await withApp({ 'hm.state': RAINY, 'hm.evenLoudness': on }, async ({ page }) => {
+        await play(page);
+        await page.clock.runFor(3000);
+        const before = (await posts(page)).length;
+        await page.evaluate((h) => {
+          location.hash = h;
+        }, link);
+        await page.locator('#sceneName').filter({ hasText: 'Your mix' }).waitFor();
+        const after = (await posts(page)).slice(before);
+        expect(after.filter(isEnv)).toEqual(on ? [env(trimTarget(choiceTrim(fire, null)), 1)] : []);
+        expect(after.filter((m) => !isEnv(m))).toEqual([
+          fullMix([
+            ['fire', 0.7, 0.2],
+            ['wind', 0.3, 0.9],
+          ]),
+        ]);
+      });
+    }
+  });
 
   it("leaves the timer's fade alone: no trim during it, and a new timer brings the sound back to the trim", () =>
     withApp(
