@@ -26,8 +26,8 @@
 //   changes while playing; the media session follows the same facts), 'chosen' (a scene or saved
 //   mix became current), 'character' (a layer's character moved). A listener's error is reported,
 //   never passed on to the change.
-// - `setFullLevel(fn)`: the level in dB that the play's fade-in and a timer's return ramp to
-//   (0 unless Even loudness is on).
+// - `setFullLevel(fn, ready)`: the level in dB that the play's fade-in and a timer's return ramp
+//   to (0 unless Even loudness is on), and what a play waits for before it asks.
 // - Named changes: chooseScene, loadSaved, addLayer, removeLayer, setLevel, setCharacter,
 //   setVolume, setSpeaker, chooseTimer, saveMix, deleteSaved, openSheet, closeSheet, back, play,
 //   pause, toggle, tick (the timer's step), redraw (start-up, the return to the foreground, a new
@@ -312,14 +312,20 @@ const listeners: { [K in keyof Events]: Events[K][] } = {
 };
 /** The envelope's full level in dB: 0, or a feature's (Even loudness gives the mix's trim). */
 let fullLevel: () => number = () => 0;
+/** What a play waits for before it reads the full level (a feature's data still loading), or null. */
+let fullLevelReady: () => Promise<void> | null = () => null;
 
 export function connectEngine(e: Engine): void {
   engine = e;
 }
 
-/** Where the play's fade-in and a timer's return ramp to instead of 0 dB. */
-export function setFullLevel(level: () => number): void {
+/**
+ * Where the play's fade-in and a timer's return ramp to instead of 0 dB; `ready` gives what a
+ * play must wait for before it asks (null when nothing).
+ */
+export function setFullLevel(level: () => number, ready: () => Promise<void> | null): void {
   fullLevel = level;
+  fullLevelReady = ready;
 }
 
 export function onRedraw(fn: () => void): void {
@@ -605,6 +611,8 @@ export async function play(): Promise<void> {
   try {
     await engine.ensure(fullMix);
     await engine.resume();
+    const ready = fullLevelReady();
+    if (ready) await ready;
     for (const m of playMessages(mixSettings(), fullLevel())) engine.post(m);
     st.playing = true;
     nightLog.playStartedAt = Date.now();

@@ -180,6 +180,8 @@ describe('Even loudness', () => {
       const before = (await posts(page)).length;
       await sw.check();
       expect(await stored(page, 'hm.evenLoudness')).toBe(true);
+      // The trims come in a chunk of their own, loaded at the first switch; then the ramp.
+      await expect.poll(async () => (await posts(page)).length).toBe(before + 1);
       await sw.uncheck();
       expect(await stored(page, 'hm.evenLoudness')).toBe(false);
       expect((await posts(page)).slice(before)).toEqual([
