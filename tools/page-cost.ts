@@ -174,12 +174,15 @@ export async function benchPage(): Promise<PageCost | null> {
   }
 }
 
-/** The bench's browser row: runs unless --only leaves it out; says so when no Chromium is found. */
+/** The bench's browser row: runs unless --only leaves it out (with --json, only when named); says so when no Chromium is found. */
 export async function pageRow(args: string[]): Promise<void> {
   const json = args.includes('--json');
   const onlyAt = args.indexOf('--only');
   const only = onlyAt >= 0 ? (args[onlyAt + 1] ?? '').split(',') : null;
-  if (only && !only.includes(PAGE_ROW) && !only.includes('browser')) return;
+  const named = only !== null && (only.includes(PAGE_ROW) || only.includes('browser'));
+  if (only && !named) return;
+  // The engine rows' JSON is one document: the page row joins --json output only when asked for by name.
+  if (json && !named) return;
   const cost = await benchPage();
   if (json) {
     console.log(JSON.stringify({ page: cost ?? 'skipped: no Chromium found' }, null, 2));
