@@ -190,6 +190,25 @@ describe('Even loudness', () => {
       ]);
     }));
 
+  it('after a reload: the scene trim, moved by the characters changed since, never by the levels', async () => {
+    const scene = RAINY.mix.layers;
+    const moved = [
+      { kind: 'rain' as const, gain: 0.5, character: 0.9 },
+      { kind: 'brown' as const, gain: 0.1, character: 0.5 },
+    ];
+    const asChosen = moved.map((l, i) => ({ ...l, character: scene[i].character }));
+    const expected = trimTarget(characterTrim(SCENE_TRIMS['rainy-night'], asChosen, moved));
+    expect(expected).toBeLessThan(trimTarget(SCENE_TRIMS['rainy-night']));
+    const store = {
+      'hm.state': { ...RAINY, mix: { ...RAINY.mix, layers: moved } },
+      'hm.evenLoudness': true,
+    };
+    await withApp(store, async ({ page }) => {
+      await play(page);
+      expect((await posts(page)).filter(isEnv)).toEqual([env(expected, 2)]);
+    });
+  });
+
   it("a shared link's mix opened while playing brings its own trim; with the setting off, no ramp", async () => {
     const fire = [
       { kind: 'fire' as const, gain: 0.7, character: 0.2 },
