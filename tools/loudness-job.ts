@@ -2,7 +2,7 @@
 // render CLI renders it (the play's envelope reset, full mix and 2 s fade-in; 16,384-frame calls),
 // metered from the end of the fade-in for the given seconds. Runs in process or on a worker thread
 // of tools/loudness.ts (loudness-thread.mjs).
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { FADE_IN_S } from '../src/engine/index';
 import type { Mix } from '../src/mix/index';
 import { LoudnessMeter, type LoudnessResult } from './meter';
@@ -50,7 +50,8 @@ export function measureJob(job: LoudnessJob): LoudnessRow {
 
 export type JobReply = { ok: true; row: LoudnessRow } | { ok: false; message: string };
 
-if (parentPort) {
+// Only on a thread that tools/loudness.ts started for this (a test runner's own worker is not one).
+if (parentPort && (workerData as { loudness?: boolean } | null)?.loudness === true) {
   const port = parentPort;
   port.on('message', (job: LoudnessJob) => {
     try {

@@ -195,7 +195,9 @@ export async function runJobs(
   const count = Math.max(1, Math.min(threads, jobs.length));
   await Promise.all(
     Array.from({ length: count }, async () => {
-      const worker = new Worker(new URL('./loudness-thread.mjs', import.meta.url));
+      const worker = new Worker(new URL('./loudness-thread.mjs', import.meta.url), {
+        workerData: { loudness: true },
+      });
       try {
         while (next < jobs.length) {
           const at = next++;
