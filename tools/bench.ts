@@ -1,6 +1,7 @@
 // Engine benchmark: renders mixes through HushmereProcessor in Node at 48 kHz and reports the realtime
 // factor (seconds of audio per second of CPU), the median of five runs after a warm-up.
-// Usage: npm run bench [-- --json] [-- --only name,name] [-- --seconds S] [-- --browser]; the row
+// Usage: npm run bench [-- --json] [-- --only name,name] [-- --seconds S] [-- --browser] (--json:
+// one document, the engine rows and the browser rows that ran); the row
 // "page" (tools/page-cost.ts) measures the built app in Chromium, and --browser the scenes through
 // the built worklet in Chromium beside their Node figures (tools/engine-browser.ts).
 // --only takes row names, groups (voices, mixes, scenes) and patterns with * (scene:rain*).
@@ -169,14 +170,28 @@ function main(): { rows: Row[]; results: NodeResult[] } {
         `${row.name.padEnd(20)} ${String(seconds).padStart(8)} ${median.toFixed(1).padStart(11)}${low}`,
       );
   }
-  if (json)
-    console.log(
-      JSON.stringify({ sampleRate: SR, callbackFrames: CALLBACK, runs: RUNS, results }, null, 2),
-    );
   return { rows, results };
 }
 
+// With --json, one document: the engine rows, then whatever browser rows ran.
+const args = process.argv.slice(2);
 const ran = main();
-await browserBench(process.argv.slice(2), ran.rows, DEFAULT_S, ran.results);
-await pageRow(process.argv.slice(2));
-await startupRow(process.argv.slice(2));
+const browser = await browserBench(args, ran.rows, DEFAULT_S, ran.results);
+const page = await pageRow(args);
+const startup = await startupRow(args);
+if (args.includes('--json'))
+  console.log(
+    JSON.stringify(
+      {
+        sampleRate: SR,
+        callbackFrames: CALLBACK,
+        runs: RUNS,
+        results: ran.results,
+        ...browser,
+        ...page,
+        ...startup,
+      },
+      null,
+      2,
+    ),
+  );

@@ -135,15 +135,16 @@ export async function browserBench(
   rows: BenchRow[],
   defaultSeconds: number,
   node: NodeResult[],
-): Promise<void> {
-  if (!args.includes('--browser')) return;
+): Promise<Record<string, unknown> | undefined> {
+  if (!args.includes('--browser')) return undefined;
   const json = args.includes('--json');
   const scenes = rows.filter((r) => r.group === 'scenes');
   if (scenes.length === 0) {
+    if (json) return { browser: 'skipped: no scene rows selected' };
     console.log(
       'browser: no scene rows selected (--only scenes, or a pattern such as scene:rain*)',
     );
-    return;
+    return undefined;
   }
   if (!json)
     console.log(
@@ -156,23 +157,12 @@ export async function browserBench(
       );
   });
   if (!measured) {
-    console.log(
-      json
-        ? JSON.stringify({ browser: 'skipped: no Chromium found' })
-        : 'browser: skipped, no Chromium found (set CHROMIUM_PATH)',
-    );
-    return;
+    if (json) return { browser: 'skipped: no Chromium found' };
+    console.log('browser: skipped, no Chromium found (set CHROMIUM_PATH)');
+    return undefined;
   }
   if (json)
-    console.log(
-      JSON.stringify(
-        { browser: { chromium: measured.version, warmS: WARM_S, results: measured.results } },
-        null,
-        2,
-      ),
-    );
-  else
-    console.log(
-      `(${measured.version}; median of the timed stretches after ${WARM_S} s of warm-up)`,
-    );
+    return { browser: { chromium: measured.version, warmS: WARM_S, results: measured.results } };
+  console.log(`(${measured.version}; median of the timed stretches after ${WARM_S} s of warm-up)`);
+  return undefined;
 }

@@ -175,22 +175,19 @@ export async function benchPage(): Promise<PageCost | null> {
 }
 
 /** The bench's browser row: runs unless --only leaves it out (with --json, only when named); says so when no Chromium is found. */
-export async function pageRow(args: string[]): Promise<void> {
+export async function pageRow(args: string[]): Promise<Record<string, unknown> | undefined> {
   const json = args.includes('--json');
   const onlyAt = args.indexOf('--only');
   const only = onlyAt >= 0 ? (args[onlyAt + 1] ?? '').split(',') : null;
   const named = only !== null && (only.includes(PAGE_ROW) || only.includes('browser'));
-  if (only && !named) return;
-  // The engine rows' JSON is one document: the page row joins --json output only when asked for by name.
-  if (json && !named) return;
+  if (only && !named) return undefined;
+  // With --json the page row joins the one document only when asked for by name.
+  if (json && !named) return undefined;
   const cost = await benchPage();
-  if (json) {
-    console.log(JSON.stringify({ page: cost ?? 'skipped: no Chromium found' }, null, 2));
-    return;
-  }
+  if (json) return { page: cost ?? 'skipped: no Chromium found' };
   if (!cost) {
     console.log(`${PAGE_ROW.padEnd(20)} skipped: no Chromium found (set CHROMIUM_PATH)`);
-    return;
+    return undefined;
   }
   console.log(
     `${PAGE_ROW.padEnd(20)} ${cost.framesPerS.toFixed(1)} frames/s, main thread ${cost.busyMsPerS.toFixed(0)} ms/s, ${cost.stylesPerS.toFixed(1)} style recalcs/s while playing, ${cost.dimmedMsPerS === null ? 'no dimming' : `${cost.dimmedMsPerS.toFixed(0)} ms/s dimmed`}; layout shift ${cost.layoutShift.toFixed(3)} at a ${THROTTLE}x slower load (worst of ${SHIFT_LOADS})`,
@@ -198,5 +195,6 @@ export async function pageRow(args: string[]): Promise<void> {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await pageRow(['--only', PAGE_ROW, ...process.argv.slice(2)]);
+  const doc = await pageRow(['--only', PAGE_ROW, ...process.argv.slice(2)]);
+  if (doc) console.log(JSON.stringify(doc, null, 2));
 }

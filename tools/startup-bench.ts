@@ -150,19 +150,19 @@ export async function benchStartup(): Promise<StartupCost[] | null> {
 }
 
 /** The bench's start-up row: runs unless --only leaves it out; says so when no Chromium is found. */
-export async function startupRow(args: string[]): Promise<void> {
+export async function startupRow(args: string[]): Promise<Record<string, unknown> | undefined> {
   const json = args.includes('--json');
   const onlyAt = args.indexOf('--only');
   const only = onlyAt >= 0 ? (args[onlyAt + 1] ?? '').split(',') : null;
-  if (only && !only.includes(STARTUP_ROW) && !only.includes('browser')) return;
+  const named = only !== null && (only.includes(STARTUP_ROW) || only.includes('browser'));
+  if (only && !named) return undefined;
+  // With --json the start-up row joins the one document only when asked for by name, as the page row.
+  if (json && !named) return undefined;
   const costs = await benchStartup();
-  if (json) {
-    console.log(JSON.stringify({ startup: costs ?? 'skipped: no Chromium found' }, null, 2));
-    return;
-  }
+  if (json) return { startup: costs ?? 'skipped: no Chromium found' };
   if (!costs) {
     console.log(`${STARTUP_ROW.padEnd(20)} skipped: no Chromium found (set CHROMIUM_PATH)`);
-    return;
+    return undefined;
   }
   console.log(
     `${STARTUP_ROW.padEnd(20)} title shown / play answers, ms (median of ${LOADS} loads; a hostile store within ${STARTUP_BUDGET_MS} ms)`,
@@ -177,5 +177,6 @@ export async function startupRow(args: string[]): Promise<void> {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await startupRow(['--only', STARTUP_ROW, ...process.argv.slice(2)]);
+  const doc = await startupRow(['--only', STARTUP_ROW, ...process.argv.slice(2)]);
+  if (doc) console.log(JSON.stringify(doc, null, 2));
 }
