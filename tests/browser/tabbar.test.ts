@@ -1,0 +1,86 @@
+// The tab bar on a 360 px phone in every locale: each label fits its tab, wraps only between
+// words, and the four tabs fit the screen, whichever tab is open and with a long timer label.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { LOCALES } from '../../src/i18n/locales';
+import { baseUrl, launchBrowser } from './browser';
+import { expectClean, openApp } from './app-fixtures';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Every fault of the tab bar as drawn now, as "tab: text: fault" lines. */
+function faults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const bar = document.querySelector<HTMLElement>('.tabbar')!;
+    if (bar.scrollWidth > bar.clientWidth)
+      found.push(`bar: ${bar.scrollWidth} px wide in ${bar.clientWidth}`);
+    const words = new Intl.Segmenter(document.documentElement.lang, { granularity: 'word' });
+    for (const tab of document.querySelectorAll<HTMLElement>('.tab')) {
+      const label = tab.querySelector<HTMLElement>('.tab-label')!;
+      const text = label.textContent ?? '';
+      const at = `${tab.id} (${tab.getAttribute('aria-pressed')}): ${text}`;
+      if (label.scrollWidth > label.clientWidth)
+        found.push(`${at}: overflows, ${label.scrollWidth} > ${label.clientWidth}`);
+      if (label.getBoundingClientRect().bottom > tab.getBoundingClientRect().bottom + 0.5)
+        found.push(`${at}: runs out of the bar`);
+      for (const w of words.segment(text)) {
+        if (!w.isWordLike) continue;
+        const range = document.createRange();
+        range.setStart(label.firstChild!, w.index);
+        range.setEnd(label.firstChild!, w.index + w.segment.length);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        if (lines.size > 1) found.push(`${at}: "${w.segment}" broken over ${lines.size} lines`);
+      }
+    }
+    return found;
+  });
+}
+
+describe('the tab bar at 360 px', () => {
+  it('fits every label in every locale, each tab open in turn, without breaking a word', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const seen: string[] = [];
+    const look = async (what: string) => {
+      for (const f of await faults(page)) seen.push(`${what}: ${f}`);
+    };
+    // A tap as the app sees it, without waiting for the sheet's rise (labels do not move with it).
+    const tap = (selector: string) =>
+      page.evaluate(
+        (s) => [...document.querySelectorAll<HTMLElement>(s)].at(-1)!.click(),
+        selector,
+      );
+    try {
+      for (const code of LOCALES) {
+        await page.goto(`${baseUrl()}?lang=${code}`);
+        await page.locator('#sceneName').filter({ hasText: /./ }).waitFor();
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe(code);
+        await look(`${code}, no timer`);
+        for (const tab of ['scenes', 'timer']) {
+          await tap(`#${tab}Tab`);
+          await look(`${code}, no timer`);
+        }
+        // The longest choice: the Timer tab's label then names it ("Timer 120m").
+        await tap('#sheet .choice');
+        for (const tab of ['timer', 'saved', 'settings']) {
+          await tap(`#${tab}Tab`);
+          await look(`${code}, 120 min`);
+        }
+        // Back to no timer for the next locale, which starts from the same store.
+        await tap('#timerTab');
+        await tap('#sheet .choice:first-child');
+      }
+      expect(seen).toEqual([]);
+      expectClean(app);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
