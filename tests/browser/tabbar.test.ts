@@ -22,7 +22,7 @@ function faults(page: Page): Promise<string[]> {
     if (bar.scrollWidth > bar.clientWidth)
       found.push(`bar: ${bar.scrollWidth} px wide in ${bar.clientWidth}`);
     const words = new Intl.Segmenter(document.documentElement.lang, { granularity: 'word' });
-    for (const tab of document.querySelectorAll<HTMLElement>('.tab')) {
+    for (const tab of Array.from(document.querySelectorAll<HTMLElement>('.tab'))) {
       const label = tab.querySelector<HTMLElement>('.tab-label')!;
       const text = label.textContent ?? '';
       const at = `${tab.id} (${tab.getAttribute('aria-pressed')}): ${text}`;
@@ -35,7 +35,7 @@ function faults(page: Page): Promise<string[]> {
         const range = document.createRange();
         range.setStart(label.firstChild!, w.index);
         range.setEnd(label.firstChild!, w.index + w.segment.length);
-        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
         if (lines.size > 1) found.push(`${at}: "${w.segment}" broken over ${lines.size} lines`);
       }
     }
@@ -54,7 +54,7 @@ describe('the tab bar at 360 px', () => {
     // A tap as the app sees it, without waiting for the sheet's rise (labels do not move with it).
     const tap = (selector: string) =>
       page.evaluate(
-        (s) => [...document.querySelectorAll<HTMLElement>(s)].at(-1)!.click(),
+        (s) => Array.from(document.querySelectorAll<HTMLElement>(s)).at(-1)!.click(),
         selector,
       );
     try {
