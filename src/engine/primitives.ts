@@ -35,7 +35,7 @@
 //        body: 'const m = b * sM.process(d[j]);\nL[off + i] += tL.low(a * d[j + 1] + m) * g;'
 //    with the filters declared among the parameters by class name (`sM: 'BrownFilter'`). `f.field`
 //    in the body reads or writes the filter's local (stored back after the loop). See
-//    tools/fused/noise.ts and tools/gen-fused.ts for the spec's fields.
+//    tools/fused/noise.ts and tools/gen-fused.ts for the recipe's fields.
 //
 // Which to use (V8, measured on the noise voices): a pass per filter runs about a quarter slower
 // than one loop that steps every filter of a frame together, where the filters' recurrences are what

@@ -2,7 +2,7 @@
 // the output gain k[0], added into the buffers.
 import type { FusedFile } from '../gen-fused';
 
-const spec: FusedFile = {
+const recipe: FusedFile = {
   file: 'birds',
   about: "The birds' output low-passes.",
   loops: [
@@ -28,4 +28,4 @@ R[off + i] += lpR.process(y[i]) * g;`,
   ],
 };
 
-export default spec;
+export default recipe;

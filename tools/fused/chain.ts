@@ -100,10 +100,10 @@ r = hiR.process(loR.process(r));`
   };
 }
 
-const spec: FusedFile = {
+const recipe: FusedFile = {
   file: 'chain',
   about: 'The master chain of the mixer (see tools/fused/chain.ts).',
   loops: [chain('chainFrames', true), chain('chainFramesBare', false)],
 };
 
-export default spec;
+export default recipe;

@@ -3,7 +3,7 @@
 // level, gain.
 import type { FusedFile } from '../gen-fused';
 
-const spec: FusedFile = {
+const recipe: FusedFile = {
   file: 'fire',
   about: 'The fireplace: roar, hiss and crackle filters (see tools/fused/fire.ts).',
   loops: [
@@ -46,4 +46,4 @@ R[off + i] += (rr + hr + crackR.process(crackle[2 * i + 1]) * CRACK_GAIN) * gain
   ],
 };
 
-export default spec;
+export default recipe;

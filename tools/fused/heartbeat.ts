@@ -3,7 +3,7 @@
 // low-pass and the fixed muffling), five normals a sample.
 import type { FusedFile } from '../gen-fused';
 
-const spec: FusedFile = {
+const recipe: FusedFile = {
   file: 'heartbeat',
   about: "The heartbeat's thumps and bed.",
   loops: [
@@ -48,4 +48,4 @@ out[i] = muf.process(lp.process(x)) * bedLevel;`,
   ],
 };
 
-export default spec;
+export default recipe;

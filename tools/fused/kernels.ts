@@ -23,7 +23,7 @@ function kernel(name: string, type: string, method: string): FusedLoop {
   };
 }
 
-const spec: FusedFile = {
+const recipe: FusedFile = {
   file: 'kernels',
   about: 'Block kernels: one filter per pass over a block (see src/engine/primitives.ts).',
   loops: [
@@ -68,4 +68,4 @@ const spec: FusedFile = {
   ],
 };
 
-export default spec;
+export default recipe;

@@ -31,7 +31,7 @@ const SOURCES = `const m = b * sM.process(d[j]);
 const l = a * sL.process(d[j + 1]) + m;
 const r = a * sR.process(d[j + 2]) + m;`;
 
-const spec: FusedFile = {
+const recipe: FusedFile = {
   file: 'noise',
   about: 'The noise colours: sources, stereo mix, equaliser, tone low-pass, gain.',
   loops: [
@@ -76,4 +76,4 @@ const r = f2.process(f1.process(f0.process(a * sR.process(d[j + 2]) + m)));`,
   ],
 };
 
-export default spec;
+export default recipe;

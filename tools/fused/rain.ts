@@ -3,7 +3,7 @@
 // and scaled into the buffer. k holds the bed gain, tick level, bubble level and output gain.
 import type { FusedFile } from '../gen-fused';
 
-const spec: FusedFile = {
+const recipe: FusedFile = {
   file: 'rain',
   about: "Rain's filter pass: the bed and tick filters of one channel.",
   loops: [
@@ -33,4 +33,4 @@ out[off + i] += (bed * bedGain + ty * tickLevel + bubSum[i] * bubbleLevel) * gai
   ],
 };
 
-export default spec;
+export default recipe;

@@ -4,7 +4,7 @@
 // of the band, the undertone and the bubbles at 6, 7, 8.
 import type { FusedFile } from '../gen-fused';
 
-const spec: FusedFile = {
+const recipe: FusedFile = {
   file: 'stream',
   about: "The brook's bed, splash and output filter of one channel.",
   loops: [
@@ -46,4 +46,4 @@ out[off + i] += outF.process(bed + sp + bub[i] * bubbleLevel) * gain;`,
   ],
 };
 
-export default spec;
+export default recipe;

@@ -9,7 +9,7 @@ const rumble${c} = rumble${c}B.process(g[d + ${4 + at}]) * RUMBLE_LEVEL;
 const foam${c} = foam${c}HP.process(g[d + ${6 + at}]) * fg * FOAM_LEVEL;
 ${c}[off + i] += (lp${c}.low(wave${c}) * (BED_LEVEL + ev${c}) + foam${c} + rumble${c}) * s;`;
 
-const spec: FusedFile = {
+const recipe: FusedFile = {
   file: 'surf',
   about: 'Ocean surf: wave, foam and rumble filters (see tools/fused/surf.ts).',
   loops: [
@@ -55,4 +55,4 @@ ${channel('R', 1)}`,
   ],
 };
 
-export default spec;
+export default recipe;

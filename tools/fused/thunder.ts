@@ -2,7 +2,7 @@
 // pink × tear through the peal's low-pass, times the envelope and the channel gain.
 import type { FusedFile } from '../gen-fused';
 
-const spec: FusedFile = {
+const recipe: FusedFile = {
   file: 'thunder',
   about: "A thunder peal's sample loop.",
   loops: [
@@ -35,4 +35,4 @@ R[off + i] += loR * env * pr;`,
   ],
 };
 
-export default spec;
+export default recipe;

@@ -3,7 +3,7 @@
 // band-pass plus thump), the horn's two-stage distance low-pass, and the mix of every part.
 import type { FusedFile } from '../gen-fused';
 
-const spec: FusedFile = {
+const recipe: FusedFile = {
   file: 'train',
   about: "The train's sample loops: rumble, hiss, clack, horn low-pass and the mix.",
   loops: [
@@ -124,4 +124,4 @@ R[off + i] += r * gain;`,
   ],
 };
 
-export default spec;
+export default recipe;

@@ -2,7 +2,7 @@
 // the level glide, plus the whistle band of both channels' pink noise, times the gain.
 import type { FusedFile } from '../gen-fused';
 
-const spec: FusedFile = {
+const recipe: FusedFile = {
   file: 'wind',
   about: 'Wind through trees: gust bands, undertone and whistle (see tools/fused/wind.ts).',
   loops: [
@@ -50,4 +50,4 @@ R[off + i] += r * out;`,
   ],
 };
 
-export default spec;
+export default recipe;

@@ -1,4 +1,4 @@
-// The generated sample loops: current with their specs and the filters' methods, and the generator
+// The generated sample loops: current with their recipes and the filters' methods, and the generator
 // refuses a filter call that might not run.
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
