@@ -5,16 +5,7 @@
 // context: its messages taken at the first quantum, 30 s of audio to warm the JIT up, then timed
 // stretches as long as the Node row's runs; the median counts.
 // Usage: npm run bench -- --browser [--only scenes] [--json]   (tools/bench.ts calls browserBench)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../tests/browser/chromium';
-import { startServer } from '../tests/browser/server';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { withBuiltApp } from './chromium-app';
 
 /** Audio rendered before the timed stretches, seconds. */
 const WARM_S = 30;
@@ -65,65 +56,43 @@ async function measure(
   node: NodeResult[],
   progress: (r: BrowserResult) => void,
 ): Promise<{ version: string; results: BrowserResult[] } | null> {
-  const exe = findChromium();
-  if (!exe) return null;
-  const out = mkdtempSync(join(tmpdir(), 'hm-engine-bench-'));
-  try {
-    await build({
-      root,
-      logLevel: 'warn',
-      configFile: resolve(root, 'vite.config.ts'),
-      build: { outDir: out, emptyOutDir: true },
-    });
-    const { server, url } = await startServer(out, resolve(root, 'tests/browser/pages'));
-    const browser = await chromium.launch({
-      executablePath: exe,
-      headless: true,
-      args: CHROMIUM_ARGS,
-    });
-    try {
-      const page = await browser.newPage();
-      const failures: string[] = [];
-      page.on('pageerror', (e) => failures.push(String(e)));
-      await page.goto(new URL('__test/engine-bench.html', url).href);
-      await page.waitForFunction(
-        () => typeof (window as unknown as { benchMix?: unknown }).benchMix === 'function',
-      );
-      const results: BrowserResult[] = [];
-      for (const row of rows) {
-        // As long as the Node row's runs (with --seconds, as given there).
-        const seconds =
-          node.find((n) => n.name === row.name)?.seconds ?? row.seconds ?? defaultSeconds;
-        const runs = seconds > 60 ? LONG_RUNS : RUNS;
-        const messages = [{ resetEnv: 0, volume: 1, speaker: false, tilt: 0 }, row.message];
-        const r = (await page.evaluate(
-          (a) => (window as unknown as { benchMix: (a: unknown) => Promise<unknown> }).benchMix(a),
-          { messages, warmS: WARM_S, runS: seconds, runs },
-        )) as Rendered;
-        if (r.errors.length > 0 || failures.length > 0 || r.taken !== messages.length)
-          throw new Error(
-            `bench: ${row.name} in Chromium: ${[...r.errors, ...failures].join('; ') || `took ${r.taken} messages`}`,
-          );
-        const chromiumX = median(r.factors);
-        const result: BrowserResult = {
-          name: row.name,
-          seconds,
-          node: node.find((n) => n.name === row.name)?.realtime ?? null,
-          chromium: round1(chromiumX),
-          runs: r.factors.map(round1),
-          cpuSecondsPerHour: round1(3600 / chromiumX),
-        };
-        results.push(result);
-        progress(result);
-      }
-      return { version: browser.version(), results };
-    } finally {
-      await browser.close();
-      await new Promise<void>((ok) => server.close(() => ok()));
+  return withBuiltApp('engine-bench', async (browser, url) => {
+    const page = await browser.newPage();
+    const failures: string[] = [];
+    page.on('pageerror', (e) => failures.push(String(e)));
+    await page.goto(new URL('__test/engine-bench.html', url).href);
+    await page.waitForFunction(
+      () => typeof (window as unknown as { benchMix?: unknown }).benchMix === 'function',
+    );
+    const results: BrowserResult[] = [];
+    for (const row of rows) {
+      // As long as the Node row's runs (with --seconds, as given there).
+      const seconds =
+        node.find((n) => n.name === row.name)?.seconds ?? row.seconds ?? defaultSeconds;
+      const runs = seconds > 60 ? LONG_RUNS : RUNS;
+      const messages = [{ resetEnv: 0, volume: 1, speaker: false, tilt: 0 }, row.message];
+      const r = (await page.evaluate(
+        (a) => (window as unknown as { benchMix: (a: unknown) => Promise<unknown> }).benchMix(a),
+        { messages, warmS: WARM_S, runS: seconds, runs },
+      )) as Rendered;
+      if (r.errors.length > 0 || failures.length > 0 || r.taken !== messages.length)
+        throw new Error(
+          `bench: ${row.name} in Chromium: ${[...r.errors, ...failures].join('; ') || `took ${r.taken} messages`}`,
+        );
+      const chromiumX = median(r.factors);
+      const result: BrowserResult = {
+        name: row.name,
+        seconds,
+        node: node.find((n) => n.name === row.name)?.realtime ?? null,
+        chromium: round1(chromiumX),
+        runs: r.factors.map(round1),
+        cpuSecondsPerHour: round1(3600 / chromiumX),
+      };
+      results.push(result);
+      progress(result);
     }
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
+    return { version: browser.version(), results };
+  });
 }
 
 /**

@@ -331,7 +331,9 @@ function generateLoop(
   const decl = new Map<string, string>();
   for (const [p, type] of Object.entries(recipe.params)) if (filters.has(type)) decl.set(p, type);
   const ex = new Expander(filters, consts, decl);
-  const src = parse(`${recipe.setup ?? ''}\n${recipe.loop} {\n${recipe.body}\n}\n${recipe.after ?? ''}`);
+  const src = parse(
+    `${recipe.setup ?? ''}\n${recipe.loop} {\n${recipe.body}\n}\n${recipe.after ?? ''}`,
+  );
   const expanded = ex.statements(src.statements);
   const body = print(expanded, src);
   const lines: string[] = [];

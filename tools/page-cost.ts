@@ -4,16 +4,10 @@
 // Performance.getMetrics TaskDuration over 20 s), the same once the screen has dimmed by itself,
 // and the cumulative layout shift of a load under a 4x slower CPU. The audio facility is a silent stand-in, so the figures are the page's own cost.
 // Usage: npm run bench -- --only page   (or: npx tsx tools/page-cost.ts [--json])
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../tests/browser/chromium';
-import { startServer } from '../tests/browser/server';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { initScript, silentAudio, withBuiltApp } from './chromium-app';
 
 /** The row's name in `npm run bench` and in --only. */
 export const PAGE_ROW = 'page';
@@ -43,29 +37,9 @@ export interface PageCost {
   layoutShift: number;
 }
 
-/** Init script: a silent audio stand-in, a count of frame requests, and the page's layout shifts. */
+/** Init script: a count of frame requests, and the page's layout shifts. */
 function instrument(): void {
   const w = window as unknown as Record<string, unknown>;
-  class SilentContext {
-    state = 'suspended';
-    destination = {};
-    audioWorklet = { addModule: async () => {} };
-    async resume() {
-      this.state = 'running';
-    }
-    async suspend() {
-      this.state = 'suspended';
-    }
-    async close() {
-      this.state = 'closed';
-    }
-  }
-  class SilentNode {
-    port = { postMessage: () => {} };
-    connect() {}
-  }
-  w.AudioContext = SilentContext;
-  w.AudioWorkletNode = SilentNode;
   w.__frames = 0;
   const raf = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (cb) => {
@@ -92,8 +66,7 @@ async function totals(cdp: CDPSession): Promise<{ task: number; styles: number }
 async function openPage(browser: Browser, url: string, throttle = 1): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
   const page = await context.newPage();
-  // As source text, with a stand-in for the name helper that the TypeScript loader writes into classes.
-  await page.addInitScript(`var __name = (f) => f; (${instrument.toString()})();`);
+  await page.addInitScript(initScript(silentAudio, instrument));
   if (throttle !== 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -147,31 +120,7 @@ export async function measurePage(browser: Browser, url: string): Promise<PageCo
 
 /** Builds the app into a scratch folder, serves it and measures it; null without a Chromium. */
 export async function benchPage(): Promise<PageCost | null> {
-  const exe = findChromium();
-  if (!exe) return null;
-  const out = mkdtempSync(join(tmpdir(), 'hm-page-'));
-  try {
-    await build({
-      root,
-      logLevel: 'warn',
-      configFile: resolve(root, 'vite.config.ts'),
-      build: { outDir: out, emptyOutDir: true },
-    });
-    const { server, url } = await startServer(out, resolve(root, 'tests/browser/pages'));
-    const browser = await chromium.launch({
-      executablePath: exe,
-      headless: true,
-      args: CHROMIUM_ARGS,
-    });
-    try {
-      return await measurePage(browser, url);
-    } finally {
-      await browser.close();
-      await new Promise<void>((ok) => server.close(() => ok()));
-    }
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
+  return withBuiltApp('page', measurePage);
 }
 
 /** The bench's browser row: runs unless --only leaves it out (with --json, only when named); says so when no Chromium is found. */

@@ -5,17 +5,11 @@
 // The audio facility is a silent stand-in, so the figures are the page's own. On this machine a
 // hostile store should show within 300 ms.
 // Usage: npm run bench -- --only startup   (or: npx tsx tools/startup-bench.ts [--json])
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../tests/browser/chromium';
-import { startServer } from '../tests/browser/server';
+import type { Browser } from 'playwright-core';
 import { hostileStores, type HostileStore } from '../tests/browser/hostile-stores';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { initScript, silentAudio, withBuiltApp } from './chromium-app';
 
 /** The row's name in `npm run bench` and in --only. */
 export const STARTUP_ROW = 'startup';
@@ -31,29 +25,9 @@ export interface StartupCost {
   playMs: number;
 }
 
-/** Init script: a silent audio stand-in, and the moment the title is first drawn. */
+/** Init script: the moment the title is first drawn. */
 function instrument(): void {
   const w = window as unknown as Record<string, unknown>;
-  class SilentContext {
-    state = 'suspended';
-    destination = {};
-    audioWorklet = { addModule: async () => {} };
-    async resume() {
-      this.state = 'running';
-    }
-    async suspend() {
-      this.state = 'suspended';
-    }
-    async close() {
-      this.state = 'closed';
-    }
-  }
-  class SilentNode {
-    port = { postMessage: () => {} };
-    connect() {}
-  }
-  w.AudioContext = SilentContext;
-  w.AudioWorkletNode = SilentNode;
   new MutationObserver((_, obs) => {
     if (document.getElementById('sceneName')?.textContent) {
       w.__shownAt = performance.now();
@@ -81,8 +55,7 @@ async function measureStore(browser: Browser, url: string, store: HostileStore |
         for (const [k, v] of Object.entries(texts)) localStorage.setItem(k, v);
       }, store.texts);
     }
-    // As source text, with a stand-in for the name helper that the TypeScript loader writes into classes.
-    await page.addInitScript(`var __name = (f) => f; (${instrument.toString()})();`);
+    await page.addInitScript(initScript(silentAudio, instrument));
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt);
     shown.push(await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt));
@@ -117,36 +90,14 @@ function playTime(): Promise<number> {
 
 /** Builds the app into a scratch folder, serves it and measures every store; null without a Chromium. */
 export async function benchStartup(): Promise<StartupCost[] | null> {
-  const exe = findChromium();
-  if (!exe) return null;
-  const out = mkdtempSync(join(tmpdir(), 'hm-startup-'));
-  try {
-    await build({
-      root,
-      logLevel: 'warn',
-      configFile: resolve(root, 'vite.config.ts'),
-      build: { outDir: out, emptyOutDir: true },
-    });
-    const { server, url } = await startServer(out, resolve(root, 'tests/browser/pages'));
-    const browser = await chromium.launch({
-      executablePath: exe,
-      headless: true,
-      args: CHROMIUM_ARGS,
-    });
-    try {
-      const results: StartupCost[] = [];
-      for (const store of [null, ...hostileStores()]) {
-        const cost = await measureStore(browser, url, store);
-        results.push({ store: store?.name ?? 'an empty store', ...cost });
-      }
-      return results;
-    } finally {
-      await browser.close();
-      await new Promise<void>((ok) => server.close(() => ok()));
+  return withBuiltApp('startup', async (browser, url) => {
+    const results: StartupCost[] = [];
+    for (const store of [null, ...hostileStores()]) {
+      const cost = await measureStore(browser, url, store);
+      results.push({ store: store?.name ?? 'an empty store', ...cost });
     }
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
+    return results;
+  });
 }
 
 /** The bench's start-up row: runs unless --only leaves it out; says so when no Chromium is found. */
