@@ -269,6 +269,38 @@ export function expectClean(app: AppPage): void {
   expect(app.foreign, 'requests to other origins').toEqual([]);
 }
 
+/**
+ * Opens the app in a new context of `browser`, runs fn, checks that the page stayed clean (no
+ * console error, nothing fetched off-origin) and closes the context.
+ */
+export async function withApp(
+  browser: Browser,
+  o: OpenOptions,
+  fn: (app: AppPage) => Promise<void>,
+): Promise<void> {
+  const app = await openApp(browser, o);
+  try {
+    await fn(app);
+    expectClean(app);
+  } finally {
+    await app.context.close();
+  }
+}
+
+/** The stored state of the rainy-night scene at volume 0.6, no timer. */
+export const RAINY = {
+  sceneId: 'rainy-night',
+  mix: {
+    layers: [
+      { kind: 'rain', gain: 0.9, character: 0.65 },
+      { kind: 'brown', gain: 0.35, character: 0.5 },
+    ],
+    tilt: -0.3,
+  },
+  volume: 0.6,
+  timerMin: 0,
+};
+
 /** Taps the engine's output with an analyser (before the first play) so that a test can hear it. */
 export async function tapEngine(page: Page): Promise<void> {
   await page.evaluate(() => {

@@ -3,16 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import {
-  expectAccessible,
-  expectClean,
-  fullMix,
-  openApp,
-  posts,
-  stored,
-  type AppPage,
-  type OpenOptions,
-} from './app-fixtures';
+import { expectAccessible, fullMix, posts, stored, withApp, RAINY } from './app-fixtures';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,29 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function withApp(o: OpenOptions, fn: (app: AppPage) => Promise<void>): Promise<void> {
-  const app = await openApp(browser, o);
-  try {
-    await fn(app);
-    expectClean(app);
-  } finally {
-    await app.context.close();
-  }
-}
-
-const RAINY = {
-  sceneId: 'rainy-night',
-  mix: {
-    layers: [
-      { kind: 'rain', gain: 0.9, character: 0.65 },
-      { kind: 'brown', gain: 0.35, character: 0.5 },
-    ],
-    tilt: -0.3,
-  },
-  volume: 0.6,
-  timerMin: 0,
-};
 
 /** Drags a range input's thumb with the mouse to a fraction of its width, in several steps. */
 async function drag(slider: Locator, page: Page, from: number, to: number): Promise<void> {
@@ -64,7 +32,7 @@ async function playing(page: Page): Promise<void> {
 
 describe('sliders', () => {
   it('a level drag posts the full mix at every step and persists, without rebuilding the cards or retitling', () =>
-    withApp({ store: { 'hm.state': RAINY } }, async ({ page }) => {
+    withApp(browser, { store: { 'hm.state': RAINY } }, async ({ page }) => {
       await playing(page);
       expect(await page.locator('#sceneName').textContent()).toBe('Rainy Night');
       // A mark on the card: a redraw would replace it with a fresh element.
@@ -108,7 +76,7 @@ describe('sliders', () => {
     }));
 
   it("a character slider moves only its layer's character; the keyboard works too", () =>
-    withApp({ store: { 'hm.state': RAINY } }, async ({ page }) => {
+    withApp(browser, { store: { 'hm.state': RAINY } }, async ({ page }) => {
       await playing(page);
       const slider = page.getByRole('slider', { name: 'Brown Noise Warmth' });
       expect(await page.getByRole('slider', { name: 'Rain Heaviness' }).inputValue()).toBe('65');
@@ -128,7 +96,7 @@ describe('sliders', () => {
     }));
 
   it('the volume slider posts the volume alone and stores it', () =>
-    withApp({}, async ({ page }) => {
+    withApp(browser, {}, async ({ page }) => {
       await playing(page);
       const before = (await posts(page)).length;
       const vol = page.getByRole('slider', { name: 'Volume' });
@@ -145,7 +113,7 @@ describe('sliders', () => {
 
 describe('layer cards', () => {
   it('shows remove buttons only from two layers on; removing one retitles to "Your mix"', () =>
-    withApp({ store: { 'hm.state': RAINY } }, async ({ page }) => {
+    withApp(browser, { store: { 'hm.state': RAINY } }, async ({ page }) => {
       const list = page.getByRole('list', { name: 'In the mix' });
       expect(await list.locator('.card-name').allTextContents()).toEqual(['Rain', 'Brown Noise']);
       expect(await list.locator('.card-blurb').allTextContents()).toEqual([
@@ -172,7 +140,7 @@ describe('layer cards', () => {
     }));
 
   it("a redraw from outside (the notification's button) leaves the keyboard on the same slider", () =>
-    withApp({ store: { 'hm.state': RAINY } }, async ({ page }) => {
+    withApp(browser, { store: { 'hm.state': RAINY } }, async ({ page }) => {
       const warmth = page.getByRole('slider', { name: 'Brown Noise Warmth' });
       await warmth.focus();
       await page.evaluate(() => {
@@ -199,6 +167,7 @@ describe('layer cards', () => {
 
   it('restores a stored state with a doubled voice and an unknown scene id as it was', () =>
     withApp(
+      browser,
       {
         store: {
           'hm.state': {
@@ -234,7 +203,7 @@ describe('layer cards', () => {
 
 describe('the screen as a whole', () => {
   it('passes the accessibility audit, stopped and playing', () =>
-    withApp({ store: { 'hm.state': RAINY } }, async ({ page }) => {
+    withApp(browser, { store: { 'hm.state': RAINY } }, async ({ page }) => {
       await expectAccessible(page, 'main screen, stopped');
       await playing(page);
       expect(await page.locator('body').getAttribute('class')).toContain('is-playing');
@@ -242,7 +211,7 @@ describe('the screen as a whole', () => {
     }));
 
   it('mirrors for Arabic while the sliders keep running left to right', () =>
-    withApp({ query: 'lang=ar', store: { 'hm.state': RAINY } }, async ({ page }) => {
+    withApp(browser, { query: 'lang=ar', store: { 'hm.state': RAINY } }, async ({ page }) => {
       expect(
         await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
       ).toEqual(['ar', 'rtl']);
@@ -262,7 +231,7 @@ describe('the screen as a whole', () => {
     }));
 
   it('takes its labels from the German table', () =>
-    withApp({ query: 'lang=de' }, async ({ page }) => {
+    withApp(browser, { query: 'lang=de' }, async ({ page }) => {
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
       const status = await page.locator('#status').textContent();
       expect(status).not.toBe('Ready');

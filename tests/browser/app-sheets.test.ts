@@ -3,14 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser } from './browser';
-import {
-  expectAccessible,
-  expectClean,
-  openApp,
-  stored,
-  type AppPage,
-  type OpenOptions,
-} from './app-fixtures';
+import { expectAccessible, stored, withApp } from './app-fixtures';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,16 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function withApp(o: OpenOptions, fn: (app: AppPage) => Promise<void>): Promise<void> {
-  const app = await openApp(browser, o);
-  try {
-    await fn(app);
-    expectClean(app);
-  } finally {
-    await app.context.close();
-  }
-}
 
 const tab = (page: Page, name: string) =>
   page.locator('.tabbar').getByRole('button', { name, exact: true });
@@ -49,7 +32,7 @@ async function tabsPressed(page: Page): Promise<string[]> {
 
 describe('opening and closing', () => {
   it('a tab opens its sheet as a labelled modal dialog with the focus inside; another tab replaces it', () =>
-    withApp({}, async ({ page }) => {
+    withApp(browser, {}, async ({ page }) => {
       await tab(page, 'Scenes').click();
       expect(await dialog(page).getAttribute('aria-modal')).toBe('true');
       expect(await page.getByRole('dialog', { name: 'Scenes' }).count()).toBe(1);
@@ -94,7 +77,7 @@ describe('opening and closing', () => {
   ];
 
   it.each(routes)('%s closes the sheet and gives the focus back to its opener', (_name, close) =>
-    withApp({}, async ({ page }) => {
+    withApp(browser, {}, async ({ page }) => {
       await tab(page, 'Timer').focus();
       await page.keyboard.press('Enter');
       expect(await dialogName(page)).toBe('Sleep timer');
@@ -107,7 +90,7 @@ describe('opening and closing', () => {
   );
 
   it('with no sheet open, back and Escape change nothing and hushmereBack answers false', () =>
-    withApp({}, async ({ page }) => {
+    withApp(browser, {}, async ({ page }) => {
       await page.keyboard.press('Escape');
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
       expect(
@@ -122,7 +105,7 @@ describe('opening and closing', () => {
 
 describe('scenes and sounds', () => {
   it('lists the categories in order, marks the current scene and plays the one chosen', () =>
-    withApp({}, async ({ page }) => {
+    withApp(browser, {}, async ({ page }) => {
       await tab(page, 'Scenes').click();
       expect(await page.locator('#sheet h3').allTextContents()).toEqual([
         'Noise',
@@ -179,6 +162,7 @@ describe('scenes and sounds', () => {
 
   it('adding a sound appends it as a new layer; a sound already present only closes the sheet', () =>
     withApp(
+      browser,
       {
         store: {
           'hm.state': {
@@ -223,6 +207,7 @@ describe('scenes and sounds', () => {
 describe('timer sheet', () => {
   it('offers the seven choices, marks the stored one and relabels the tab', () =>
     withApp(
+      browser,
       {
         store: {
           'hm.state': {
@@ -264,7 +249,7 @@ describe('saved mixes', () => {
   const savedNames = (page: Page) => page.locator('#sheet .saved-row .tile-name').allTextContents();
 
   it('numbers each save by the list length, so a save after a delete can repeat a name', () =>
-    withApp({}, async ({ page }) => {
+    withApp(browser, {}, async ({ page }) => {
       await tab(page, 'Saved').click();
       expect(await page.locator('#sheet .empty').textContent()).toBe(
         'Nothing saved yet. Build a mix, then tap Save mix.',
@@ -300,7 +285,7 @@ describe('saved mixes', () => {
   it('shows a stored name holding markup as literal text, and loading a mix gives "Your mix" and plays', () => {
     const name = '<img src=x onerror="document.title=\'owned\'"><b>Bold</b>';
     const mix = { layers: [{ kind: 'brown', gain: 1, character: 0.5 }], tilt: 0 };
-    return withApp({ store: { 'hm.saved': [{ name, mix }] } }, async ({ page }) => {
+    return withApp(browser, { store: { 'hm.saved': [{ name, mix }] } }, async ({ page }) => {
       await tab(page, 'Saved').click();
       expect(await savedNames(page)).toEqual([name]);
       expect(await page.locator('#sheet img, #sheet b').count()).toBe(0);
@@ -319,7 +304,7 @@ describe('saved mixes', () => {
 
 describe('settings', () => {
   it('switches speaker mode, shows the version and links out without a handle back to the app', () =>
-    withApp({}, async (app) => {
+    withApp(browser, {}, async (app) => {
       const { page, context } = app;
       await tab(page, 'Settings').click();
       expect(await dialogName(page)).toBe('Settings');

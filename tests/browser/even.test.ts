@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCENE_TRIMS } from '../../src/catalog/trims';
 import { characterTrim, choiceTrim, trimTarget } from '../../src/mix/loudness';
 import { launchBrowser } from './browser';
-import { type AppPage, expectClean, fullMix, openApp, posts, stored } from './app-fixtures';
+import { type AppPage, expectClean, fullMix, openApp, posts, stored, RAINY } from './app-fixtures';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,19 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const RAINY = {
-  sceneId: 'rainy-night',
-  mix: {
-    layers: [
-      { kind: 'rain', gain: 0.9, character: 0.65 },
-      { kind: 'brown', gain: 0.35, character: 0.5 },
-    ],
-    tilt: -0.3,
-  },
-  volume: 0.6,
-  timerMin: 0,
-};
 
 type Message = Record<string, unknown>;
 

@@ -5,14 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import {
-  expectAccessible,
-  expectClean,
-  openApp,
-  stored,
-  type AppPage,
-  type OpenOptions,
-} from './app-fixtures';
+import { expectAccessible, expectClean, openApp, stored, withApp, RAINY } from './app-fixtures';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,29 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function withApp(o: OpenOptions, fn: (app: AppPage) => Promise<void>): Promise<void> {
-  const app = await openApp(browser, o);
-  try {
-    await fn(app);
-    expectClean(app);
-  } finally {
-    await app.context.close();
-  }
-}
-
-const RAINY = {
-  sceneId: 'rainy-night',
-  mix: {
-    layers: [
-      { kind: 'rain', gain: 0.9, character: 0.65 },
-      { kind: 'brown', gain: 0.35, character: 0.5 },
-    ],
-    tilt: -0.3,
-  },
-  volume: 0.6,
-  timerMin: 0,
-};
 
 /** Init script: counts the page's requestAnimationFrame calls (wrapping the clock's own, so after it). */
 function countFrames(): void {
@@ -67,7 +37,7 @@ const overlaps = (a: Box, b: Box) =>
 
 describe('the page while playing', () => {
   it('asks for at most 31 animation frames a second over 10 s, and none once stopped and settled', () =>
-    withApp({ clock: true }, async ({ page }) => {
+    withApp(browser, { clock: true }, async ({ page }) => {
       await page.evaluate(countFrames);
       await page.locator('#play').click();
       await page.clock.runFor(2000);
@@ -122,7 +92,7 @@ describe('the page while playing', () => {
 
 describe('steadiness', () => {
   it('the morning line shows over the moon: the play button does not move and no control is covered', () =>
-    withApp({ clock: true }, async ({ page }) => {
+    withApp(browser, { clock: true }, async ({ page }) => {
       const before = await box(page, '#play');
       await page.evaluate(() => {
         const m = document.getElementById('morning')!;
@@ -147,6 +117,7 @@ describe('steadiness', () => {
     'in %s at %d px the 160 x 170 spark surface stays clear of the title and the status line',
     (lang, width) =>
       withApp(
+        browser,
         { query: `lang=${lang}`, viewport: { width, height: 700 }, store: { 'hm.state': RAINY } },
         async ({ page }) => {
           const sparks = await box(page, '#sparks');
@@ -173,7 +144,7 @@ describe('voice icons', () => {
     );
 
   it("every scene tile shows its layers' icons and keeps its text as its accessible name", () =>
-    withApp({ store: { 'hm.state': RAINY } }, async ({ page }) => {
+    withApp(browser, { store: { 'hm.state': RAINY } }, async ({ page }) => {
       await page.locator('#scenesTab').click();
       const all = await tiles(page);
       expect(all).toHaveLength(34);
@@ -189,7 +160,7 @@ describe('voice icons', () => {
     }));
 
   it('every sound tile and every layer card has its voice icon', () =>
-    withApp({ store: { 'hm.state': RAINY } }, async ({ page }) => {
+    withApp(browser, { store: { 'hm.state': RAINY } }, async ({ page }) => {
       const cards = await page
         .locator('#layers .card')
         .evaluateAll((els) =>
@@ -209,7 +180,7 @@ describe('voice icons', () => {
 
 describe('touch targets', () => {
   it('slider thumbs are 24 px in a 44 px tall box; the values are as before', () =>
-    withApp({ store: { 'hm.state': RAINY } }, async ({ page }) => {
+    withApp(browser, { store: { 'hm.state': RAINY } }, async ({ page }) => {
       for (const input of await page.locator('input[type="range"]').all()) {
         const [w, h] = await input.evaluate((e) => {
           const s = getComputedStyle(e, '::-webkit-slider-thumb');
@@ -223,7 +194,7 @@ describe('touch targets', () => {
     }));
 
   it('a tap anywhere on the speaker row toggles the switch, whose name is the label alone', () =>
-    withApp({}, async ({ page }) => {
+    withApp(browser, {}, async ({ page }) => {
       await page.locator('#settingsTab').click();
       const sw = page.getByRole('switch', { name: 'Phone speaker mode', exact: true });
       expect(await sw.isChecked()).toBe(true);
@@ -240,6 +211,7 @@ describe('touch targets', () => {
 describe('an old WebView', () => {
   it('without a 2D canvas the page works without sparks', () =>
     withApp(
+      browser,
       {
         before: async (page) =>
           void (await page.addInitScript(() => {
@@ -256,6 +228,7 @@ describe('an old WebView', () => {
 
   it('with a canvas whose context throws, the page works without sparks', () =>
     withApp(
+      browser,
       {
         before: async (page) =>
           void (await page.addInitScript(() => {
@@ -323,6 +296,7 @@ describe('night mode', () => {
   it('dims after 30 s of playing with no touch, as a layer only: every element, name and status as before', () =>
     // Reduced motion: the moon and glow change at once, so their looks are settled when compared.
     withApp(
+      browser,
       { clock: true, reducedMotion: 'reduce', store: { 'hm.state': RAINY } },
       async ({ page }) => {
         await page.locator('#play').click();
@@ -350,7 +324,7 @@ describe('night mode', () => {
     ));
 
   it('a tap on the play button wakes the screen and pauses; a key and the notification wake it too', () =>
-    withApp({ clock: true }, async ({ page }) => {
+    withApp(browser, { clock: true }, async ({ page }) => {
       await page.locator('#play').click();
       await page.clock.runFor(31_000);
       expect(await dimmed(page)).toBe(true);
@@ -383,6 +357,7 @@ describe('night mode', () => {
 
   it('a media-session button wakes the screen and acts (in a plain browser)', () =>
     withApp(
+      browser,
       {
         clock: true,
         bridge: false,
@@ -415,6 +390,7 @@ describe('night mode', () => {
 
   it('the timer ending while dimmed leaves the screen dim; nothing on it is brighter than the dimmest text', () =>
     withApp(
+      browser,
       { clock: true, reducedMotion: 'reduce', store: { 'hm.state': { ...RAINY, timerMin: 15 } } },
       async ({ page }) => {
         await page.locator('#play').click();
@@ -432,7 +408,7 @@ describe('night mode', () => {
     ));
 
   it('the Settings switch turns it off, and the choice persists', () =>
-    withApp({ clock: true }, async ({ page }) => {
+    withApp(browser, { clock: true }, async ({ page }) => {
       await page.locator('#settingsTab').click();
       const sw = page.getByRole('switch', { name: 'Night mode', exact: true });
       expect(await sw.isChecked()).toBe(true);
@@ -451,7 +427,7 @@ describe('night mode', () => {
     }));
 
   it.each([['yes'], [0], [null], [{ on: false }]])('a stored %j restores as on', (value) =>
-    withApp({ clock: true, store: { 'hm.nightMode': value } }, async ({ page }) => {
+    withApp(browser, { clock: true, store: { 'hm.nightMode': value } }, async ({ page }) => {
       await page.locator('#play').click();
       await page.clock.runFor(31_000);
       expect(await dimmed(page)).toBe(true);
@@ -472,6 +448,7 @@ describe('the timer ring', () => {
 
   it('shows the fraction of the timer left, the last two minutes in their own tint, and the time in large type', () =>
     withApp(
+      browser,
       { clock: true, store: { 'hm.state': { ...RAINY, timerMin: 15 } } },
       async ({ page }) => {
         const ring = page.locator('#ring');

@@ -4,17 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser } from './browser';
-import {
-  audioLog,
-  expectAccessible,
-  expectClean,
-  fullMix,
-  openApp,
-  posts,
-  stored,
-  type AppPage,
-  type OpenOptions,
-} from './app-fixtures';
+import { audioLog, expectAccessible, fullMix, posts, stored, withApp } from './app-fixtures';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,16 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function withApp(o: OpenOptions, fn: (app: AppPage) => Promise<void>): Promise<void> {
-  const app = await openApp(browser, o);
-  try {
-    await fn(app);
-    expectClean(app);
-  } finally {
-    await app.context.close();
-  }
-}
 
 /** A version-1 fragment around a JSON text, as the app writes it. */
 const frag = (json: string) => `#m=1.${Buffer.from(json, 'utf8').toString('base64url')}`;
@@ -77,6 +57,7 @@ const payload = (url: string) =>
 describe('sharing', () => {
   it('copies the link to the clipboard and says so, from the main screen and from a saved mix', () =>
     withApp(
+      browser,
       {
         store: { 'hm.saved': [{ name: 'Evening <b>rain</b>', mix: RAIN }] },
         before: async (page) => {
@@ -108,6 +89,7 @@ describe('sharing', () => {
 
   it('hands the link to the share sheet where there is one', () =>
     withApp(
+      browser,
       {
         store: { 'hm.state': { sceneId: 'rainy-night', mix: RAIN } },
         before: async (page) => {
@@ -131,6 +113,7 @@ describe('sharing', () => {
 
   it('shows the link in a field to copy where neither a share sheet nor a clipboard is offered', () =>
     withApp(
+      browser,
       {
         store: { 'hm.saved': [{ name: 'Mix 1', mix: RAIN }] },
         before: async (page) => {
@@ -175,7 +158,7 @@ describe('opening a link', () => {
   };
 
   it('at start-up: the mix and title shown, nothing played, nothing saved, the fragment gone', () =>
-    withApp({ store: before, hash: night }, async ({ page }) => {
+    withApp(browser, { store: before, hash: night }, async ({ page }) => {
       expect(await title(page)).toBe('Rainy Night');
       expect(await cards(page)).toEqual(['Rain', 'Brown Noise']);
       expect(await status(page)).toBe('Ready');
@@ -205,7 +188,7 @@ describe('opening a link', () => {
     }));
 
   it('on a change of the fragment while open, with "Your mix" when the layers are not the scene’s', () =>
-    withApp({}, async ({ page }) => {
+    withApp(browser, {}, async ({ page }) => {
       await page.getByRole('button', { name: 'Play', exact: true }).click();
       await page.locator('#statusMain').filter({ hasText: 'Playing' }).waitFor();
       const link = frag('{"l":[["fire",0.7,0.2],["wind",0.3,0.9]],"s":"rainy-night"}');
@@ -231,7 +214,7 @@ describe('opening a link', () => {
     ['only unknown voices', frag('{"l":[["lava",1,1]]}')],
     ['prototype keys', frag('{"__proto__":{"l":[["rain",1,1]]}}')],
   ])('a damaged link (%s) says so and changes nothing', (_, hash) =>
-    withApp({ store: before, hash }, async ({ page }) => {
+    withApp(browser, { store: before, hash }, async ({ page }) => {
       const texts = await storeTexts(page);
       expect(await status(page)).toBe('This link has no mix in it.');
       expect(await page.locator('#status').getAttribute('class')).toContain('is-error');
@@ -248,7 +231,7 @@ describe('opening a link', () => {
   );
 
   it('leaves other fragments alone', () =>
-    withApp({ hash: '#about' }, async ({ page }) => {
+    withApp(browser, { hash: '#about' }, async ({ page }) => {
       expect(await status(page)).toBe('Ready');
       expect(await page.evaluate(() => location.hash)).toBe('#about');
     }));
@@ -258,7 +241,7 @@ describe('saved mixes', () => {
   const three = [1, 2, 3].map((n) => ({ name: `Mix ${n}`, mix: RAIN }));
 
   it('renames in place (Enter and leaving save, Escape cancels, empty is the default) and undoes a delete, across a reload', () =>
-    withApp({ store: { 'hm.saved': three } }, async ({ page }) => {
+    withApp(browser, { store: { 'hm.saved': three } }, async ({ page }) => {
       await tab(page, 'Saved').click();
       await page.getByRole('button', { name: 'Rename Mix 2' }).click();
       const field = page.getByRole('textbox', { name: 'Rename Mix 2' });
@@ -306,7 +289,7 @@ describe('saved mixes', () => {
     }));
 
   it('offers the undo for 6 s; a delete then stays', () =>
-    withApp({ store: { 'hm.saved': three }, clock: true }, async ({ page }) => {
+    withApp(browser, { store: { 'hm.saved': three }, clock: true }, async ({ page }) => {
       await tab(page, 'Saved').click();
       await page.getByRole('button', { name: 'Delete Mix 1' }).click();
       await page.clock.runFor(5900);
@@ -320,7 +303,7 @@ describe('saved mixes', () => {
 
   it('keeps at most 100: the 101st save is refused with a message, nothing lost', () => {
     const full = Array.from({ length: 100 }, (_, i) => ({ name: `Mix ${i + 1}`, mix: RAIN }));
-    return withApp({ store: { 'hm.saved': full } }, async ({ page }) => {
+    return withApp(browser, { store: { 'hm.saved': full } }, async ({ page }) => {
       await page.getByRole('button', { name: 'Save mix' }).click();
       await page.locator('#savedNote').filter({ hasText: 'up to 100' }).waitFor();
       expect(await page.locator('#sheet .saved-row').count()).toBe(100);
@@ -340,7 +323,7 @@ describe('keyboard', () => {
     page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
   it('Space and K play and pause only where the focus does not use the key itself', () =>
-    withApp({}, async ({ page }) => {
+    withApp(browser, {}, async ({ page }) => {
       await blur(page);
       await page.keyboard.press('Space');
       await expect.poll(() => playing(page)).toBe('true');
@@ -375,20 +358,24 @@ describe('keyboard', () => {
     }));
 
   it('no shortcut fires while typing a name', () =>
-    withApp({ store: { 'hm.saved': [{ name: 'Mix 1', mix: RAIN }] } }, async ({ page }) => {
-      await tab(page, 'Saved').click();
-      await page.getByRole('button', { name: 'Rename Mix 1' }).click();
-      const field = page.getByRole('textbox', { name: 'Rename Mix 1' });
-      await field.press('End');
-      await page.keyboard.type(' k K');
-      await page.keyboard.press('ArrowUp');
-      expect(await field.inputValue()).toBe('Mix 1 k K');
-      expect(await playing(page)).toBe('false');
-      expect(await stored(page, 'hm.state')).toBeNull();
-    }));
+    withApp(
+      browser,
+      { store: { 'hm.saved': [{ name: 'Mix 1', mix: RAIN }] } },
+      async ({ page }) => {
+        await tab(page, 'Saved').click();
+        await page.getByRole('button', { name: 'Rename Mix 1' }).click();
+        const field = page.getByRole('textbox', { name: 'Rename Mix 1' });
+        await field.press('End');
+        await page.keyboard.type(' k K');
+        await page.keyboard.press('ArrowUp');
+        expect(await field.inputValue()).toBe('Mix 1 k K');
+        expect(await playing(page)).toBe('false');
+        expect(await stored(page, 'hm.state')).toBeNull();
+      },
+    ));
 
   it('↑ and ↓ move the master volume by 5 unless a slider has the focus or a sheet is open', () =>
-    withApp({}, async ({ page }) => {
+    withApp(browser, {}, async ({ page }) => {
       const vol = () => page.locator('#vol').inputValue();
       await blur(page);
       await page.keyboard.press('ArrowUp');
