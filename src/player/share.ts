@@ -4,9 +4,9 @@
 // Nothing is fetched and nothing leaves the page but what the user shares. The encoder and the
 // delivery (share-out.ts) and the link's reader (link-codec.ts) are loaded when first needed.
 import { t } from '../i18n';
-import { copyMix, isMixFragment, type CatalogMix } from '../mix';
+import { isMixFragment, type CatalogMix } from '../mix';
 import { LINK_CHECKS, type LinkMix } from '../mix/link';
-import { commit, mixChosen, saved, st, statusNote, title, ui } from './state';
+import { openMix, saved, st, statusNote, title } from './state';
 import { currentName, rememberLinkName } from './saved-edit';
 import type { ShareOutcome } from './share-out';
 
@@ -54,12 +54,8 @@ export async function shareSaved(
 
 /** A link's mix becomes the current mix, as a chosen scene does, but nothing starts playing. */
 function applyLink(link: LinkMix): void {
-  st.sceneId = link.sceneId;
-  st.mix = copyMix(link.mix);
+  openMix(link.sceneId, link.mix);
   rememberLinkName(st.mix, link.name);
-  ui.sheet = '';
-  mixChosen();
-  commit('sheet', 'persist', 'postMix', 'redraw');
 }
 
 /**

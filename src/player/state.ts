@@ -23,15 +23,15 @@
 // - Events, `on(name, fn)`: 'pausing' (a pause is about to change the state: the night log notes
 //   the play that ends), 'play' and 'pause' (after the change is drawn and told), 'told' (the shell
 //   was told the playing state and the title: after every play and pause, and whenever the title
-//   changes while playing; the media session follows the same facts), 'chosen' (a scene or saved
-//   mix became current), 'character' (a layer's character moved). A listener's error is reported,
+//   changes while playing; the media session follows the same facts), 'chosen' (a scene, a saved
+//   mix or a link became current), 'character' (a layer's character moved). A listener's error is reported,
 //   never passed on to the change.
 // - `setFullLevel(fn, ready)`: the level in dB that the play's fade-in and a timer's return ramp
 //   to (0 unless Even loudness is on), and what a play waits for before it asks.
-// - Named changes: chooseScene, loadSaved, addLayer, removeLayer, setLevel, setCharacter,
-//   setVolume, setSpeaker, chooseTimer, saveMix, deleteSaved, openSheet, closeSheet, back, play,
-//   pause, toggle, tick (the timer's step), redraw (start-up, the return to the foreground, a new
-//   language).
+// - Named changes: chooseScene, loadSaved, openMix (a link's mix: current, not played), addLayer,
+//   removeLayer, setLevel, setCharacter, setVolume, setSpeaker, chooseTimer, saveMix, deleteSaved,
+//   openSheet, closeSheet, back, play, pause, toggle, tick (the timer's step), redraw (start-up,
+//   the return to the foreground, a new language).
 // - Derived: `title()`, the current title; `mixSettings()`, what the full mix message carries.
 import { sceneById, findScene, type CatalogMix, type Kind } from '../catalog';
 import { t } from '../i18n';
@@ -461,31 +461,31 @@ export function redraw(): void {
 
 // ---- named changes: the mix -----------------------------------------------------------------
 
-/** Makes a mix current (a deep copy), closing any open sheet, and starts playback when stopped. */
-/** Tells the features that a mix was chosen: for a change outside this module that makes a mix current (a link). */
-export function mixChosen(): void {
-  emit('chosen');
-}
-
-function applyMix(sceneId: string | null, mix: CatalogMix): void {
+/** Makes a mix current (a deep copy), closing any open sheet, and starts playback when stopped if `start`. */
+function applyMix(sceneId: string | null, mix: CatalogMix, start: boolean): void {
   st.sceneId = sceneId;
   st.mix = copyMix(mix);
   ui.sheet = '';
   emit('chosen');
   commit('sheet', 'persist', 'postMix', 'redraw');
-  if (!st.playing) void play();
+  if (start && !st.playing) void play();
+}
+
+/** A mix from outside the catalog and the saved list (a link) becomes current as a chosen scene does, but nothing starts playing. */
+export function openMix(sceneId: string | null, mix: CatalogMix): void {
+  applyMix(sceneId, mix, false);
 }
 
 /** A catalog scene becomes the current mix; an id of no scene changes nothing. */
 export function chooseScene(id: string): void {
   const scene = findScene(id);
-  if (scene) applyMix(scene.id, scene.mix);
+  if (scene) applyMix(scene.id, scene.mix, true);
 }
 
 /** A saved mix becomes the current mix, as the user's own ("Your mix"). */
 export function loadSaved(index: number): void {
   const entry = saved[index];
-  if (entry) applyMix(null, entry.mix);
+  if (entry) applyMix(null, entry.mix, true);
 }
 
 /** Adds a sound as the last layer (level 0.8, character 0.5) and closes the sheet; a sound already there only closes it. */
