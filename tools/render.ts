@@ -15,7 +15,7 @@ import {
 } from '../src/engine/index';
 import { HM_SCENES, isKind, sceneById } from '../src/catalog/index';
 import { MAX_LAYERS, cleanMix, copyMix, type Mix } from '../src/mix/index';
-import { characterTrim, choiceTrim, trimTarget } from '../src/mix/loudness';
+import { trimOf, trimTarget } from '../src/mix/loudness';
 import {
   bytesPerFrame,
   encodeFrames,
@@ -422,17 +422,10 @@ export function parseCommand(argv: readonly string[]): Command {
     );
   }
 
-  // Even loudness as the app applies it: the trim of the mix as chosen, untouched by a level
-  // change, following a character change by the voices' loudness curves.
-  let trim = choiceTrim(mix.layers, label === 'mix' ? null : label);
   const level = values.get('level');
   if (level !== undefined) applyLayerOverride(mix, 'level', level);
   const character = values.get('character');
-  if (character !== undefined) {
-    const before = copyMix(mix).layers;
-    applyLayerOverride(mix, 'character', character);
-    trim = characterTrim(trim, before, mix.layers);
-  }
+  if (character !== undefined) applyLayerOverride(mix, 'character', character);
   const tilt = values.get('tilt');
   if (tilt !== undefined) mix.tilt = numberArg('tilt', tilt, -1, 1);
   const volumeText = values.get('volume');
@@ -485,7 +478,13 @@ export function parseCommand(argv: readonly string[]): Command {
       seed,
       out,
       force: flags.has('force'),
-      envDb: flags.has('even-loudness') ? trimTarget(trim) : 0,
+      // Even loudness as the app applies it: the trim of the mix as chosen, untouched by a level
+      // change, following a character change by the voices' loudness curves.
+      envDb: flags.has('even-loudness')
+        ? trimTarget(
+            trimOf({ sceneId: label === 'mix' ? null : label, layers: mix.layers }, speaker),
+          )
+        : 0,
     },
   };
 }
