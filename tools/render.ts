@@ -18,7 +18,7 @@ import EN from '../src/i18n/tables/en';
 import { MAX_LAYERS, cleanMix, copyMix, isMixFragment, type Mix } from '../src/mix/index';
 import { LINK_CHECKS } from '../src/mix/link';
 import { readLink } from '../src/mix/link-codec';
-import { characterTrim, choiceTrim, trimTarget } from '../src/mix/loudness';
+import { trimOf, trimTarget } from '../src/mix/loudness';
 import {
   bytesPerFrame,
   encodeFrames,
@@ -505,17 +505,10 @@ export function parseCommand(argv: readonly string[]): Command {
     );
   }
 
-  // Even loudness as the app applies it: the trim of the mix as chosen, untouched by a level
-  // change, following a character change by the voices' loudness curves.
-  let trim = choiceTrim(mix.layers, sceneId);
   const level = values.get('level');
   if (level !== undefined) applyLayerOverride(mix, 'level', level);
   const character = values.get('character');
-  if (character !== undefined) {
-    const before = copyMix(mix).layers;
-    applyLayerOverride(mix, 'character', character);
-    trim = characterTrim(trim, before, mix.layers);
-  }
+  if (character !== undefined) applyLayerOverride(mix, 'character', character);
   const tilt = values.get('tilt');
   if (tilt !== undefined) mix.tilt = numberArg('tilt', tilt, -1, 1);
   const volumeText = values.get('volume');
@@ -568,7 +561,11 @@ export function parseCommand(argv: readonly string[]): Command {
       seed,
       out,
       force: flags.has('force'),
-      envDb: flags.has('even-loudness') ? trimTarget(trim) : 0,
+      // Even loudness as the app applies it: the trim of the mix as chosen, untouched by a level
+      // change, following a character change by the voices' loudness curves.
+      envDb: flags.has('even-loudness')
+        ? trimTarget(trimOf({ sceneId, layers: mix.layers }, speaker))
+        : 0,
     },
   };
 }
