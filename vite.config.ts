@@ -9,11 +9,11 @@ function integrityOf(bytes: Uint8Array): string {
   return `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
 }
 
-// Relative asset paths so that dist/ works from any static server or the Android shell's file loader.
 export default defineConfig(({ command }) => {
   // Where this build writes, once Vite has resolved it (the browser tests build elsewhere).
   let outDir = '';
   return {
+    // Relative asset paths so that dist/ works from any static server or the Android shell's file loader.
     base: './',
     define: {
       // True in what `vite build` makes, whatever NODE_ENV says (the browser tests build under
