@@ -36,7 +36,7 @@ export function linkScene(mix: CatalogMix, sceneId: unknown): string | null {
 }
 
 /** The version written; any other is refused. */
-const VERSION = '1';
+export const LINK_VERSION = '1';
 /** Longest fragment read at all, in characters (a 32-layer named mix needs about 1,100). */
 export const MAX_FRAGMENT = 256 * 1024;
 
@@ -58,7 +58,15 @@ export function encodeLink(mix: CatalogMix, sceneId: string | null, name: string
   let binary = '';
   for (const b of new TextEncoder().encode(JSON.stringify(data))) binary += String.fromCharCode(b);
   const payload = btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-  return `${LINK_PREFIX}${VERSION}.${payload}`;
+  return `${LINK_PREFIX}${LINK_VERSION}.${payload}`;
+}
+
+/** The version a fragment that carries a mix names (the text between the prefix and "."), if any. */
+export function linkVersion(fragment: string): string | undefined {
+  const body = fragment.replace(/^#/, '');
+  const start = LINK_PREFIX.slice(1);
+  const dot = body.indexOf('.');
+  return body.startsWith(start) && dot > 0 ? body.slice(start.length, dot) : undefined;
 }
 
 /**
@@ -68,7 +76,7 @@ export function encodeLink(mix: CatalogMix, sceneId: string | null, name: string
 export function parseLink(fragment: string): object | undefined {
   if (typeof fragment !== 'string' || fragment.length > MAX_FRAGMENT) return undefined;
   const body = fragment.replace(/^#/, '');
-  const start = `${LINK_PREFIX.slice(1)}${VERSION}.`;
+  const start = `${LINK_PREFIX.slice(1)}${LINK_VERSION}.`;
   if (!body.startsWith(start)) return undefined;
   const payload = body.slice(start.length);
   if (!/^[A-Za-z0-9_-]+$/.test(payload) || payload.length % 4 === 1) return undefined;

@@ -28,6 +28,7 @@ import {
   fullMixMessage,
   playMessages,
   speakerMessage,
+  trimMessage,
   volumeMessage,
   type EngineMessage,
   type MixSettings,
@@ -129,6 +130,10 @@ export interface PlayerState {
   readonly dimmed: boolean;
   /** Even loudness ("hm.evenLoudness"): on only when stored as true. */
   readonly even: boolean;
+  /** The current mix's trim in dB as even loudness reckons it (kept also while off; 0 until its table is in). */
+  readonly trim: number;
+  /** The trim last posted to the engine, in dB; 0 while none is applied. */
+  readonly trimApplied: number;
   /** The language choice ("hm.lang"). */
   readonly lang: LangChoice;
   /** The name the link that made the current mix carried; empty once another mix is chosen. */
@@ -174,6 +179,8 @@ export type Change =
   | { type: 'dim' }
   | { type: 'wake' }
   | { type: 'setEven'; on: boolean }
+  /** The mix's trim in dB, and the trim message it posts (a ramp of `seconds` to `db`), if any. */
+  | { type: 'trim'; trim: number; post: { db: number; seconds: number } | null }
   /** The morning line shown for the stored night that ended at `end` (ms), `ms` long; ms 0 hides it. */
   | { type: 'morning'; ms: number; end: number };
 
@@ -287,6 +294,8 @@ export function initialState(): PlayerState {
     nightMode: true,
     dimmed: false,
     even: false,
+    trim: 0,
+    trimApplied: 0,
     lang: AUTO,
     linkName: '',
     morningMs: 0,
@@ -428,6 +437,7 @@ const QUIET: ReadonlySet<ChangeType> = new Set<ChangeType>([
   'dim',
   'wake',
   'setEven',
+  'trim',
   'morning',
   'play',
   'playFailed',
@@ -669,6 +679,8 @@ function step(s: PlayerState, c: Change): PlayerState {
       return { ...s, dimmed: false };
     case 'setEven':
       return { ...s, even: c.on };
+    case 'trim':
+      return { ...s, trim: c.trim, trimApplied: c.post ? c.post.db : s.trimApplied };
     case 'morning':
       return { ...s, morningMs: c.ms };
   }
@@ -775,6 +787,9 @@ export function effectsOf(c: Change, prev: PlayerState, next: PlayerState): Effe
       break;
     case 'setEven':
       fx.writes.push(EVEN_KEY);
+      break;
+    case 'trim':
+      if (c.post) fx.posts.push(trimMessage(c.post.db, c.post.seconds));
       break;
     case 'locale':
       fx.tellFirst = next.playing;

@@ -86,11 +86,11 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Vaš miks',
   'err.audio': 'Pokretanje zvuka nije uspjelo.',
   'err.webview':
-    'WebView na ovom telefonu prestar je za reprodukciju aplikacije Hushmere. Ažurirajte Android System WebView s Google Playa.',
+    'WebView na ovom telefonu prestar je za pokretanje aplikacije Hushmere. Ažurirajte Android System WebView s Google Playa.',
   'notif.playing': 'Reproducira se',
   'notif.pause': 'Pauza',
   'notif.channel': 'Reprodukcija',
-  'night.line': 'Prošle noći: {time} zvuka.',
+  'night.line': 'Prošle noći: {time} reprodukcije.',
   close: 'Zatvori',
   'scenes.title': 'Scene',
   'scenes.hint': 'Dodirnite za reprodukciju.',
