@@ -37,6 +37,9 @@ export default defineConfig(({ command }) => {
       // dist/.vite/manifest.json names every built file by its source, e.g. the engine's worklet
       // (src/engine/worklet.ts), which the app loads by a hashed file name.
       manifest: true,
+      // A chunk loaded on demand is announced with a modulepreload link as it is asked for, also
+      // when all it imports is in the first load already (Vite would leave the link out then).
+      modulePreload: { resolveDependencies: (file, deps) => (deps.length > 0 ? deps : [file]) },
       rolldownOptions: {
         output: {
           // What the first load runs is one chunk ("app"), not the several common chunks that the
