@@ -12,7 +12,6 @@
 //
 // The table and its arithmetic are a chunk of their own, loaded only once the setting is on, so
 // that the first load of the app does not carry them; a play waits for it (a local file).
-import { findScene } from '../catalog';
 import { FADE_IN_S, fadeInMessage } from '../engine/protocol';
 import { addSetting, commit, on, saveSetting, setFullLevel, st, ui, type Layer } from './state';
 
@@ -41,21 +40,9 @@ function postLevel(): void {
   commit({ post: fadeInMessage(seconds, level()) });
 }
 
-/**
- * The trim of the current mix as it is chosen or restored: a scene's, moved by any character that
- * differs from the scene's (its levels as they are, since a level move is never trimmed back);
- * any other mix's estimate.
- */
+/** The trim of the current mix as it is chosen or restored. */
 function currentTrim(t: Trims): number {
-  const scene = findScene(st.sceneId);
-  const layers = st.mix.layers;
-  const same =
-    scene !== undefined &&
-    scene.mix.layers.length === layers.length &&
-    scene.mix.layers.every((l, i) => l.kind === layers[i].kind);
-  if (!scene || !same) return t.choiceTrim(layers, null);
-  const asChosen = layers.map((l, i) => ({ ...l, character: scene.mix.layers[i].character }));
-  return t.characterTrim(t.choiceTrim(scene.mix.layers, scene.id), asChosen, layers);
+  return t.trimOf({ sceneId: st.sceneId, layers: st.mix.layers }, st.speaker);
 }
 
 /** Loads the table once; a playing sound then moves to its trim. A failed load is tried again later. */

@@ -125,7 +125,7 @@ const table: Readonly<Record<string, string>> = {
   'set.nightHint':
     'Dunkelt den Bildschirm nach 30 Sekunden Wiedergabe ab. Jede Berührung weckt ihn.',
   // The Even loudness setting.
-  'set.even': 'Gleiche Lautheit',
+  'set.even': 'Einheitliche Lautstärke',
   'set.evenHint': 'Alle Szenen und Mixe spielen etwa gleich laut.',
   // Share links, saved mixes kept in order, and the keyboard.
   share: 'Teilen',

@@ -111,6 +111,8 @@ const table = {
   off: 'Off',
   min: '{n} min',
   hour: '{n} h',
+  // The morning line's duration, hours part then minutes part ("7h 30m").
+  hourMin: '{h} {m}',
   'saved.title': 'Saved mixes',
   'saved.empty': 'Nothing saved yet. Build a mix, then tap Save mix.',
   'saved.name': 'Mix {n}',

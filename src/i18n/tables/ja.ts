@@ -104,6 +104,7 @@ const table: Readonly<Record<string, string>> = {
   off: 'オフ',
   min: '{n}分',
   hour: '{n}時間',
+  hourMin: '{h}{m}',
   'saved.title': '保存したミックス',
   'saved.empty':
     'まだ何も保存されていません。ミックスを作って「ミックスを保存」をタップしてください。',
