@@ -13,7 +13,6 @@
 // media support), the node goes back to the context's output at once, so that the play button
 // still starts the sound. On the held path a refusal costs only the media controls.
 import type { EngineMessage } from '../engine/protocol';
-import { holdTrackWav } from './hold-track';
 import { engineOf, outputPath, type OutputPath } from './output-path';
 import type { Engine } from './state';
 import { WORKLET_URL } from './worklet-url';
@@ -124,6 +123,14 @@ export function webAudioEngine(options: OutputOptions = {}): WebAudioOutput {
   let node: AudioWorkletNode | null = null;
   let suspendT: ReturnType<typeof setTimeout> | null = null;
   const path = options.path ?? 'direct';
+  // The held path's track, made once its module has loaded (only on that path, and off the first
+  // load: long before the first tap); null where it cannot be made.
+  const holdTrack: Promise<Blob | null> | null =
+    path === 'held'
+      ? import('./hold-track')
+          .then((m) => new Blob([m.holdTrackWav()], { type: 'audio/wav' }))
+          .catch(() => null)
+      : null;
   // The media element paths (a plain browser only): the stream node (stream path), the element,
   // and where the engine's node is connected now (the stream node or the context's output).
   let streamNode: MediaStreamAudioDestinationNode | null = null;
@@ -196,8 +203,9 @@ export function webAudioEngine(options: OutputOptions = {}): WebAudioOutput {
         } catch {
           sn = null;
         }
-      } else if (path === 'held' && typeof Blob === 'function') {
-        element = mediaElementFor(new Blob([holdTrackWav()], { type: 'audio/wav' }));
+      } else if (holdTrack) {
+        const track = await holdTrack;
+        if (track) element = mediaElementFor(track);
       }
       // Started now, still inside the tap that asked for the sound (some browsers allow a media
       // element to start only there); it plays silence until the engine is connected.
