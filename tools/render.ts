@@ -12,6 +12,7 @@ import {
   TIMER_FADE_S,
   fadeOutMessage,
   playMessages,
+  trimMessage,
 } from '../src/engine/index';
 import { HM_SCENES, isKind, sceneById, type Scene } from '../src/catalog/index';
 import EN from '../src/i18n/tables/en';
@@ -65,8 +66,8 @@ export interface RenderPlan {
   /** A file path, or "-" for standard output. */
   out: string;
   force: boolean;
-  /** Level of the play's fade-in in dB: 0 as the app plays, the mix's trim with --even-loudness. */
-  envDb: number;
+  /** The engine's trim in dB: none (0) as the app plays, the mix's trim with --even-loudness. */
+  trimDb: number;
 }
 
 export const USAGE = `usage: hushmere-render <scene | voice> | --mix JSON|@FILE | --link LINK  (--seconds S | --minutes M | --hours H)  --out FILE [options]
@@ -563,7 +564,7 @@ export function parseCommand(argv: readonly string[]): Command {
       force: flags.has('force'),
       // Even loudness as the app applies it: the trim of the mix as chosen, untouched by a level
       // change, following a character change by the voices' loudness curves.
-      envDb: flags.has('even-loudness')
+      trimDb: flags.has('even-loudness')
         ? trimTarget(trimOf({ sceneId, layers: mix.layers }, speaker))
         : 0,
     },
@@ -572,7 +573,7 @@ export function parseCommand(argv: readonly string[]): Command {
 
 /**
  * A processor in the state of a play that has just begun: envelope reset, full mix, fade-in to
- * envDb (0 dB as the app plays; a loudness trim when it evens loudness).
+ * 0 dB; then, when trimDb is not 0 (Even loudness), the trim set at once, as the app posts it.
  */
 export function startPlay(
   sampleRate: number,
@@ -580,10 +581,11 @@ export function startPlay(
   mix: Mix,
   volume: number,
   speaker: boolean,
-  envDb = 0,
+  trimDb = 0,
 ): HushmereProcessor {
   const proc = new HushmereProcessor(sampleRate, seed);
-  for (const m of playMessages({ ...mix, volume, speaker }, envDb)) proc.receive(m);
+  for (const m of playMessages({ ...mix, volume, speaker })) proc.receive(m);
+  if (trimDb !== 0) proc.receive(trimMessage(trimDb, 0));
   return proc;
 }
 
@@ -726,7 +728,7 @@ export async function renderPlan(
   const head = headerBytes(wav, rf64);
   const sink = plan.out === '-' ? stdoutSink() : await fileSink(plan.out, plan.force);
 
-  const proc = startPlay(sr, plan.seed, plan.mix, plan.volume, plan.speaker, plan.envDb);
+  const proc = startPlay(sr, plan.seed, plan.mix, plan.volume, plan.speaker, plan.trimDb);
   const channels =
     wav.channels === 2
       ? [new Float32Array(CHUNK), new Float32Array(CHUNK)]

@@ -79,12 +79,9 @@ export function resetEnvelopeMessage(): EngineMessage {
   return { resetEnv: SILENCE_DB };
 }
 
-/**
- * A ramp of the envelope to full level over `seconds`: 0 dB, or the level in dB that stands for
- * full level when the Player evens loudness (a trim, -24..+6 dB).
- */
-export function fadeInMessage(seconds: number, db = 0): EngineMessage {
-  return { env: { db, seconds } };
+/** A ramp of the envelope to full level, 0 dB, over `seconds` (a play's fade-in, a timer's return). */
+export function fadeInMessage(seconds: number): EngineMessage {
+  return { env: { db: 0, seconds } };
 }
 
 /** A ramp of the envelope to silence over `seconds` (a pause, the timer's fade, its end). */
@@ -92,9 +89,9 @@ export function fadeOutMessage(seconds: number): EngineMessage {
   return { env: { db: SILENCE_DB, seconds } };
 }
 
-/** The start of every play, in order: envelope reset to silence, the full mix, the 2 s fade-in to `db`. */
-export function playMessages(m: MixSettings, db = 0): EngineMessage[] {
-  return [resetEnvelopeMessage(), fullMixMessage(m), fadeInMessage(FADE_IN_S, db)];
+/** The start of every play, in order: envelope reset to silence, the full mix, the 2 s fade-in to 0 dB. */
+export function playMessages(m: MixSettings): EngineMessage[] {
+  return [resetEnvelopeMessage(), fullMixMessage(m), fadeInMessage(FADE_IN_S)];
 }
 
 /** The master volume alone. */

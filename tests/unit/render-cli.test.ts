@@ -25,7 +25,7 @@ import {
 import { readWavHeader } from './render-wavfile';
 import { HM_SCENES, sceneById, type Layer } from '../../src/catalog/index';
 import { SCENE_TRIMS } from '../../src/catalog/trims';
-import { HushmereProcessor, playMessages } from '../../src/engine/index';
+import { HushmereProcessor, playMessages, trimMessage } from '../../src/engine/index';
 import { copyMix } from '../../src/mix/index';
 import { encodeLink } from '../../src/mix/link-codec';
 import { characterTrim, choiceTrim, trimTarget } from '../../src/mix/loudness';
@@ -409,11 +409,22 @@ describe('hushmere-render', () => {
       speaker: true,
     }))
       proc.receive(m);
-    const L = new Float32Array(4 * 48000);
-    for (let at = 0; at < L.length; at += 16384)
-      proc.render([L.subarray(at, at + 16384), new Float32Array(Math.min(16384, L.length - at))]);
-    expect(a).toEqual(L);
-    // On: after the fade-in the same sound, lowered by the trim.
+    const played = (p: HushmereProcessor): Float32Array => {
+      const L = new Float32Array(4 * 48000);
+      for (let at = 0; at < L.length; at += 16384)
+        p.render([L.subarray(at, at + 16384), new Float32Array(Math.min(16384, L.length - at))]);
+      return L;
+    };
+    expect(a).toEqual(played(proc));
+    // On: the same messages, the fade-in to 0 dB included, then the trim stage set to the trim.
+    const trimmed = new HushmereProcessor(48000, 3);
+    for (const m of [
+      ...playMessages({ ...copyMix(sceneById('rain')!.mix), volume: 0.6, speaker: true }),
+      trimMessage(trimTarget(SCENE_TRIMS.rain), 0),
+    ])
+      trimmed.receive(m);
+    expect(b).toEqual(played(trimmed));
+    // So after the fade-in the same sound, lowered by the trim.
     const from = 2 * 48000 + 64;
     const gain = peakOf(b, from) / peakOf(a, from);
     expect(20 * Math.log10(gain)).toBeCloseTo(SCENE_TRIMS.rain, 2);
@@ -600,7 +611,7 @@ describe('the command line', () => {
     });
     const unnamed = `https://example.org/${encodeLink(scene.mix, 'rainy-night', '')}`;
     expect(plan(['--link', unnamed, '--seconds', '1']).label).toBe('rainy-night');
-    expect(plan(['--link', unnamed, '--seconds', '1', '--even-loudness']).envDb).toBe(
+    expect(plan(['--link', unnamed, '--seconds', '1', '--even-loudness']).trimDb).toBe(
       trimTarget(SCENE_TRIMS['rainy-night']),
     );
     // A scene id the layers do not match is dropped, as the app drops it.
@@ -617,10 +628,12 @@ describe('the command line', () => {
 
   it('trims as the app does: a level change is kept, a character change follows the voice curve', () => {
     const trim = SCENE_TRIMS['rainy-night'];
-    expect(plan(['rainy-night', '--seconds', '1']).envDb).toBe(0);
-    expect(plan(['rainy-night', '--seconds', '1', '--even-loudness']).envDb).toBe(trimTarget(trim));
+    expect(plan(['rainy-night', '--seconds', '1']).trimDb).toBe(0);
+    expect(plan(['rainy-night', '--seconds', '1', '--even-loudness']).trimDb).toBe(
+      trimTarget(trim),
+    );
     expect(
-      plan(['rainy-night', '--seconds', '1', '--even-loudness', '--level', 'rain=0.3']).envDb,
+      plan(['rainy-night', '--seconds', '1', '--even-loudness', '--level', 'rain=0.3']).trimDb,
     ).toBe(trimTarget(trim));
     const moved = plan([
       'rainy-night',
@@ -631,11 +644,11 @@ describe('the command line', () => {
       'rain=1',
     ]);
     const scene = sceneById('rainy-night')!.mix.layers;
-    expect(moved.envDb).toBe(trimTarget(characterTrim(trim, scene, moved.mix.layers)));
-    expect(moved.envDb).toBeLessThan(trimTarget(trim) - 1);
+    expect(moved.trimDb).toBe(trimTarget(characterTrim(trim, scene, moved.mix.layers)));
+    expect(moved.trimDb).toBeLessThan(trimTarget(trim) - 1);
     // A mix of no scene is trimmed by its estimate.
     const mix = { layers: [{ kind: 'fire', gain: 0.8, character: 0.5 }], tilt: 0 };
-    expect(plan(['--mix', JSON.stringify(mix), '--seconds', '1', '--even-loudness']).envDb).toBe(
+    expect(plan(['--mix', JSON.stringify(mix), '--seconds', '1', '--even-loudness']).trimDb).toBe(
       trimTarget(choiceTrim(mix.layers as Layer[], null)),
     );
   });

@@ -43,7 +43,7 @@ describe('the trims table', () => {
       seed: 1,
       volume: 0.6,
       speaker: true,
-      envDb: 0,
+      trimDb: 0,
       sampleRate: 48000,
     });
     const expected = LOUDNESS_TARGET - SCENE_TRIMS[id];
