@@ -88,6 +88,7 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'تعذّر تشغيل الصوت.',
   'err.webview':
     'إصدار WebView في هذا الهاتف قديم جدًا لتشغيل Hushmere. حدِّث Android System WebView من Google Play.',
+  'err.insecure': 'لا يعمل Hushmere إلا عبر اتصال آمن (HTTPS) أو على هذا الجهاز (localhost).',
   'notif.playing': 'جارٍ التشغيل',
   'notif.pause': 'إيقاف مؤقت',
   'notif.channel': 'التشغيل',

@@ -88,6 +88,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Δεν ήταν δυνατή η έναρξη του ήχου.',
   'err.webview':
     'Το WebView αυτού του τηλεφώνου είναι πολύ παλιό για το Hushmere. Ενημερώστε το Android System WebView από το Google Play.',
+  'err.insecure':
+    'Το Hushmere παίζει μόνο μέσω ασφαλούς σύνδεσης (HTTPS) ή σε αυτήν τη συσκευή (localhost).',
   'notif.playing': 'Σε αναπαραγωγή',
   'notif.pause': 'Παύση',
   'notif.channel': 'Αναπαραγωγή',

@@ -86,6 +86,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Kunne ikke starte lyden.',
   'err.webview':
     'WebView på denne telefonen er for gammel til å kjøre Hushmere. Oppdater Android System WebView fra Google Play.',
+  'err.insecure':
+    'Hushmere spiller bare over en sikker tilkobling (HTTPS) eller på denne enheten (localhost).',
   'notif.playing': 'Spiller',
   'notif.channel': 'Avspilling',
   'night.line': 'I natt: {time} avspilling.',

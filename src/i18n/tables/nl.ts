@@ -83,6 +83,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Kan audio niet starten.',
   'err.webview':
     'De WebView van deze telefoon is te oud om Hushmere te gebruiken. Werk Android System WebView bij via Google Play.',
+  'err.insecure':
+    'Hushmere speelt alleen via een beveiligde verbinding (HTTPS) of op dit apparaat (localhost).',
   'notif.playing': 'Wordt afgespeeld',
   'notif.pause': 'Pauze',
   'notif.channel': 'Afspelen',
