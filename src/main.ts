@@ -4,7 +4,7 @@ import './style.css';
 import { HmI18n } from './i18n';
 import { LANG_KEY, back, createPlayer, restore, toggle, type Plugin } from './player/state';
 import { rd, wr } from './player/store';
-import { audioSupported, webAudioEngine } from './player/playback';
+import { cannotPlay, outputPathHere, webAudioEngine } from './player/playback';
 import { screen } from './player/screen';
 import { sheets } from './player/sheets';
 import { dim } from './player/dim';
@@ -37,9 +37,9 @@ const startup = await restore({ rd, wr }, location.hash);
 // Inside the shell the context's own output, and the shell's notification; in a plain browser a
 // media element and the media session, so that the system keeps the sound on with the screen off.
 const inShell = hasShell();
-const output = webAudioEngine({ mediaElement: !inShell });
+const output = webAudioEngine({ path: outputPathHere(inShell) });
 
-if (!audioSupported()) {
+if (cannotPlay()) {
   document.getElementById('nosupport')!.hidden = false;
   (document.getElementById('play') as HTMLButtonElement).disabled = true;
 }
