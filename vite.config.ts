@@ -13,7 +13,7 @@ function integrityOf(bytes: Uint8Array): string {
 const TABLE_CHUNK = /\/[a-z]{2}(-[A-Za-z0-9]{2,4})?-[\w-]{8}\.js$/;
 
 /** The app's own modules. */
-const FIRST_LOAD = /\/src\/(catalog|engine|i18n|mix|player)\//;
+const FIRST_LOAD = /(\/src\/(catalog|engine|i18n|mix|player)\/|\/src\/main\.ts$|preload-helper)/;
 /**
  * Modules the app loads with import() (the string tables but English, the trims table and its
  * arithmetic, the share link's reader and sender, the sheets' content) and the engine, which runs

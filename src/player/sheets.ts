@@ -18,8 +18,11 @@ type Content = typeof import('./sheet-content');
 let content: Content | null = null;
 let loading: Promise<Content | null> | null = null;
 
-/** Loads the sheets' content once; a failed load (offline, a first visit) is tried again at the next sheet. */
-function loadContent(): Promise<Content | null> {
+/**
+ * Loads the sheets' content once; a failed load (offline, a first visit) is tried again at the
+ * next sheet. Start-up asks for it beside the locale's table, before the first drawing.
+ */
+export function loadContent(): Promise<Content | null> {
   loading ??= import('./sheet-content').then(
     (m) => (content = m),
     () => {
