@@ -13,7 +13,7 @@ function integrityOf(bytes: Uint8Array): string {
 const TABLE_CHUNK = /\/[a-z]{2}(-[A-Za-z0-9]{2,4})?-[\w-]{8}\.js$/;
 
 /** The app's own modules. */
-const FIRST_LOAD = /(\/src\/(catalog|engine|i18n|mix|player)\/|\/src\/main\.ts$|preload-helper)/;
+const FIRST_LOAD = /\/src\/(catalog|engine|i18n|mix|player)\//;
 /**
  * Modules the app loads with import() (the string tables but English, the trims table and its
  * arithmetic, the share link's reader and sender, the sheets' content) and the engine, which runs
@@ -51,7 +51,9 @@ export default defineConfig(({ command }) => {
         output: {
           // What the first load runs is one chunk ("app"), not the several common chunks that the
           // dynamic imports would otherwise cut out of it (each with its own imports and gzip
-          // stream). Modules loaded on demand and what only they use stay out of it.
+          // stream). Modules loaded on demand and what only they use stay out of it, and so does
+          // main.ts: its top-level await on the sheets' content, which imports from "app", would
+          // otherwise wait on itself.
           codeSplitting: {
             groups: [
               { name: 'app', test: (id: string) => FIRST_LOAD.test(id) && !ON_DEMAND.test(id) },
