@@ -1,6 +1,7 @@
 // Fireplace: a brown-noise roar under 220 Hz, a faint hiss above 2.5 kHz, and short noise
 // crackles (7 % of them bigger pops) from a fixed pool of 48 slots, arriving in spells.
 import { fireFrames } from '../fused/fire';
+import { K_FLICKER, K_GAIN, K_ROAR } from './fire/recipe';
 import { BLOCK, Biquad, BrownFilter, Drift, FastRandom, Smoother } from '../primitives';
 
 /** A slot sounds while its amplitude is at least this; below it the slot is free. */
@@ -111,9 +112,9 @@ export class FireVoice {
     this.draw(n);
 
     const k = this.frameArgs;
-    k[0] = flickerT;
-    k[1] = roarV;
-    k[2] = gain;
+    k[K_FLICKER] = flickerT;
+    k[K_ROAR] = roarV;
+    k[K_GAIN] = gain;
     fireFrames(
       this.flickerS,
       this.brownL,

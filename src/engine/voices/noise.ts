@@ -11,6 +11,7 @@ import {
   SVF,
 } from '../primitives';
 import { brownFrames, pinkFrames, shapedFrames, whiteFrames } from '../fused/noise';
+import { K_GAIN, K_OWN, K_SHARED } from './noise/recipe';
 
 export type NoiseColor = 'white' | 'pink' | 'brown' | 'grey' | 'green';
 
@@ -129,9 +130,9 @@ export class NoiseVoice {
     this.toneR.copy(this.toneL);
     const w = this.width.value;
     const mix = this.mix;
-    mix[0] = Math.sqrt(w);
-    mix[1] = Math.sqrt(1 - w);
-    mix[2] = gain * this.norm * this.level.value;
+    mix[K_OWN] = Math.sqrt(w);
+    mix[K_SHARED] = Math.sqrt(1 - w);
+    mix[K_GAIN] = gain * this.norm * this.level.value;
     // Three draws per frame, in the order shared, left, right.
     const d = this.draws;
     rng.fillGaussian(d, 3 * n);

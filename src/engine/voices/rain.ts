@@ -2,6 +2,7 @@
 // and rare rising bubbles, all drawn from a packed pool of 96 drops.
 import { Biquad, Drift, FastRandom, PinkFilter, SVF } from '../primitives';
 import { rainChannel } from '../fused/rain';
+import { K_BED_GAIN, K_BUBBLE_LEVEL, K_GAIN, K_TICK_LEVEL } from './rain/recipe';
 import { RainDrops } from './rain/drops';
 
 const BED_LP_Q = 0.6;
@@ -48,7 +49,7 @@ export class RainVoice {
    */
   private readonly tune = new Float64Array(2);
   /** The filter pass's levels: bed gain, tick level, bubble level, output gain. */
-  private readonly levels = new Float64Array([0, TICK_LEVEL, BUBBLE_LEVEL, 0]);
+  private readonly levels = new Float64Array(4);
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -57,6 +58,8 @@ export class RainVoice {
     this.bedHPR = new Biquad().copy(this.bedHPL);
     this.tickL = new Biquad().set('bandpass', 3800, 0.5, sr);
     this.tickR = new Biquad().copy(this.tickL);
+    this.levels[K_TICK_LEVEL] = TICK_LEVEL;
+    this.levels[K_BUBBLE_LEVEL] = BUBBLE_LEVEL;
     const d = new RainDrops(sr, this.rng);
     this.drops = d;
     this.cap = d.cap;
@@ -115,8 +118,8 @@ export class RainVoice {
     const rate = (250 + 2600 * Math.pow(c, 1.4)) * this.density.value; // drops per second
     this.drops.meanGap[0] = sr / rate;
     const levels = this.levels;
-    levels[0] = (0.45 + 0.55 * c) * this.bedLevel.value * 0.9;
-    levels[3] = gain;
+    levels[K_BED_GAIN] = (0.45 + 0.55 * c) * this.bedLevel.value * 0.9;
+    levels[K_GAIN] = gain;
     // Two passes over the block: the drops (with every random draw, in order), then the filters.
     // The filter pass runs once per channel from one call site: wherever V8 inlines it, it inlines
     // it once, with room left for its filters.

@@ -3,6 +3,7 @@
 // high-passed splash, all through a 4.5 kHz low-pass; `character` (flow) raises the bubble rate,
 // the bed's level and brightness and the splash.
 import { streamChannel } from '../fused/stream';
+import { K_BED, K_GAIN, K_SPLASH } from './stream/recipe';
 import {
   BLOCK,
   Biquad,
@@ -26,15 +27,8 @@ const RATE_SPAN = 650;
 const BED_Q = 1.1;
 /** The right band-pass sits this factor above the left one. */
 const RIGHT_BRIGHTER = 1.07;
-/** Mix levels of the bed's band, its brown undertone and the bubbles. */
-const BAND_LEVEL = 0.9;
-const UNDERTONE_LEVEL = 0.3;
-const BUBBLE_LEVEL = 0.7;
 
-/** Indices into the block values handed to the helpers of `render`; the three mix levels follow at 6, 7, 8. */
-const ARG_GAIN = 0;
-const ARG_BED = 1;
-const ARG_SPLASH = 2;
+/** Indices into the block values handed to the helpers of `render`, after `streamChannel`'s (K_*). */
 const ARG_MEAN_GAP = 3;
 const ARG_CENTER = 4;
 const ARG_GURGLE = 5;
@@ -100,17 +94,7 @@ export class StreamVoice {
    * The block's values handed to the helpers in this array rather than as arguments (which V8 would
    * box): gain, bed gain, splash level, mean interval in samples, bed centre in Hz, gurgle target.
    */
-  private readonly args = new Float64Array([
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    BAND_LEVEL,
-    UNDERTONE_LEVEL,
-    BUBBLE_LEVEL,
-  ]);
+  private readonly args = new Float64Array(6);
   /** Noise draws of the samples between two arrivals: pink L, pink R, brown L, brown R per sample. */
   private readonly noise = new Float64Array(4 * BLOCK);
   /** The bubbles' left and right sums of each sample of the block. */
@@ -158,9 +142,9 @@ export class StreamVoice {
     const bedGain = (0.55 + 0.55 * character) * flow;
     const splash = 0.05 * (0.3 + character);
     args[ARG_GURGLE] = this.gurgle.value;
-    args[ARG_GAIN] = gain;
-    args[ARG_BED] = bedGain;
-    args[ARG_SPLASH] = splash;
+    args[K_GAIN] = gain;
+    args[K_BED] = bedGain;
+    args[K_SPLASH] = splash;
     args[ARG_MEAN_GAP] = meanGap;
     let nextBubble = this.nextBubble;
     let i = 0;

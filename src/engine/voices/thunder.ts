@@ -2,6 +2,7 @@
 // of brown and pink noise through a falling low-pass, sometimes followed by a second peal;
 // `character` (distance) makes peals, cracks and follow-ups more frequent. Three peal slots.
 import { pealFrames } from '../fused/thunder';
+import { K_PL, K_PR, K_TARGET, K_TEAR } from './thunder/recipe';
 import { smoothstepA } from '../shapes';
 import {
   BLOCK,
@@ -31,11 +32,7 @@ const RIGHT_BRIGHTER = 1.04;
 const TEAR_BASE = 0.2;
 const CRACK_TEAR = 0.9;
 const CRACK_TEAR_S = 0.3;
-/** Indices into the block values handed to `peal` and `samples` (the first four: `pealFrames`'s k). */
-const ARG_TARGET = 0;
-const ARG_TEAR = 1;
-const ARG_PL = 2;
-const ARG_PR = 3;
+/** Indices into the block values handed to `peal` and `samples`, after `pealFrames`'s (K_*). */
 const ARG_GAIN = 4;
 /** The left low-pass's cut-off (Hz) and Q, then the right one's, for `SVF.setAt`. */
 const ARG_CUT_L = 5;
@@ -244,10 +241,10 @@ export class ThunderVoice {
 
     // The block's draws: brown L, pink L, brown R, pink R for each sample in turn.
     rng.fillGaussian(this.noise, 4 * n);
-    args[ARG_TARGET] = target;
-    args[ARG_TEAR] = tear;
-    args[ARG_PL] = pl;
-    args[ARG_PR] = pr;
+    args[K_TARGET] = target;
+    args[K_TEAR] = tear;
+    args[K_PL] = pl;
+    args[K_PR] = pr;
     this.samples(p, L, R, off, n);
   }
 

@@ -3,6 +3,7 @@
 // side; minutes of silence between passes, shortened as `character` rises. The parts live in
 // train/: the pass and car timing, the clacks, the horn and echo, the rumble and hiss.
 import { trainMix } from '../fused/train';
+import { K_GAIN, K_PLACE_L, K_PLACE_R, K_RUMBLE_GAIN, K_SWELL, K_HISS_AMP } from './train/recipe';
 import { BLOCK, BSVF, FastRandom, svfCoefs, TAU } from '../primitives';
 import { type Clack, POOL, TrainClacks } from './train/clacks';
 import { TrainHorn } from './train/horn';
@@ -190,19 +191,19 @@ export class TrainVoice {
     // draws stage takes every random number of the block in the order of that single pass.
     rumble.target[0] = pass.amp;
     const place = this.place;
-    place[0] = pl;
-    place[1] = pr;
-    place[2] = gain;
+    place[K_PLACE_L] = pl;
+    place[K_PLACE_R] = pr;
+    place[K_GAIN] = gain;
     rumble.throbStep = throbStep;
     rumble.throbAmp = throbAmp;
     horn.s0 = s0;
     horn.s1 = THIRD * s0;
     horn.s2 = FOURTH * s0;
-    rumble.left[0] = swell;
-    rumble.left[1] = 0.6 + 0.4 * pl;
-    rumble.right[0] = swell;
-    rumble.right[1] = 0.6 + 0.4 * pr;
-    rumble.hissAmp[0] = hissAmp;
+    rumble.left[K_SWELL] = swell;
+    rumble.left[K_RUMBLE_GAIN] = 0.6 + 0.4 * pl;
+    rumble.right[K_SWELL] = swell;
+    rumble.right[K_RUMBLE_GAIN] = 0.6 + 0.4 * pr;
+    rumble.hissAmp[K_HISS_AMP] = hissAmp;
     const clacks = this.clackPool;
     const sounding = clacks.count;
     rumble.envelope(n);

@@ -11,6 +11,7 @@ import {
   VoicesASVF,
 } from '../primitives';
 import { windFrames } from '../fused/wind';
+import { K_GAIN, K_TARGET_L, K_TARGET_R, K_WHISTLE } from './wind/recipe';
 
 /** Whistle Q: its band output has this gain at the centre. */
 const WHISTLE_Q = 22;
@@ -102,10 +103,10 @@ export class WindVoice {
     const targetR = 0.35 + 0.65 * gr;
 
     const k = this.frameArgs;
-    k[0] = targetL;
-    k[1] = targetR;
-    k[2] = this.whistleW;
-    k[3] = gain * OUT_GAIN;
+    k[K_TARGET_L] = targetL;
+    k[K_TARGET_R] = targetR;
+    k[K_WHISTLE] = this.whistleW;
+    k[K_GAIN] = gain * OUT_GAIN;
     windFrames(
       this.pinkL,
       this.pinkR,
