@@ -1,6 +1,6 @@
 // Writes the engine's fused sample loops (src/engine/fused/<name>.ts) from their recipes
 // (src/engine/**/<name>/recipe.ts) and the per-sample methods of the classes in
-// src/engine/filters.ts and src/engine/random.ts, the one definition of each step's arithmetic.
+// src/engine/filters.ts and src/engine/xoshiro.ts, the one definition of each step's arithmetic.
 //
 // A recipe is an ordinary, type-checked TypeScript module: each exported function is a loop that
 // calls the methods of its filter parameters (a parameter typed by one of those classes), for
@@ -24,7 +24,7 @@ import ts from 'typescript';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ENGINE = join(ROOT, 'src/engine');
 /** The modules whose classes a recipe may call, relative to src/engine (without .ts). */
-const CLASS_MODULES = ['filters', 'random'];
+const CLASS_MODULES = ['filters', 'xoshiro'];
 const OUT = join(ENGINE, 'fused');
 
 interface Method {

@@ -21,27 +21,11 @@ export class RainVoice {
   readonly bedLPR = new SVF();
   readonly tickL: Biquad;
   readonly tickR: Biquad;
-  readonly bedCut = new Drift(4500, 9000, 45); // bed low-pass base cut-off, Hz
-  readonly density = new Drift(0.7, 1.3, 30); // drop-rate multiplier
-  readonly bedLevel = new Drift(0.8, 1.2, 60); // bed gain multiplier
+  readonly bedCut: Drift; // bed low-pass base cut-off, Hz
+  readonly density: Drift; // drop-rate multiplier
+  readonly bedLevel: Drift; // bed gain multiplier
   /** The drop pool and its sweep. */
   readonly drops: RainDrops;
-  readonly cap: number; // pool size
-  // The pool's fields, entry j one drop (see RainDrops).
-  readonly amp: Float32Array;
-  readonly decay: Float32Array;
-  readonly phase: Float32Array;
-  readonly inc: Float32Array;
-  readonly chirp: Float32Array;
-  readonly panL: Float32Array;
-  readonly panR: Float32Array;
-  readonly bubble: Uint8Array;
-  /**
-   * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
-   * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
-   */
-  private readonly dtArg: number[] = [null as unknown as number];
-  private dtFrames = -1;
   /**
    * The block's values, in typed arrays rather than in fields or arguments: an argument would be
    * boxed on the heap, and a field that first holds 0 changes its representation (and the voice's
@@ -53,6 +37,9 @@ export class RainVoice {
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
+    this.bedCut = new Drift(4500, 9000, 45, sr);
+    this.density = new Drift(0.7, 1.3, 30, sr);
+    this.bedLevel = new Drift(0.8, 1.2, 60, sr);
     this.rng = new FastRandom(seed);
     this.bedHPL = new Biquad().set('highpass', 280, 0.7, sr);
     this.bedHPR = new Biquad().copy(this.bedHPL);
@@ -62,54 +49,15 @@ export class RainVoice {
     this.levels[K_BUBBLE_LEVEL] = BUBBLE_LEVEL;
     const d = new RainDrops(sr, this.rng);
     this.drops = d;
-    this.cap = d.cap;
-    this.amp = d.amp;
-    this.decay = d.decay;
-    this.phase = d.phase;
-    this.inc = d.inc;
-    this.chirp = d.chirp;
-    this.panL = d.panL;
-    this.panR = d.panR;
-    this.bubble = d.bubble;
-  }
-
-  /** Live drops, packed in pool entries 0 .. active - 1. */
-  get active(): number {
-    return this.drops.active;
-  }
-  set active(v: number) {
-    this.drops.active = v;
-  }
-  /** Samples until the next arrival. */
-  get nextDrop(): number {
-    return this.drops.nextDrop;
-  }
-  set nextDrop(v: number) {
-    this.drops.nextDrop = v;
-  }
-  /** Drops that have arrived so far, including those lost to a full pool. */
-  get arrivals(): number {
-    return this.drops.arrivals;
-  }
-
-  /** An arrival between blocks (see RainDrops.spawn). */
-  spawn(): void {
-    this.drops.spawn();
   }
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
     const sr = this.sr;
     const rng = this.rng;
     const c = this.character;
-    const dtArg = this.dtArg;
-    if (n !== this.dtFrames) {
-      this.dtFrames = n;
-      dtArg[0] = n / sr;
-    }
-    const dt = dtArg[0];
-    this.bedCut.step(dt, rng);
-    this.density.step(dt, rng);
-    this.bedLevel.step(dt, rng);
+    this.bedCut.step(n, rng);
+    this.density.step(n, rng);
+    this.bedLevel.step(n, rng);
     const tune = this.tune;
     tune[0] = this.bedCut.value * (0.7 + 0.5 * c); // bed low-pass cut-off, Hz
     tune[1] = BED_LP_Q;

@@ -44,13 +44,13 @@ export class StreamVoice {
   /** Samples left until the next bubble arrives. */
   nextBubble = 0;
   /** Fast multiplier of the bubble rate. */
-  readonly burst = new Drift(0.25, 1.8, 0.3);
+  readonly burst: Drift;
   /** Slow multiplier of the bubble rate and the bed's gain. */
-  readonly flow = new Drift(0.8, 1.2, 20);
+  readonly flow: Drift;
   /** Fast level of the bed and the splash. */
-  readonly gurgle = new Drift(0.55, 1.3, 0.6);
+  readonly gurgle: Drift;
   /** Base centre of the bed's band-pass, Hz. */
-  readonly center = new Drift(420, 850, 7);
+  readonly center: Drift;
   /** Per-sample glide of the gurgle (50 ms). */
   readonly gurgleS = new Smoother(1);
   readonly pinkL = new PinkFilter();
@@ -85,12 +85,6 @@ export class StreamVoice {
   readonly panL = new Float64Array(CAP);
   readonly panR = new Float64Array(CAP);
   /**
-   * The block's step in seconds, n / sr, kept boxed in a plain array while n stays the same: passed
-   * as an argument, a freshly computed fraction would be boxed on the heap at every call.
-   */
-  private readonly dtArg: number[] = [null as unknown as number];
-  private dtN = -1;
-  /**
    * The block's values handed to the helpers in this array rather than as arguments (which V8 would
    * box): gain, bed gain, splash level, mean interval in samples, bed centre in Hz, gurgle target.
    */
@@ -111,6 +105,10 @@ export class StreamVoice {
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
+    this.burst = new Drift(0.25, 1.8, 0.3, sr);
+    this.flow = new Drift(0.8, 1.2, 20, sr);
+    this.gurgle = new Drift(0.55, 1.3, 0.6, sr);
+    this.center = new Drift(420, 850, 7, sr);
     this.rng = new FastRandom(seed);
     this.walks = [this.burst, this.flow, this.gurgle, this.center];
     this.gurgleS.setTime(sr * 0.05);
@@ -126,14 +124,9 @@ export class StreamVoice {
     const rng = this.rng;
     const sr = this.sr;
     const character = this.character;
-    if (n !== this.dtN) {
-      this.dtN = n;
-      this.dtArg[0] = n / sr;
-    }
     // The four walks step in the order burst, flow, gurgle, center, from one call site.
-    const dt = this.dtArg[0];
     const walks = this.walks;
-    for (let w = 0; w < 4; w++) walks[w].step(dt, rng);
+    for (let w = 0; w < 4; w++) walks[w].step(n, rng);
     const flow = this.flow.value;
     const rate = (RATE_BASE + RATE_SPAN * Math.pow(character, 1.2)) * this.burst.value * flow;
     const meanGap = sr / rate;

@@ -35,12 +35,6 @@ export class TrainVoice {
    */
   private blockPan = 0.5;
   private readonly place = new Float64Array(3);
-  /**
-   * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
-   * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
-   */
-  private readonly dtArg: number[] = [null as unknown as number];
-  private dtFrames = -1;
   /** Filter settings handed to `svfCoefs`: cut-off (Hz) and Q of the rumble (left, right), clack and horn low-passes. */
   private readonly tune = new Float64Array(8);
   /** Uniform draw of a due clack's loudness, taken through `fillUniform`. */
@@ -49,7 +43,7 @@ export class TrainVoice {
   constructor(sr: number, seed: number) {
     this.sr = sr;
     this.rng = new FastRandom(seed);
-    this.pass = new TrainPass(this.rng);
+    this.pass = new TrainPass(this.rng, sr);
     this.rumble = new TrainRumble(sr);
     this.clackPool = new TrainClacks(sr, this.rng, this.rumble.normals, this.rumble.hissDraw);
     this.horn = new TrainHorn(sr, this.rng);
@@ -118,22 +112,17 @@ export class TrainVoice {
     const pass = this.pass;
     const rumble = this.rumble;
     const horn = this.horn;
-    const dtArg = this.dtArg;
-    if (n !== this.dtFrames) {
-      this.dtFrames = n;
-      dtArg[0] = n / sr;
-    }
-    const dt = dtArg[0];
-    rumble.step(dt, rng);
+    const dt = n / this.sr;
+    rumble.step(n, rng);
 
     const pan = 0.5 + 0.3 * pass.x * pass.dir;
     this.blockPan = pan;
     const pl = Math.sqrt(1 - pan);
     const pr = Math.sqrt(pan);
     pass.character = this.character;
-    pass.advance(dt);
+    pass.advance(n);
     if (pass.hornDue) this.blowHorn(pass.prox);
-    pass.startWhenDue(dt);
+    pass.startWhenDue(n);
     const prox = pass.prox;
 
     // Scheduled clacks: each entry is decremented once; a due one is replaced by the last entry.

@@ -91,7 +91,7 @@ function make(type: string, name: string, rng: FastRandom, flag: boolean, spike:
       s.setTime(10 + 200 * rng.uniform());
       return s;
     }
-    case 'FastRandom':
+    case 'Xoshiro128':
       return new FastRandom(rng.next());
     case 'Float64Array':
     case 'Float32Array': {
