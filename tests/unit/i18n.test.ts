@@ -237,9 +237,9 @@ describe('plural selection', () => {
   });
 
   it.each([
-    ['ar', 'hour', [1, 2, 7, 11], ['ساعة واحدة', 'ساعتان', '7 ساعات', '11 ساعة']],
-    ['ar', 'min', [1, 2, 5, 15, 90], ['دقيقة واحدة', 'دقيقتان', '5 دقائق', '15 دقيقة', '90 دقيقة']],
-    ['he', 'hour', [1, 2, 3], ['שעה', 'שעתיים', '3 שע׳']],
+    ['ar', 'hour', [1, 2, 7, 11], ['ساعة', 'ساعتان', '7 ساعات', '11 ساعة']],
+    ['ar', 'min', [1, 2, 5, 15, 90], ['دقيقة', 'دقيقتان', '5 دقائق', '15 دقيقة', '90 دقيقة']],
+    ['he', 'hour', [1, 2, 3], ['1 שעה', 'שעתיים', '3 שעות']],
     ['hi', 'hour', [1, 2], ['1 घंटा', '2 घंटे']],
     // French has no `min` of its own: English's text, chosen by English's rules.
     ['fr', 'min', [1, 15], ['1 min', '15 min']],
@@ -308,7 +308,7 @@ describe('string tables', () => {
     ).length === 1;
 
   it('has the complete English table first, and the others in the fixed order', () => {
-    expect(Object.keys(english)).toHaveLength(135);
+    expect(Object.keys(english)).toHaveLength(137);
     expect(PLURAL).toEqual(['layers', 'min', 'hour']);
     const codes = Object.keys(HM_I18N);
     expect(codes[0]).toBe('en');
@@ -371,6 +371,33 @@ describe('string tables', () => {
       expect(bad).toEqual([]);
     },
   );
+
+  it('names the timer on its tab with the noun of its sheet', () => {
+    const differ = Object.keys(HM_I18N).flatMap((code) => {
+      const { t } = createI18n(code, HM_I18N);
+      const lower = (s: string) => s.toLocaleLowerCase(code);
+      // Arabic writes the tab's noun with its article (المؤقت), the heading's without (مؤقت النوم).
+      const noun = lower(t('tab.timer')).replace(/^ال/u, '');
+      return lower(t('timer.title')).includes(noun)
+        ? []
+        : [`${code}: ${t('tab.timer')} / ${t('timer.title')}`];
+    });
+    expect(differ).toEqual([]);
+  });
+
+  it('sets numbers apart from Chinese by a space, and from Japanese by none', () => {
+    const HAN = '[\\u3040-\\u30ff\\u4e00-\\u9fff]';
+    const NUMBER = '(?:\\d+|\\{(?:n|time|version)\\})';
+    const tight = new RegExp(`${NUMBER}${HAN}|${HAN}${NUMBER}`, 'u');
+    const spaced = new RegExp(`${NUMBER} ${HAN}|${HAN} ${NUMBER}`, 'u');
+    const bad = Object.entries({ 'zh-Hans': tight, 'zh-Hant': tight, ja: spaced }).flatMap(
+      ([code, fault]) =>
+        Object.entries(HM_I18N[code])
+          .filter(([, text]) => fault.test(text))
+          .map(([id, text]) => `${code} ${id}: ${text}`),
+    );
+    expect(bad).toEqual([]);
+  });
 
   it('English holds the forms of its own categories only', () => {
     const forms = Object.keys(english).filter((id) => FORM.test(id));
