@@ -24,10 +24,8 @@
 //   the play that ends), 'play' and 'pause' (after the change is drawn and told), 'told' (the shell
 //   was told the playing state and the title: after every play and pause, and whenever the title
 //   changes while playing; the media session follows the same facts), 'chosen' (a scene, a saved
-//   mix or a link became current), 'character' (a layer's character moved). A listener's error is reported,
-//   never passed on to the change.
-// - `setFullLevel(fn, ready)`: the level in dB that the play's fade-in and a timer's return ramp
-//   to (0 unless Even loudness is on), and what a play waits for before it asks.
+//   mix or a link became current), 'character' (a layer's character moved), 'speaker' (the speaker
+//   mode was switched). A listener's error is reported, never passed on to the change.
 // - Named changes: chooseScene, loadSaved, openMix (a link's mix: current, not played), addLayer,
 //   removeLayer, setLevel, setCharacter, setVolume, setSpeaker, chooseTimer, saveMix, deleteSaved,
 //   openSheet, closeSheet, back, play, pause, toggle, tick (the timer's step), redraw (start-up,
@@ -139,6 +137,8 @@ export interface Events {
   chosen: () => void;
   /** A layer's character moved from `before` (after the move is posted). */
   character: (layer: Layer, before: number) => void;
+  /** The speaker mode was switched (after it is posted). */
+  speaker: () => void;
 }
 
 /** One step of a change, performed by `commit` in the order given. */
@@ -309,23 +309,10 @@ const listeners: { [K in keyof Events]: Events[K][] } = {
   told: [],
   chosen: [],
   character: [],
+  speaker: [],
 };
-/** The envelope's full level in dB: 0, or a feature's (Even loudness gives the mix's trim). */
-let fullLevel: () => number = () => 0;
-/** What a play waits for before it reads the full level (a feature's data still loading), or null. */
-let fullLevelReady: () => Promise<void> | null = () => null;
-
 export function connectEngine(e: Engine): void {
   engine = e;
-}
-
-/**
- * Where the play's fade-in and a timer's return ramp to instead of 0 dB; `ready` gives what a
- * play must wait for before it asks (null when nothing).
- */
-export function setFullLevel(level: () => number, ready: () => Promise<void> | null): void {
-  fullLevel = level;
-  fullLevelReady = ready;
 }
 
 export function onRedraw(fn: () => void): void {
@@ -535,6 +522,7 @@ export function setVolume(volume: number): void {
 export function setSpeaker(on: boolean): void {
   st.speaker = on;
   commit('persistSpeaker', 'postSpeaker');
+  emit('speaker');
 }
 
 // ---- named changes: saved mixes ---------------------------------------------------------------
@@ -611,9 +599,7 @@ export async function play(): Promise<void> {
   try {
     await engine.ensure(fullMix);
     await engine.resume();
-    const ready = fullLevelReady();
-    if (ready) await ready;
-    for (const m of playMessages(mixSettings(), fullLevel())) engine.post(m);
+    for (const m of playMessages(mixSettings())) engine.post(m);
     st.playing = true;
     nightLog.playStartedAt = Date.now();
     nightLog.windDown = false;
@@ -676,7 +662,7 @@ export function chooseTimer(minutes: number): void {
   if (st.playing) startTimer();
   commit(
     'persist',
-    ...(restoreLevel ? [{ post: fadeInMessage(RESTORE_S, fullLevel()) }] : []),
+    ...(restoreLevel ? [{ post: fadeInMessage(RESTORE_S) }] : []),
     'sheet',
     'redraw',
   );
