@@ -21,13 +21,23 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Puts every text of the page in `font` (a stylesheet of the page's own, so the CSP allows it). */
-async function useFont(page: Page, font: string): Promise<void> {
-  await page.evaluate(async (f) => {
+/**
+ * Puts every text of the page in `font` (a stylesheet of the page's own, so the CSP allows it).
+ * Gives the width of a sample line in that font, in px; 0 when the machine lacks it.
+ */
+function useFont(page: Page, font: string): Promise<number> {
+  return page.evaluate(async (f) => {
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(`html, html * { font-family: "${f}" !important; }`);
     document.adoptedStyleSheets = [sheet];
     await document.fonts.ready;
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    const width = (font: string) => {
+      ctx.font = `600 16px ${font}`;
+      return ctx.measureText('Deep Focus, Thunderstorm').width;
+    };
+    // A font the machine lacks measures as the fallback does.
+    return width(`"${f}", monospace`) === width('monospace') ? 0 : width(`"${f}"`);
   }, font);
 }
 
@@ -128,6 +138,7 @@ describe.each([360, 320])('every screen at %i px', (width) => {
     });
     const { page } = app;
     const seen: string[] = [];
+    const widths = new Set<number>();
     const sheets = ['scenes', 'addLayer', 'timer', 'saved', 'settings'] as const;
     try {
       for (const code of LOCALES) {
@@ -136,7 +147,7 @@ describe.each([360, 320])('every screen at %i px', (width) => {
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(code);
         const unspaced = UNSPACED.has(code);
         for (const font of FONTS) {
-          await useFont(page, font);
+          widths.add(Math.round(await useFont(page, font)));
           const look = async (what: string) => {
             for (const f of await faults(page, unspaced))
               seen.push(`${code}, ${font}, ${what}: ${f}`);
@@ -153,6 +164,11 @@ describe.each([360, 320])('every screen at %i px', (width) => {
           }
         }
       }
+      // Two fonts the machine has, the first the wider.
+      const [wide, narrow] = [...widths];
+      expect(widths.size).toBe(2);
+      expect(narrow).toBeGreaterThan(0);
+      expect(wide).toBeGreaterThan(narrow);
       expect(seen).toEqual([]);
       expectClean(app);
     } finally {
