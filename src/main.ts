@@ -58,9 +58,10 @@ connectEngine(output);
 if (!inShell) wireMediaSession(output);
 on('pausing', noteNight);
 
-// The notification's button wakes a dimmed screen as it plays or pauses.
+// The notification's button wakes a dimmed screen as it plays; a pause leaves it dim, showing the
+// stopped state.
 window.hushmereToggle = () => {
-  wake();
+  if (!st.playing) wake();
   toggle();
 };
 window.hushmereMorning = (now?: Moment) => showMorning(now);

@@ -92,18 +92,13 @@ export function wireMediaSession(out: WebAudioOutput): void {
 
   const ms = session();
   if (!ms) return;
-  // Each button also wakes a dimmed screen (night mode), as a touch would.
+  // Play also wakes a dimmed screen (night mode), as a touch would; pause and stop leave it dim,
+  // showing the stopped state (a pause from the lock screen in the night lights nothing up).
   setAction(ms, 'play', () => {
     wake();
     if (st.playing) void recover();
     else void play();
   });
-  setAction(ms, 'pause', () => {
-    wake();
-    pause();
-  });
-  setAction(ms, 'stop', () => {
-    wake();
-    pause();
-  });
+  setAction(ms, 'pause', () => pause());
+  setAction(ms, 'stop', () => pause());
 }

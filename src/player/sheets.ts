@@ -377,9 +377,15 @@ function show(name: SheetName | '', first: boolean): void {
   const close = button('icon-btn close', () => closeSheet());
   close.textContent = '✕';
   close.setAttribute('aria-label', t('close'));
+  // A band of its own for the ✕ and the sheet's title, which stays in place while only the body
+  // below scrolls: nothing of the sheet ever passes under the ✕.
+  const head = make('div', 'sheet-head');
+  const content = BUILDERS[name]();
+  head.append(close);
+  if (content[0]?.id === 'sheetTitle') head.append(content.shift()!);
   const body = make('div', 'sheet-body');
-  body.append(...BUILDERS[name]());
-  sheet.replaceChildren(close, body);
+  body.append(...content);
+  sheet.replaceChildren(head, body);
   sheet.scrollTop = 0;
 }
 

@@ -136,7 +136,8 @@ const table = {
   'layer.slider': '{name} {label}',
   // Night mode: the screen dims by itself while playing.
   'set.night': 'Night mode',
-  'set.nightHint': 'Dims the screen after 30 seconds of playing. Any touch wakes it.',
+  'set.nightHint':
+    'Dims the screen after 30 seconds of playing. The pause button stays in view and still works. Any touch wakes the screen.',
   // The language setting.
   'set.language': 'Language',
   'set.langAuto': 'Automatic',
