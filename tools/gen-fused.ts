@@ -36,11 +36,6 @@ interface StepClass {
   /** The module (relative to src/engine) that defines it. */
   module: string;
   methods: Map<string, Method>;
-  /**
-   * Fields read and written through accessors: 32-bit words (the generator's state), loaded as
-   * int32 (`| 0`); every other field is a double (`+`).
-   */
-  words: Set<string>;
 }
 
 interface Classes {
@@ -75,14 +70,10 @@ function readClasses(): Classes {
     for (const st of src.statements) {
       if (!ts.isClassDeclaration(st) || !st.name) continue;
       const methods = new Map<string, Method>();
-      const words = new Set<string>();
       const base = st.heritageClauses?.[0]?.types[0]?.expression;
       if (base && ts.isIdentifier(base)) {
         const parent = classes.get(base.text);
-        if (parent) {
-          for (const [k, v] of parent.methods) methods.set(k, v);
-          for (const w of parent.words) words.add(w);
-        }
+        if (parent) for (const [k, v] of parent.methods) methods.set(k, v);
       }
       for (const m of st.members) {
         if (ts.isMethodDeclaration(m) && m.body && ts.isIdentifier(m.name))
@@ -90,9 +81,8 @@ function readClasses(): Classes {
             params: m.parameters.map((p) => (p.name as ts.Identifier).text),
             body: m.body,
           });
-        if (ts.isGetAccessorDeclaration(m) && ts.isIdentifier(m.name)) words.add(m.name.text);
       }
-      classes.set(st.name.text, { module, methods, words });
+      classes.set(st.name.text, { module, methods });
     }
   }
   return { classes, consts };
@@ -124,6 +114,15 @@ function isWrite(n: ts.Node): boolean {
   if (!p) return false;
   if (ts.isBinaryExpression(p) && p.left === n) return isAssignment(p.operatorToken.kind);
   return isIncrement(p);
+}
+
+/**
+ * The local of filter.field: `f_field`, and for `name[k]`, a word of a typed array field at a fixed
+ * index (the generator's state), `f_namek`, loaded as a 32-bit integer (`| 0`); every other field
+ * is a double (`+`).
+ */
+function localName(filter: string, field: string): string {
+  return `${filter}_${field.replace(/[[\]]/g, '')}`;
 }
 
 /** Whether node assigns anything (=, op=, ++, --) below it. */
@@ -178,10 +177,11 @@ class Expander {
     }
   }
 
+  /** The local holding filter.field (a field name, or `name[k]`: a word of a typed array field). */
   private local(filter: string, field: string, write: boolean): ts.Identifier {
     this.used.get(filter)?.add(field);
     if (write) this.written.get(filter)?.add(field);
-    return ts.factory.createIdentifier(`${filter}_${field}`);
+    return ts.factory.createIdentifier(localName(filter, field));
   }
 
   /** The statements of a block with every filter call inlined before the statement it stands in. */
@@ -323,6 +323,13 @@ class Expander {
         return this.inline(f, inner.m, a, pre, true) as ts.Identifier;
       }
       if (
+        ts.isElementAccessExpression(n) &&
+        ts.isPropertyAccessExpression(n.expression) &&
+        n.expression.expression.kind === ts.SyntaxKind.ThisKeyword &&
+        ts.isNumericLiteral(n.argumentExpression)
+      )
+        return this.local(f, `${n.expression.name.text}[${n.argumentExpression.text}]`, isWrite(n));
+      if (
         ts.isPropertyAccessExpression(n) &&
         n.expression.kind === ts.SyntaxKind.ThisKeyword &&
         ts.isIdentifier(n.name)
@@ -435,18 +442,18 @@ function generateFunction(
   const classConsts = usedConsts(new Set(inlined), cls.consts);
   const loads: string[] = [];
   for (const [f, fields] of ex.used) {
-    const words = cls.classes.get(decl.get(f) ?? '')?.words ?? new Set();
     const written = ex.written.get(f) ?? new Set();
     for (const field of [...fields].sort()) {
+      const name = localName(f, field);
       const load = `${f}.${field}`;
-      if (!written.has(field)) loads.push(`const ${f}_${field} = ${load};`);
-      else if (words.has(field)) loads.push(`let ${f}_${field} = ${load} | 0;`);
-      else loads.push(`let ${f}_${field} = +${load};`);
+      if (!written.has(field)) loads.push(`const ${name} = ${load};`);
+      else if (field.includes('[')) loads.push(`let ${name} = ${load} | 0;`);
+      else loads.push(`let ${name} = +${load};`);
     }
   }
   const stores: string[] = [];
   for (const [f, fields] of ex.written)
-    for (const field of [...fields].sort()) stores.push(`${f}.${field} = ${f}_${field};`);
+    for (const field of [...fields].sort()) stores.push(`${f}.${field} = ${localName(f, field)};`);
   const printConst = ([name, init]: [string, ts.Expression]) =>
     printer.printNode(ts.EmitHint.Unspecified, constStatement(name, fresh(init)), src);
   const body = expanded.map((n) => printer.printNode(ts.EmitHint.Unspecified, n, src));

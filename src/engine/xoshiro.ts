@@ -9,7 +9,7 @@ export class Xoshiro128 {
    * The four 32-bit state words s0..s3, never all zero. Kept in a typed array: as plain fields,
    * words above 2^30 would be boxed on every step, allocating in the audio thread.
    */
-  private readonly st = new Uint32Array(4);
+  readonly st = new Uint32Array(4);
 
   /** seed: a whole number; its integer part is reduced modulo 2^64 (non-finite counts as 0). */
   constructor(seed: number) {
@@ -60,15 +60,15 @@ export class Xoshiro128 {
 
   /** One xoshiro128+ step: an unsigned 32-bit integer. The generator's only step. */
   next(): number {
-    const s0 = this.s0;
-    const s1 = this.s1;
-    const s3 = this.s3;
-    const t2 = this.s2 ^ s0;
+    const s0 = this.st[0];
+    const s1 = this.st[1];
+    const s3 = this.st[3];
+    const t2 = this.st[2] ^ s0;
     const t3 = s3 ^ s1;
-    this.s0 = s0 ^ t3;
-    this.s1 = s1 ^ t2;
-    this.s2 = t2 ^ (s1 << 9);
-    this.s3 = (t3 << 11) | (t3 >>> 21);
+    this.st[0] = s0 ^ t3;
+    this.st[1] = s1 ^ t2;
+    this.st[2] = t2 ^ (s1 << 9);
+    this.st[3] = (t3 << 11) | (t3 >>> 21);
     return (s0 + s3) >>> 0;
   }
 }
