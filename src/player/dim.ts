@@ -87,7 +87,6 @@ function makeLayer(): NonNullable<typeof layer> {
     play: part('dim-play'),
     time: part('dim-time'),
   };
-  made.play.append(document.createElement('span'));
   document.body.append(root);
   return made;
 }

@@ -381,8 +381,8 @@ function show(name: SheetName | '', first: boolean): void {
   // below scrolls: nothing of the sheet ever passes under the ✕.
   const head = make('div', 'sheet-head');
   const content = BUILDERS[name]();
-  head.append(close);
-  if (content[0]?.id === 'sheetTitle') head.append(content.shift()!);
+  // Every sheet begins with its heading.
+  head.append(close, content.shift()!);
   const body = make('div', 'sheet-body');
   body.append(...content);
   sheet.replaceChildren(head, body);

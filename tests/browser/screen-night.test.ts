@@ -264,17 +264,18 @@ const layerShows = (page: Page) =>
       const r = e!.getBoundingClientRect();
       return [r.left, r.top, r.width, r.height].map(Math.round);
     };
-    const symbol = document.querySelector('.dim-play > span')!;
+    const symbol = getComputedStyle(document.querySelector('.dim-play')!, '::before');
     return {
       stopped: document.querySelector('.dim')!.classList.contains('is-stopped'),
       atPlay:
         JSON.stringify(box(document.querySelector('.dim-play'))) ===
         JSON.stringify(box(document.getElementById('play'))),
-      symbol: getComputedStyle(symbol).clipPath === 'none' ? 'pause' : 'play',
+      symbol: symbol.clipPath === 'none' ? 'pause' : 'play',
       symbolShown:
-        symbol.getBoundingClientRect().width > 0 &&
-        getComputedStyle(symbol).visibility === 'visible',
-      touchable: getComputedStyle(symbol).pointerEvents !== 'none',
+        symbol.content !== 'none' &&
+        Number.parseFloat(symbol.width) > 0 &&
+        symbol.visibility === 'visible',
+      touchable: symbol.pointerEvents !== 'none',
       glow: getComputedStyle(document.querySelector('.dim-moon')!, '::before').boxShadow !== 'none',
       time: document.querySelector('.dim-time')!.textContent,
     };
