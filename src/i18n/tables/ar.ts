@@ -54,7 +54,7 @@ const table: Readonly<Record<string, string>> = {
   'cat.water': 'المطر والماء',
   'cat.nature': 'الطبيعة',
   'cat.night': 'الليل',
-  'cat.home': 'النار والبيت',
+  'cat.home': 'المدفأة والبيت',
   'cat.little': 'للصغار',
   'cat.focus': 'التركيز',
   'char.warmth': 'الدفء',
@@ -88,6 +88,7 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'تعذّر تشغيل الصوت.',
   'err.webview':
     'إصدار WebView في هذا الهاتف قديم جدًا لتشغيل Hushmere. حدِّث Android System WebView من Google Play.',
+  'err.insecure': 'لا يعمل Hushmere إلا عبر اتصال آمن (HTTPS) أو على هذا الجهاز (localhost).',
   'notif.playing': 'جارٍ التشغيل',
   'notif.pause': 'إيقاف مؤقت',
   'notif.channel': 'التشغيل',

@@ -87,6 +87,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'No s’ha pogut iniciar l’àudio.',
   'err.webview':
     'El WebView d’aquest telèfon és massa antic per fer funcionar Hushmere. Actualitza Android System WebView des de Google Play.',
+  'err.insecure':
+    'Hushmere només sona amb una connexió segura (HTTPS) o en aquest dispositiu (localhost).',
   'notif.playing': 'Reproduint',
   'notif.pause': 'Pausa',
   'notif.channel': 'Reproducció',

@@ -87,6 +87,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Zvuk se nepodařilo spustit.',
   'err.webview':
     'WebView v tomto telefonu je na spuštění Hushmere příliš starý. Aktualizujte Android System WebView z Google Play.',
+  'err.insecure':
+    'Hushmere hraje jen přes zabezpečené připojení (HTTPS) nebo přímo na tomto zařízení (localhost).',
   'notif.playing': 'Přehrává se',
   'notif.pause': 'Pozastavit',
   'notif.channel': 'Přehrávání',

@@ -85,6 +85,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Lyden kunne ikke startes.',
   'err.webview':
     'Telefonens WebView er for gammel til at køre Hushmere. Opdater Android System WebView fra Google Play.',
+  'err.insecure':
+    'Hushmere spiller kun via en sikker forbindelse (HTTPS) eller på denne enhed (localhost).',
   'notif.playing': 'Afspiller',
   'notif.channel': 'Afspilning',
   'night.line': 'I nat: {time} afspilning.',

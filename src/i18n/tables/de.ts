@@ -84,6 +84,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Audio konnte nicht gestartet werden.',
   'err.webview':
     'Das WebView dieses Handys ist zu alt für Hushmere. Aktualisiere Android System WebView über Google Play.',
+  'err.insecure':
+    'Hushmere spielt nur über eine sichere Verbindung (HTTPS) oder auf diesem Gerät (localhost).',
   'notif.playing': 'Wiedergabe',
   'notif.channel': 'Wiedergabe',
   'night.line': 'Letzte Nacht: {time} Wiedergabe.',

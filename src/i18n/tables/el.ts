@@ -54,7 +54,7 @@ const table: Readonly<Record<string, string>> = {
   'cat.water': 'Βροχή & νερό',
   'cat.nature': 'Φύση',
   'cat.night': 'Νύχτα',
-  'cat.home': 'Φωτιά & σπίτι',
+  'cat.home': 'Τζάκι & σπίτι',
   'cat.little': 'Για τα μικρά',
   'cat.focus': 'Συγκέντρωση',
   'char.warmth': 'Ζεστασιά',
@@ -88,6 +88,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Δεν ήταν δυνατή η έναρξη του ήχου.',
   'err.webview':
     'Το WebView αυτού του τηλεφώνου είναι πολύ παλιό για το Hushmere. Ενημερώστε το Android System WebView από το Google Play.',
+  'err.insecure':
+    'Το Hushmere παίζει μόνο μέσω ασφαλούς σύνδεσης (HTTPS) ή σε αυτήν τη συσκευή (localhost).',
   'notif.playing': 'Σε αναπαραγωγή',
   'notif.pause': 'Παύση',
   'notif.channel': 'Αναπαραγωγή',

@@ -93,6 +93,8 @@ const table = {
   'err.audio': 'Could not start audio.',
   'err.webview':
     "This phone's WebView is too old to play Hushmere. Update Android System WebView from Google Play.",
+  'err.insecure':
+    'Hushmere plays only over a secure connection (HTTPS) or on this device (localhost).',
   'notif.playing': 'Playing',
   'notif.pause': 'Pause',
   'notif.channel': 'Playback',

@@ -87,6 +87,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'No se pudo iniciar el audio.',
   'err.webview':
     'El WebView de este celular es demasiado antiguo para usar Hushmere. Actualiza Android System WebView desde Google Play.',
+  'err.insecure':
+    'Hushmere solo suena con una conexión segura (HTTPS) o en este dispositivo (localhost).',
   'notif.playing': 'Reproduciendo',
   'notif.pause': 'Pausa',
   'notif.channel': 'Reproducción',

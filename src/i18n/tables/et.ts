@@ -87,6 +87,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Heli käivitamine ebaõnnestus.',
   'err.webview':
     'Selle telefoni WebView on Hushmere kasutamiseks liiga vana. Uuenda Android System WebView Google Plays.',
+  'err.insecure':
+    'Hushmere mängib ainult turvalise ühenduse (HTTPS) kaudu või selles seadmes (localhost).',
   'notif.playing': 'Mängib',
   'notif.pause': 'Paus',
   'notif.channel': 'Esitus',

@@ -87,6 +87,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Äänen käynnistys epäonnistui.',
   'err.webview':
     'Tämän puhelimen WebView on liian vanha Hushmeren käyttämiseen. Päivitä Android System WebView Google Playssa.',
+  'err.insecure':
+    'Hushmere soi vain suojatun yhteyden (HTTPS) kautta tai tällä laitteella (localhost).',
   'notif.playing': 'Toistetaan',
   'notif.pause': 'Tauko',
   'notif.channel': 'Toisto',

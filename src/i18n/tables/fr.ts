@@ -83,6 +83,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Impossible de démarrer l’audio.',
   'err.webview':
     'Le WebView de ce téléphone est trop ancien pour faire fonctionner Hushmere. Mettez à jour Android System WebView depuis Google Play.',
+  'err.insecure':
+    'Hushmere ne joue que par une connexion sécurisée (HTTPS) ou sur cet appareil (localhost).',
   'notif.playing': 'Lecture en cours',
   'notif.channel': 'Lecture',
   'night.line': 'La nuit dernière\u202f: {time} d’écoute.',

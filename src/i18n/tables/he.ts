@@ -54,7 +54,7 @@ const table: Readonly<Record<string, string>> = {
   'cat.water': 'גשם ומים',
   'cat.nature': 'טבע',
   'cat.night': 'לילה',
-  'cat.home': 'אש ובית',
+  'cat.home': 'אח ובית',
   'cat.little': 'לקטנטנים',
   'cat.focus': 'ריכוז',
   'char.warmth': 'חמימות',
@@ -88,6 +88,7 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'לא ניתן להפעיל את השמע.',
   'err.webview':
     'גרסת ה-WebView בטלפון הזה ישנה מדי להפעלת Hushmere. יש לעדכן את Android System WebView דרך Google Play.',
+  'err.insecure': 'אפשר להשמיע את Hushmere רק בחיבור מאובטח (HTTPS) או במכשיר הזה (localhost).',
   'notif.playing': 'מתנגן',
   'notif.pause': 'השהיה',
   'notif.channel': 'הפעלה',

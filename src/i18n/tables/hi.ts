@@ -88,6 +88,7 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'ऑडियो शुरू नहीं हो सका।',
   'err.webview':
     'इस फ़ोन का WebView, Hushmere चलाने के लिए बहुत पुराना है। Google Play से Android System WebView अपडेट करें।',
+  'err.insecure': 'Hushmere केवल सुरक्षित कनेक्शन (HTTPS) पर या इसी डिवाइस (localhost) पर चलता है।',
   'notif.playing': 'चल रहा है',
   'notif.pause': 'रोकें',
   'notif.channel': 'प्लेबैक',

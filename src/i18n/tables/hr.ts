@@ -87,6 +87,7 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Pokretanje zvuka nije uspjelo.',
   'err.webview':
     'WebView na ovom telefonu prestar je za pokretanje aplikacije Hushmere. Ažurirajte Android System WebView s Google Playa.',
+  'err.insecure': 'Hushmere svira samo preko sigurne veze (HTTPS) ili na ovom uređaju (localhost).',
   'notif.playing': 'Reproducira se',
   'notif.pause': 'Pauza',
   'notif.channel': 'Reprodukcija',

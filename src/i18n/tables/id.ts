@@ -85,6 +85,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Tidak dapat memulai audio.',
   'err.webview':
     'WebView di ponsel ini sudah terlalu usang untuk menjalankan Hushmere. Perbarui Android System WebView dari Google Play.',
+  'err.insecure':
+    'Hushmere hanya dapat diputar melalui koneksi aman (HTTPS) atau di perangkat ini (localhost).',
   'notif.playing': 'Memutar',
   'notif.pause': 'Jeda',
   'notif.channel': 'Pemutaran',

@@ -54,7 +54,7 @@ const table: Readonly<Record<string, string>> = {
   'cat.water': 'Pioggia e acqua',
   'cat.nature': 'Natura',
   'cat.night': 'Notte',
-  'cat.home': 'Fuoco e casa',
+  'cat.home': 'Caminetto e casa',
   'cat.little': 'Piccoli',
   'cat.focus': 'Concentrazione',
   'char.warmth': 'Calore',
@@ -85,6 +85,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Impossibile avviare l’audio.',
   'err.webview':
     'Il WebView di questo telefono è troppo vecchio per usare Hushmere. Aggiorna Android System WebView da Google Play.',
+  'err.insecure':
+    'Hushmere suona solo tramite una connessione sicura (HTTPS) o su questo dispositivo (localhost).',
   'notif.playing': 'In riproduzione',
   'notif.pause': 'Pausa',
   'notif.channel': 'Riproduzione',

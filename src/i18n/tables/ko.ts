@@ -88,6 +88,7 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': '오디오를 시작할 수 없습니다.',
   'err.webview':
     '이 휴대전화의 WebView가 너무 오래되어 Hushmere를 실행할 수 없습니다. Google Play에서 Android System WebView를 업데이트하세요.',
+  'err.insecure': 'Hushmere는 보안 연결(HTTPS)이나 이 기기(localhost)에서만 재생됩니다.',
   'notif.playing': '재생 중',
   'notif.pause': '일시정지',
   'notif.channel': '재생',

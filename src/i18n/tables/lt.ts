@@ -88,6 +88,7 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Nepavyko paleisti garso.',
   'err.webview':
     'Šio telefono WebView per senas, kad būtų galima naudoti Hushmere. Atnaujinkite Android System WebView per Google Play.',
+  'err.insecure': 'Hushmere groja tik per saugų ryšį (HTTPS) arba šiame įrenginyje (localhost).',
   'notif.playing': 'Grojama',
   'notif.pause': 'Pristabdyti',
   'notif.channel': 'Atkūrimas',

@@ -88,6 +88,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Neizdevās palaist skaņu.',
   'err.webview':
     'Šī tālruņa WebView ir pārāk vecs, lai izmantotu Hushmere. Atjauniniet Android System WebView no Google Play.',
+  'err.insecure':
+    'Hushmere atskaņo skaņu tikai ar drošu savienojumu (HTTPS) vai šajā ierīcē (localhost).',
   'notif.playing': 'Atskaņo',
   'notif.pause': 'Pauze',
   'notif.channel': 'Atskaņošana',

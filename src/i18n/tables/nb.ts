@@ -86,6 +86,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Kunne ikke starte lyden.',
   'err.webview':
     'WebView på denne telefonen er for gammel til å kjøre Hushmere. Oppdater Android System WebView fra Google Play.',
+  'err.insecure':
+    'Hushmere spiller bare over en sikker tilkobling (HTTPS) eller på denne enheten (localhost).',
   'notif.playing': 'Spiller',
   'notif.channel': 'Avspilling',
   'night.line': 'I natt: {time} avspilling.',
@@ -104,7 +106,7 @@ const table: Readonly<Record<string, string>> = {
   'saved.name': 'Miks {n}',
   delete: 'Slett {name}',
   'set.title': 'Innstillinger',
-  'set.speaker': 'Telefonhøyttalermodus',
+  'set.speaker': 'Modus for telefonhøyttaler',
   'set.speakerHint':
     'Demper dyp bass som en liten høyttaler ikke klarer å gjengi, så den ikke skrangler. Slå av ved bruk av hodetelefoner eller høyttaler.',
   'set.about': 'Om',

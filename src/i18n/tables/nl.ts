@@ -83,6 +83,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Kan audio niet starten.',
   'err.webview':
     'De WebView van deze telefoon is te oud om Hushmere te gebruiken. Werk Android System WebView bij via Google Play.',
+  'err.insecure':
+    'Hushmere speelt alleen via een beveiligde verbinding (HTTPS) of op dit apparaat (localhost).',
   'notif.playing': 'Wordt afgespeeld',
   'notif.pause': 'Pauze',
   'notif.channel': 'Afspelen',
@@ -101,7 +103,7 @@ const table: Readonly<Record<string, string>> = {
   'saved.empty': 'Nog niets opgeslagen. Stel een mix samen en tik op Mix opslaan.',
   delete: '{name} verwijderen',
   'set.title': 'Instellingen',
-  'set.speaker': 'Telefoonspeakermodus',
+  'set.speaker': 'Modus voor telefoonspeaker',
   'set.speakerHint':
     'Dempt diepe bas die een kleine speaker niet kan weergeven, zodat hij niet rammelt. Zet uit voor een koptelefoon of speaker.',
   'set.about': 'Over',

@@ -86,6 +86,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Nie udało się uruchomić dźwięku.',
   'err.webview':
     'WebView w tym telefonie jest zbyt stary, by uruchomić Hushmere. Zaktualizuj Android System WebView w Google Play.',
+  'err.insecure':
+    'Hushmere gra tylko przez bezpieczne połączenie (HTTPS) lub na tym urządzeniu (localhost).',
   'notif.playing': 'Odtwarzanie',
   'notif.pause': 'Wstrzymaj',
   'notif.channel': 'Odtwarzanie',

@@ -86,6 +86,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Não foi possível iniciar o áudio.',
   'err.webview':
     'O WebView deste celular é antigo demais para usar o Hushmere. Atualize o Android System WebView no Google Play.',
+  'err.insecure':
+    'O Hushmere só toca por uma conexão segura (HTTPS) ou neste dispositivo (localhost).',
   'notif.playing': 'Tocando',
   'notif.pause': 'Pausar',
   'notif.channel': 'Reprodução',

@@ -87,6 +87,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Não foi possível iniciar o áudio.',
   'err.webview':
     'O WebView deste telemóvel é demasiado antigo para usar o Hushmere. Atualize o Android System WebView na Google Play Store.',
+  'err.insecure':
+    'O Hushmere só toca através de uma ligação segura (HTTPS) ou neste dispositivo (localhost).',
   'notif.playing': 'A reproduzir',
   'notif.pause': 'Pausa',
   'notif.channel': 'Reprodução',

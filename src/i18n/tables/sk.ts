@@ -87,6 +87,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Zvuk sa nepodarilo spustiť.',
   'err.webview':
     'WebView v tomto telefóne je na spustenie Hushmere príliš starý. Aktualizujte Android System WebView z Google Play.',
+  'err.insecure':
+    'Hushmere hrá len cez zabezpečené pripojenie (HTTPS) alebo priamo v tomto zariadení (localhost).',
   'notif.playing': 'Prehráva sa',
   'notif.pause': 'Pozastaviť',
   'notif.channel': 'Prehrávanie',

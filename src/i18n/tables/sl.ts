@@ -87,6 +87,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Zvoka ni bilo mogoče zagnati.',
   'err.webview':
     'WebView v tem telefonu je prestar za zagon aplikacije Hushmere. Posodobite Android System WebView v Googlu Play.',
+  'err.insecure':
+    'Hushmere predvaja samo prek varne povezave (HTTPS) ali v tej napravi (localhost).',
   'notif.playing': 'Predvajanje',
   'notif.pause': 'Premor',
   'notif.channel': 'Predvajanje',

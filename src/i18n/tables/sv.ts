@@ -86,6 +86,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Det gick inte att starta ljudet.',
   'err.webview':
     'Telefonens WebView är för gammal för att köra Hushmere. Uppdatera Android System WebView via Google Play.',
+  'err.insecure':
+    'Hushmere spelar bara via en säker anslutning (HTTPS) eller på den här enheten (localhost).',
   'notif.playing': 'Spelar',
   'notif.pause': 'Pausa',
   'notif.channel': 'Uppspelning',

@@ -88,6 +88,7 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'ไม่สามารถเริ่มเล่นเสียงได้',
   'err.webview':
     'WebView ในโทรศัพท์เครื่องนี้เก่าเกินกว่าจะใช้งาน Hushmere ได้ โปรดอัปเดต Android System WebView จาก Google Play',
+  'err.insecure': 'Hushmere เล่นได้เฉพาะผ่านการเชื่อมต่อที่ปลอดภัย (HTTPS) หรือบนอุปกรณ์นี้ (localhost) เท่านั้น',
   'notif.playing': 'กำลังเล่น',
   'notif.pause': 'หยุดชั่วคราว',
   'notif.channel': 'การเล่น',

@@ -54,7 +54,7 @@ const table: Readonly<Record<string, string>> = {
   'cat.water': 'Yağmur ve Su',
   'cat.nature': 'Doğa',
   'cat.night': 'Gece',
-  'cat.home': 'Ateş ve Ev',
+  'cat.home': 'Şömine ve Ev',
   'cat.little': 'Minikler',
   'cat.focus': 'Odak',
   'char.warmth': 'Sıcaklık',
@@ -87,6 +87,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Ses başlatılamadı.',
   'err.webview':
     "Bu telefonun WebView sürümü Hushmere'i çalıştırmak için çok eski. Android System WebView'u Google Play'den güncelleyin.",
+  'err.insecure':
+    'Hushmere yalnızca güvenli bir bağlantı (HTTPS) üzerinden ya da bu cihazda (localhost) çalar.',
   'notif.playing': 'Çalıyor',
   'notif.pause': 'Duraklat',
   'notif.channel': 'Oynatma',

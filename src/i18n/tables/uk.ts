@@ -88,6 +88,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Не вдалося запустити звук.',
   'err.webview':
     'WebView на цьому телефоні застарий для запуску Hushmere. Оновіть Android System WebView у Google Play.',
+  'err.insecure':
+    'Hushmere грає лише через захищене з’єднання (HTTPS) або на цьому пристрої (localhost).',
   'notif.playing': 'Відтворення',
   'notif.pause': 'Пауза',
   'notif.channel': 'Відтворення',

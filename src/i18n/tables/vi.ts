@@ -88,6 +88,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Không thể bắt đầu phát âm thanh.',
   'err.webview':
     'WebView trên điện thoại này quá cũ để chạy Hushmere. Hãy cập nhật Android System WebView từ Google Play.',
+  'err.insecure':
+    'Hushmere chỉ phát qua kết nối bảo mật (HTTPS) hoặc trên chính thiết bị này (localhost).',
   'notif.playing': 'Đang phát',
   'notif.pause': 'Tạm dừng',
   'notif.channel': 'Phát lại',

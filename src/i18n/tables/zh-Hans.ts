@@ -88,6 +88,7 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': '无法启动音频。',
   'err.webview':
     '此手机的 WebView 版本过旧，无法运行 Hushmere。请在 Google Play 中更新 Android System WebView。',
+  'err.insecure': 'Hushmere 只能通过安全连接（HTTPS）或在本设备上（localhost）播放。',
   'notif.playing': '正在播放',
   'notif.pause': '暂停',
   'notif.channel': '播放',

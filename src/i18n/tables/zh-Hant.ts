@@ -88,6 +88,7 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': '無法啟動音訊。',
   'err.webview':
     '這支手機的 WebView 版本太舊，無法執行 Hushmere。請到 Google Play 更新 Android System WebView。',
+  'err.insecure': 'Hushmere 只能透過安全連線（HTTPS）或在本裝置上（localhost）播放。',
   'notif.playing': '播放中',
   'notif.pause': '暫停',
   'notif.channel': '播放',
