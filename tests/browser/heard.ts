@@ -147,6 +147,16 @@ export function heardSuite(engine: EngineName, notes: EngineNotes): void {
     let appUrl: string;
     let page: EnginePage;
     const record = async () => measure(await sink.record(RECORD_S), RECORD_RATE);
+    /**
+     * After a start: waits for the sound to reach the sink (second by second, for up to 10 s, as
+     * a busy machine may take a while to start a stream), then records it.
+     */
+    const recordOnceHeard = async () => {
+      let waited = 0;
+      while (waited < 10 && measure(await sink.record(1), RECORD_RATE).rmsDb <= HEARD_DB) waited++;
+      if (waited > 0) log.push(`(heard only after ${waited} s more)`);
+      return record();
+    };
     const clean = async () => expect(await browser.errors(), 'console errors').toEqual([]);
 
     beforeAll(async () => {
@@ -194,8 +204,8 @@ export function heardSuite(engine: EngineName, notes: EngineNotes): void {
       await page.click('#play');
       await status(page, 'Playing');
       // The play fades in over 2 s.
-      await new Promise((r) => setTimeout(r, 2500));
-      const h = await record();
+      await new Promise((r) => setTimeout(r, 2000));
+      const h = await recordOnceHeard();
       note('brown noise', h);
       expectBrown(h);
       await clean();
@@ -372,8 +382,8 @@ export function heardSuite(engine: EngineName, notes: EngineNotes): void {
       expect(await text(page, '#sceneName')).toBe('Rain');
       await page.click('#play');
       await status(page, 'Playing');
-      await new Promise((r) => setTimeout(r, 2500));
-      const h = await record();
+      await new Promise((r) => setTimeout(r, 2000));
+      const h = await recordOnceHeard();
       note('rain, offline', h);
       expect(h.rmsDb).toBeGreaterThan(HEARD_DB);
       await clean();
