@@ -156,7 +156,7 @@ function measure(row: Row, seconds: number): { median: number; runs: number[] } 
   proc.receive({ resetEnv: 0, volume: 1, speaker: false, tilt: 0 });
   proc.receive(row.message);
   for (let k = 0; k < KINDS.length; k++) if (proc.target[k] === 0) proc.cur[k] = 0;
-  proc.vS = 1;
+  proc.chain.vol.value = 1;
   const w0 = cpuSeconds();
   renderSeconds(proc, channels, WARMUP_S);
   while (cpuSeconds() - w0 < WARMUP_CPU_S) renderSeconds(proc, channels, 10);
