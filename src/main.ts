@@ -1,6 +1,6 @@
 // Start-up wiring: restore the state, attach the controls, apply the language, draw the screen.
 import './style.css';
-import { HmI18n } from './i18n';
+import { HmI18n, t } from './i18n';
 import { back, connectEngine, on, redraw, restore, st, tick, toggle } from './player/state';
 import { audioSupported, webAudioEngine } from './player/playback';
 import { staticText, wireScreen } from './player/screen';
@@ -15,6 +15,8 @@ import { wireMediaSession } from './player/media-session';
 import { isMixFragment } from './mix';
 import { loadCodec, openAddressLink } from './player/share';
 import { wireKeys } from './player/keys';
+import { wireCopies } from './player/copies';
+import { startNotices, tellFailure } from './player/notice';
 
 /** Delay of the morning-line check after start-up and after a return to the foreground, in ms. */
 const MORNING_CHECK_MS = 1000;
@@ -42,7 +44,7 @@ function checkMorningSoon(): void {
 
 // The chosen locale's table arrives before anything is drawn, so that no English shows first;
 // a table that fails to load leaves the app in English.
-await startLanguage();
+const tableLoaded = await startLanguage();
 
 restore();
 // A share link in the address: its reader is loaded before the first redraw, so that the stored
@@ -70,6 +72,8 @@ wireScreen();
 wireSheets();
 wireNightMode();
 wireKeys();
+wireCopies();
+startNotices();
 window.hushmereBack = () => back();
 
 HmI18n.apply();
@@ -81,6 +85,8 @@ if (!audioSupported()) {
 }
 
 redraw();
+// The chosen language's table could not be loaded: English, and a word of why.
+if (!tableLoaded) tellFailure(t('err.load'));
 // A shared mix in the address becomes the current mix (not played); so does one opened later.
 void openAddressLink();
 window.addEventListener('hashchange', () => void openAddressLink());

@@ -39,6 +39,12 @@ const VERSION = '1';
 /** Longest fragment read at all, in characters (a 32-layer named mix needs about 1,100). */
 export const MAX_FRAGMENT = 256 * 1024;
 
+/** True for a fragment of this grammar from a later version of the app (one this reader cannot know). */
+export function isNewerLink(fragment: string): boolean {
+  const m = /^#?m=([0-9]{1,6})\./.exec(typeof fragment === 'string' ? fragment : '');
+  return m !== null && Number(m[1]) > Number(VERSION);
+}
+
 const round3 = (x: number): number => Math.round(x * 1000) / 1000 || 0;
 
 /**

@@ -14,7 +14,14 @@
 // (encoder and reader) is link-codec.ts, apart so that the app loads it only when a link is used;
 // here is what it checks a link with.
 import { sceneById } from '../catalog';
-import { LINK_PREFIX, MAX_LINK_NAME, cleanMix, cutText, isMixFragment } from './index';
+import {
+  LINK_PREFIX,
+  MAX_LINK_NAME,
+  cleanMix,
+  cutText,
+  hasVisibleText,
+  isMixFragment,
+} from './index';
 import type { LinkChecks } from './link-codec';
 
 export type { LinkMix } from './link-codec';
@@ -25,5 +32,9 @@ export { LINK_PREFIX, MAX_LINK_NAME, isMixFragment };
 export const LINK_CHECKS: LinkChecks = {
   cleanMix,
   sceneById,
-  cutName: (name) => cutText(name, MAX_LINK_NAME),
+  // A name with nothing to see is no name: the mix is saved under the default one.
+  cutName: (name) => {
+    const cut = cutText(name, MAX_LINK_NAME);
+    return hasVisibleText(cut) ? cut : '';
+  },
 };

@@ -14,7 +14,10 @@
 // that the first load of the app does not carry them; a play waits for it (a local file).
 import { findScene } from '../catalog';
 import { FADE_IN_S, fadeInMessage } from '../engine/protocol';
+import { t } from '../i18n';
 import { addSetting, commit, on, saveSetting, setFullLevel, st, ui, type Layer } from './state';
+import { loadChunk } from './lazy';
+import { tellFailure } from './notice';
 
 export const EVEN_KEY = 'hm.evenLoudness';
 
@@ -58,9 +61,12 @@ function currentTrim(t: Trims): number {
   return t.characterTrim(t.choiceTrim(scene.mix.layers, scene.id), asChosen, layers);
 }
 
-/** Loads the table once; a playing sound then moves to its trim. A failed load is tried again later. */
+/**
+ * Loads the table once (with one retry); a playing sound then moves to its trim. A load that
+ * fails says so, and is tried again at the next switch or play.
+ */
 function load(): Promise<void> {
-  loading ??= import('../mix/loudness').then(
+  loading ??= loadChunk(() => import('../mix/loudness')).then(
     (m) => {
       trims = m;
       trim = currentTrim(m);
@@ -68,6 +74,7 @@ function load(): Promise<void> {
     },
     () => {
       loading = null; // stays at 0 dB; the next switch or play tries again
+      tellFailure(t('err.load'));
     },
   );
   return loading;

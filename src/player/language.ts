@@ -6,6 +6,7 @@ import {
   LOCALES,
   deviceEnv,
   isLocale,
+  loadTable,
   onLocaleChange,
   pickLocale,
   t,
@@ -15,6 +16,7 @@ import {
 import { addSetting, commit, saveSetting, st } from './state';
 import { staticText } from './screen';
 import { relabelMorning } from './night';
+import { tellFailure } from './notice';
 
 const LANG_KEY = 'hm.lang';
 /** The stored value of "Automatic". Anything stored that is not a locale code also means it. */
@@ -95,16 +97,25 @@ function listed(): { code: LocaleCode; name: string }[] {
  * `?lang=` for this load, else the stored choice, else the device's languages. From then on a
  * change of locale redraws every text.
  */
-export async function startLanguage(): Promise<void> {
+export async function startLanguage(): Promise<boolean> {
   addSetting({
     key: LANG_KEY,
     restore(stored) {
       choice = isLocale(stored) ? stored : AUTO;
     },
     value: () => choice,
+    // Another copy's choice: its locale here too (the choice is already stored).
+    followed: () => void useLocale(localeOf(choice)),
   });
-  await useLocale(pickLocale({ ...deviceEnv(), chosen: choice }));
+  const code = pickLocale({ ...deviceEnv(), chosen: choice });
+  const lang = await useLocale(code);
   onLocaleChange(relabel);
+  return lang === code;
+}
+
+/** The locale a choice gives now: the device's languages for Automatic (never the address's). */
+function localeOf(value: LocaleCode | typeof AUTO): string {
+  return value === AUTO ? pickLocale({ ...deviceEnv(), search: '' }) : value;
 }
 
 /** Every text in the new locale; the open sheet is built anew, the sound goes on untouched. */
@@ -119,11 +130,21 @@ function relabel(): void {
   if (hadFocus) document.getElementById(SELECT_ID)?.focus({ preventScroll: true });
 }
 
-/** The user picks a language ("auto" for Automatic): stored, then applied once its table is in. */
-export function chooseLanguage(value: string): Promise<string> {
-  choice = isLocale(value) ? value : AUTO;
+/**
+ * The user picks a language ("auto" for Automatic): once its table is in, stored and applied. A
+ * table that cannot be loaded leaves the language as it was, shown and stored, and says so.
+ */
+export async function chooseLanguage(value: string): Promise<string> {
+  const next = isLocale(value) ? value : AUTO;
+  const code = localeOf(next);
+  if (code !== 'en' && !(await loadTable(code))) {
+    const select = document.getElementById(SELECT_ID) as HTMLSelectElement | null;
+    if (select) select.value = choice;
+    tellFailure(t('err.load'));
+    return HmI18n.lang;
+  }
+  choice = next;
   saveSetting(LANG_KEY);
-  const code = choice === AUTO ? pickLocale({ ...deviceEnv(), search: '' }) : choice;
   return useLocale(code);
 }
 

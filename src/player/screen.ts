@@ -26,6 +26,7 @@ import { FADE_S as TIMER_FADE_S, fmt } from './timer';
 import { sparks } from './sparks';
 import { voiceIcon } from './icons';
 import { saveCurrent } from './saved-edit';
+import { notices, onNotices } from './notice';
 import { shareCurrent } from './share';
 
 /** How long a note stays on the status line against the timer's tick, in ms. */
@@ -309,12 +310,41 @@ function removeCard(layer: Layer): void {
   (next?.querySelector<HTMLElement>(CARD_CONTROLS) ?? el('addLayer')).focus();
 }
 
+/** The notices over everything, in place: text, and for some an Undo after " · ". */
+function renderNotices(): void {
+  const region = el('notices');
+  const hadFocus = region.contains(document.activeElement);
+  region.replaceChildren(
+    ...notices().map((n) => {
+      const p = document.createElement('p');
+      p.className = n.error ? 'notice is-error' : 'notice';
+      const text = document.createElement('span');
+      text.textContent = n.action ? `${n.text} · ` : n.text;
+      p.append(text);
+      if (n.action) {
+        const { label, run } = n.action;
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.className = 'text-btn';
+        b.textContent = label;
+        b.addEventListener('click', run);
+        p.append(b);
+      }
+      return p;
+    }),
+  );
+  // A notice that went with the focus on its button leaves the keyboard on the screen, not lost.
+  if (hadFocus && !region.contains(document.activeElement))
+    el('play').focus({ preventScroll: true });
+}
+
 /** Attaches the controls of the main screen and registers its drawing with the state. */
 export function wireScreen(): void {
   onRedraw(render);
   onRedrawStatus(renderStatus);
   onStatusError(showStatusError);
   onStatusNote(showStatusNote);
+  onNotices(renderNotices);
   el('play').addEventListener('click', () => toggle());
   const vol = el<HTMLInputElement>('vol');
   vol.addEventListener('input', () => {

@@ -4,20 +4,29 @@
 // Nothing is fetched and nothing leaves the page but what the user shares. The encoder and the
 // delivery (share-out.ts) and the link's reader (link-codec.ts) are loaded when first needed.
 import { t } from '../i18n';
-import { isMixFragment, type CatalogMix } from '../mix';
+import { copyMix, isMixFragment, type CatalogMix } from '../mix';
 import { LINK_CHECKS, type LinkMix } from '../mix/link';
 import { openMix, saved, st, statusNote, title } from './state';
-import { currentName, rememberLinkName } from './saved-edit';
+import { currentName, keepingUndo, rememberLinkName } from './saved-edit';
+import { dropNotice, showNotice, tellFailure } from './notice';
+import { loadChunk } from './lazy';
 import type { ShareOutcome } from './share-out';
+
+/** How long a link's mix can be taken back, in ms. */
+export const LINK_UNDO_MS = 6000;
 
 export type { ShareOutcome };
 
 type Codec = typeof import('../mix/link-codec');
 let codec: Codec | null = null;
 
-/** Loads the link's text form, once; null when it cannot be loaded (an offline first visit). */
+/**
+ * Loads the link's text form, once (with one retry); null when it cannot be loaded (an offline
+ * first visit, a deploy that took it away), and the app says so.
+ */
 export async function loadCodec(): Promise<Codec | null> {
-  if (!codec) codec = await import('../mix/link-codec').catch(() => null);
+  if (!codec) codec = await loadChunk(() => import('../mix/link-codec')).catch(() => null);
+  if (!codec) tellFailure(t('err.load'));
   return codec;
 }
 
@@ -28,12 +37,15 @@ async function shareLink(
   name: string,
   heading: string,
 ): Promise<{ url: string; outcome: ShareOutcome }> {
+  let out: typeof import('./share-out');
   try {
-    return (await import('./share-out')).shareLink(mix, sceneId, name, heading, LINK_CHECKS);
+    out = await loadChunk(() => import('./share-out'));
   } catch {
-    // An offline first visit: the sharing code is not there, and nothing happens.
+    // An offline first visit: the sharing code is not there, and the app says so.
+    tellFailure(t('err.load'));
     return { url: '', outcome: 'cancelled' };
   }
+  return out.shareLink(mix, sceneId, name, heading, LINK_CHECKS);
 }
 
 /** The main screen's Share: the current mix, its scene when it is shown as one, the name its link brought. */
@@ -52,10 +64,24 @@ export async function shareSaved(
   return entry ? shareLink(entry.mix, null, entry.name, entry.name) : undefined;
 }
 
-/** A link's mix becomes the current mix, as a chosen scene does, but nothing starts playing. */
+/**
+ * A link's mix becomes the current mix, as a chosen scene does, but nothing starts playing; for
+ * LINK_UNDO_MS an Undo puts the mix it replaced back exactly (and writes it). A delete's Undo
+ * shown at the time keeps its own.
+ */
 function applyLink(link: LinkMix): void {
-  openMix(link.sceneId, link.mix);
+  const before = { sceneId: st.sceneId, mix: copyMix(st.mix), name: currentName() };
+  keepingUndo(() => openMix(link.sceneId, link.mix));
   rememberLinkName(st.mix, link.name);
+  const undo = () => {
+    dropNotice('linked');
+    keepingUndo(() => openMix(before.sceneId, before.mix));
+    rememberLinkName(st.mix, before.name);
+  };
+  showNotice(
+    { kind: 'linked', text: t('link.opened'), action: { label: t('undo'), run: undo } },
+    LINK_UNDO_MS,
+  );
 }
 
 /**
@@ -77,5 +103,5 @@ export async function openAddressLink(): Promise<void> {
   }
   const link = c.readLink(hash, LINK_CHECKS);
   if (link) applyLink(link);
-  else statusNote(t('link.bad'), true);
+  else tellFailure(t(c.isNewerLink(hash) ? 'link.newer' : 'link.bad'));
 }

@@ -10,6 +10,7 @@ import {
   chooseTimer,
   closeSheet,
   loadSaved,
+  openSheet,
   registerSheets,
   saved,
   setSpeaker,
@@ -195,11 +196,13 @@ async function shareRow(index: number): Promise<void> {
   else if (outcome === 'show') showSavedNote({ kind: 'link', url });
 }
 
+/** Set when the list changed (another copy wrote it) while a name was edited: rebuilt after the edit. */
+let rebuildAfterEdit = false;
+
 /** Rename in place: the row's tile becomes a field; Enter or leaving it saves, Escape cancels. */
-function startRename(li: HTMLElement, index: number): void {
-  const entry = saved[index];
+function startRename(li: HTMLElement, entry: SavedMix): void {
   const tileEl = li.querySelector<HTMLElement>('.load');
-  if (!entry || !tileEl) return;
+  if (!saved.includes(entry) || !tileEl) return;
   // While the name is edited the row's buttons would act on the old name: they wait.
   for (const b of li.querySelectorAll<HTMLButtonElement>('.icon-btn')) b.hidden = true;
   const field = make('input', 'rename-field');
@@ -212,11 +215,15 @@ function startRename(li: HTMLElement, index: number): void {
   const finish = (keep: boolean) => {
     if (done) return;
     done = true;
-    if (keep) renameSaved(index, field.value);
-    const entryNow = saved[index];
+    if (keep) renameSaved(entry, field.value);
+    if (rebuildAfterEdit && ui.sheet === 'saved') {
+      rebuildAfterEdit = false;
+      openSheet('saved');
+    }
+    const index = saved.indexOf(entry);
     // The row anew with the name as kept, unless the list changed under the edit.
-    if (li.isConnected && entryNow) li.replaceWith(savedRow(entryNow, index));
-    focusRow(index, 'rename');
+    if (li.isConnected && index >= 0) li.replaceWith(savedRow(entry, index));
+    if (index >= 0) focusRow(index, 'rename');
   };
   field.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') {
@@ -241,12 +248,16 @@ function savedRow(entry: SavedMix, i: number): HTMLLIElement {
   li.dataset.index = String(i);
   const sub = entry.mix.layers.map((l) => voiceName(l.kind)).join(' + ');
   // Loading a saved mix is an action, not a choice: its tile has no pressed state.
-  const load = tile(kindsOf(entry.mix), entry.name, sub, null, () => loadSaved(i), true);
+  // The row's entry where it is now: another copy's write may have moved it.
+  const at = () => saved.indexOf(entry);
+  const load = tile(kindsOf(entry.mix), entry.name, sub, null, () => loadSaved(at()), true);
   load.classList.add('load');
   // A name is the user's own text, in whatever direction it was written.
   load.querySelector('.tile-name')?.setAttribute('dir', 'auto');
   const name = { name: entry.name };
   const del = button('icon-btn delete', () => {
+    const i = at();
+    if (i < 0) return;
     deleteWithUndo(i);
     const rows = saved.length;
     if (rows > 0) focusRow(Math.min(i, rows - 1), 'delete');
@@ -256,8 +267,8 @@ function savedRow(entry: SavedMix, i: number): HTMLLIElement {
   del.setAttribute('aria-label', t('delete', name));
   li.append(
     load,
-    iconButton('share', t('share.name', name), () => void shareRow(i)),
-    iconButton('rename', t('rename', name), () => startRename(li, i)),
+    iconButton('share', t('share.name', name), () => void shareRow(at())),
+    iconButton('rename', t('rename', name), () => startRename(li, entry)),
     del,
   );
   return li;
@@ -363,6 +374,11 @@ const BUILDERS: Record<SheetName, () => HTMLElement[]> = {
 function show(name: SheetName | '', first: boolean): void {
   const host = el('sheetHost');
   const sheet = el('sheet');
+  // A name being edited is not swept away by a redraw of the list it is in: that waits for the edit.
+  if (name === 'saved' && !first && document.activeElement?.classList.contains('rename-field')) {
+    rebuildAfterEdit = true;
+    return;
+  }
   if (name !== 'saved') clearSavedNote();
   if (name === '') {
     host.hidden = true;

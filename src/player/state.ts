@@ -50,11 +50,9 @@ import {
 import {
   DEFAULT_CHARACTER,
   DEFAULT_GAIN,
-  MAX_NAME,
   MAX_SAVED,
   cleanMix,
   copyMix,
-  cutText,
   own,
   unit,
   type Layer,
@@ -63,6 +61,8 @@ import {
 import { sceneTitle } from './names';
 import { tellShell } from './shell';
 import { rd, wr } from './store';
+import { MAX_TIMER_MIN, mergeState, readState, storedForm, type StoredState } from './state-merge';
+import { SAVED_KEY, restoreSaved, syncSaved, writeSaved, type SavedMix } from './saved-store';
 
 export type { Layer, Mix };
 export { rd, wr };
@@ -82,10 +82,7 @@ export interface State {
   timerEnd: number;
 }
 
-export interface SavedMix {
-  name: string;
-  mix: Mix;
-}
+export type { SavedMix };
 
 export type SheetName = 'scenes' | 'sounds' | 'timer' | 'saved' | 'settings';
 
@@ -139,6 +136,8 @@ export interface Events {
   chosen: () => void;
   /** A layer's character moved from `before` (after the move is posted). */
   character: (layer: Layer, before: number) => void;
+  /** A write of the saved list failed: the change holds in memory only. */
+  unsaved: () => void;
 }
 
 /** One step of a change, performed by `commit` in the order given. */
@@ -168,9 +167,13 @@ export type Effect =
   /** Writes a registered setting's key. */
   | { write: string };
 
+/** A feature's stored value taken anew from another copy's write: `followed` after it is restored. */
+export interface FollowedSetting extends Setting {
+  followed?(): void;
+}
+
 const FALLBACK_SCENE = 'brown';
 const DEFAULT_VOLUME = 0.6;
-const MAX_TIMER_MIN = 1440; // 24 hours
 /** Wait after a pause's fade before the output is suspended, in ms. */
 const SUSPEND_AFTER_MS = 300;
 /** Interval of the timer's tick, in ms. */
@@ -210,18 +213,14 @@ export const nightLog = {
 
 // ---- storage ------------------------------------------------------------------------------
 
-// A saved mix's name as text, at most MAX_NAME units; missing, null, empty, zero or false give the empty text.
-function nameText(x: unknown): string {
-  if (!x) return '';
-  try {
-    return cutText(String(x), MAX_NAME);
-  } catch {
-    // An object that cannot become text (e.g. a stored "toString" field that is not a function).
-    return '';
-  }
-}
+const settings = new Map<string, FollowedSetting>();
 
-const settings = new Map<string, Setting>();
+/** "hm.state" as this copy last read or wrote it: what its own changes are told apart from. */
+let stateBase: StoredState | null = null;
+
+function storedState(): StoredState {
+  return { sceneId: st.sceneId, mix: st.mix, volume: st.volume, timerMin: st.timerMin };
+}
 
 /** Reads st and saved from the store, once at start-up. Writes nothing. */
 export function restore(): void {
@@ -239,34 +238,37 @@ export function restore(): void {
     timerEnd: 0,
   });
 
-  const list = rd('hm.saved', []);
-  saved.length = 0;
-  if (Array.isArray(list)) {
-    for (const entry of list) {
-      if (saved.length === MAX_SAVED) break;
-      const m = cleanMix(own(entry, 'mix'));
-      if (m) saved.push({ name: nameText(own(entry, 'name')), mix: m });
-    }
-  }
+  stateBase = storedForm(storedState());
+
+  saved.splice(0, saved.length, ...restoreSaved());
   for (const s of settings.values()) s.restore(rd(s.key, undefined));
 }
 
-/** Writes "hm.state" from st: sceneId, mix, volume, timerMin. */
+/**
+ * Writes "hm.state" (sceneId, mix, volume, timerMin): what this copy changed since it last read
+ * or wrote the key, every other field as another copy may have stored it meanwhile.
+ */
 export function persist(): void {
-  wr('hm.state', {
-    sceneId: st.sceneId,
-    mix: copyMix(st.mix), // fields in the written order, nothing else
-    volume: st.volume,
-    timerMin: st.timerMin,
-  });
+  const next = mergeState(stateBase, storedState(), rd('hm.state', undefined));
+  if (wr('hm.state', next)) stateBase = next;
 }
 
-/** Writes the whole saved list under "hm.saved". */
+/**
+ * Writes the saved list under "hm.saved", merged into what is stored now; the merged list is
+ * this copy's from then on. A write that fails keeps the change in memory and says so.
+ */
 export function persistSaved(): void {
-  wr(
-    'hm.saved',
-    saved.map((s) => ({ name: s.name, mix: copyMix(s.mix) })),
-  );
+  const { list, ok } = writeSaved(saved);
+  saved.splice(0, saved.length, ...list);
+  savedStored = ok;
+  if (!ok) emit('unsaved');
+}
+
+let savedStored = true;
+
+/** Whether the last write of the saved list was taken by the store. */
+export function savedListStored(): boolean {
+  return savedStored;
 }
 
 /** Writes the speaker mode under "hm.speaker". */
@@ -275,7 +277,7 @@ export function persistSpeaker(): void {
 }
 
 /** A feature's own stored value, restored at once from the store. Its key must be its own. */
-export function addSetting(setting: Setting): void {
+export function addSetting(setting: FollowedSetting): void {
   settings.set(setting.key, setting);
   setting.restore(rd(setting.key, undefined));
 }
@@ -309,6 +311,7 @@ const listeners: { [K in keyof Events]: Events[K][] } = {
   told: [],
   chosen: [],
   character: [],
+  unsaved: [],
 };
 /** The envelope's full level in dB: 0, or a feature's (Even loudness gives the mix's trim). */
 let fullLevel: () => number = () => 0;
@@ -545,6 +548,8 @@ export function setSpeaker(on: boolean): void {
  * would drop the new one.
  */
 export function saveMix(name = ''): boolean {
+  // Counted against the list as stored now, which another copy may have made longer.
+  saved.splice(0, saved.length, ...syncSaved(saved));
   if (saved.length >= MAX_SAVED) return false;
   saved.push({ name: name || t('saved.name', { n: saved.length + 1 }), mix: copyMix(st.mix) });
   ui.sheet = 'saved';
@@ -558,6 +563,60 @@ export function deleteSaved(index: number): void {
   saved.splice(index, 1);
   ui.sheet = 'saved';
   commit('persistSaved', 'sheet', 'redraw');
+}
+
+// ---- named changes: another copy wrote the store ----------------------------------------------
+
+/** Another copy wrote the state or a setting while this one played: taken at the pause. */
+let staleState = false;
+
+/** What the stored state and settings give, as this copy holds them, to tell a change. */
+function heldText(): string {
+  return JSON.stringify([
+    storedForm(storedState()),
+    st.speaker,
+    saved.map((s) => [s.name, copyMix(s.mix)]),
+    [...settings.values()].map((s) => s.value()),
+  ]);
+}
+
+/** The state and settings as stored now become this copy's; true when anything changed. */
+function takeStored(): boolean {
+  staleState = false;
+  const before = heldText();
+  const mixBefore = JSON.stringify([st.sceneId, st.mix]);
+  const now = readState(rd('hm.state', undefined));
+  if (now.mix) {
+    st.sceneId = now.sceneId ?? null;
+    st.mix = now.mix;
+  }
+  if (now.volume !== undefined) st.volume = now.volume;
+  if (now.timerMin !== undefined) st.timerMin = now.timerMin;
+  stateBase = storedForm(storedState());
+  st.speaker = rd('hm.speaker', true) !== false;
+  if (JSON.stringify([st.sceneId, st.mix]) !== mixBefore) emit('chosen');
+  for (const s of settings.values()) {
+    const was = JSON.stringify(s.value());
+    s.restore(rd(s.key, undefined));
+    if (JSON.stringify(s.value()) !== was) s.followed?.();
+  }
+  return heldText() !== before;
+}
+
+/**
+ * Another copy of the app wrote `key` (null: it cleared the store). Its saved list is merged in at
+ * once; its state and settings are taken at once unless this copy plays (they are not forced on
+ * a play: it takes the latest written at its pause). The open sheet and the screen are redrawn
+ * when anything changed.
+ */
+export function followStore(key: string | null): void {
+  const before = heldText();
+  if (key === SAVED_KEY || key === null) saved.splice(0, saved.length, ...syncSaved(saved));
+  if (key !== SAVED_KEY) {
+    if (st.playing || ui.starting) staleState = true;
+    else takeStored();
+  }
+  if (heldText() !== before) commit('sheet', 'redraw');
 }
 
 // ---- named changes: sheets ------------------------------------------------------------------
@@ -635,7 +694,9 @@ export function pause(fadeS = PAUSE_FADE_S): void {
   st.timerEnd = 0;
   stopTimer();
   engine.suspendAfter(fadeS * 1000 + SUSPEND_AFTER_MS, () => !st.playing);
-  commit({ post: fadeOutMessage(fadeS) }, 'redraw', 'tell');
+  // What another copy wrote while this one played is this one's now.
+  const took = staleState && takeStored();
+  commit({ post: fadeOutMessage(fadeS) }, ...(took ? (['sheet'] as const) : []), 'redraw', 'tell');
   emit('pause');
 }
 

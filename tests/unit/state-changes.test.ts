@@ -41,10 +41,13 @@ import {
   type UiState,
 } from '../../src/player/state';
 import { deleteWithUndo, renameSaved, saveCurrent, undoDelete } from '../../src/player/saved-edit';
+import { restoreSaved } from '../../src/player/saved-store';
 import { stepVolume } from '../../src/player/keys';
 
 /** Everything a change did, in order. */
 let log: string[] = [];
+/** The store's texts by key. */
+let writes = new Map<string, string>();
 
 const NOW = Date.UTC(2027, 0, 14, 22, 0);
 const MIN = 60_000;
@@ -103,12 +106,16 @@ beforeAll(() => {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  const writes = new Map<string, string>();
+  writes = new Map<string, string>();
   vi.stubGlobal('localStorage', {
     getItem: (k: string) => writes.get(k) ?? null,
     setItem: (k: string, v: string) => {
       writes.set(k, v);
       log.push(`write ${k} ${v}`);
+    },
+    removeItem: (k: string) => {
+      writes.delete(k);
+      log.push(`remove ${k}`);
     },
   });
   vi.stubGlobal('window', {
@@ -146,7 +153,9 @@ async function arrange(b: Before): Promise<void> {
     playing: false,
     timerEnd: 0,
   });
-  saved.splice(0, saved.length, ...(b.saved ?? []).map((s) => structuredClone(s)));
+  // The saved list as this copy read it from the store.
+  writes.set('hm.saved', JSON.stringify(b.saved ?? []));
+  saved.splice(0, saved.length, ...restoreSaved());
   Object.assign(st, structuredClone(b.st ?? {}));
   if (b.playing) {
     await play();
@@ -354,14 +363,14 @@ const CASES: Case[] = [
   {
     name: 'a rename: trimmed, cut to 40, written; the sheet redraws its row itself',
     before: { saved: SAVED, ui: { sheet: 'saved' } },
-    change: () => renameSaved(1, `  ${'n'.repeat(50)} `),
+    change: () => renameSaved(saved[1], `  ${'n'.repeat(50)} `),
     after: { saved: ['Mix 1', 'n'.repeat(40)], sheet: 'saved' },
     did: [`write hm.saved ${JSON.stringify([SAVED[0], { name: 'n'.repeat(40), mix: FIRE_WIND }])}`],
   },
   {
     name: 'a rename to nothing gives the default name of its place',
     before: { saved: [{ name: 'Evening', mix: NIGHT }, SAVED[1]], ui: { sheet: 'saved' } },
-    change: () => renameSaved(0, '   '),
+    change: () => renameSaved(saved[0], '   '),
     after: { saved: ['Mix 1', 'Mix 2'], sheet: 'saved' },
     did: [`write hm.saved ${JSON.stringify(SAVED)}`],
   },
@@ -378,7 +387,10 @@ const CASES: Case[] = [
       'show saved',
       'redraw',
       'settle saved',
+      // The deleted entry and its place, kept while the Undo shows.
+      `write hm.deleted ${JSON.stringify({ index: 1, ...SAVED[1] })}`,
       `write hm.saved ${JSON.stringify([...SAVED, { name: 'Mix 3', mix: RAIN }])}`,
+      'remove hm.deleted',
       'show saved',
       'settle saved',
     ],
