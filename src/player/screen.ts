@@ -310,6 +310,9 @@ function removeCard(layer: Layer): void {
   (next?.querySelector<HTMLElement>(CARD_CONTROLS) ?? el('addLayer')).focus();
 }
 
+/** Room kept between the notices and what is above them, px. */
+const NOTICE_GAP_PX = 8;
+
 /** The notices over everything, in place: text, and for some an Undo after " · ". */
 function renderNotices(): void {
   const region = el('notices');
@@ -333,6 +336,9 @@ function renderNotices(): void {
       return p;
     }),
   );
+  // The sheet ends above the notices and the screen can scroll clear of them: they cover nothing.
+  const room = region.childElementCount > 0 ? region.offsetHeight + NOTICE_GAP_PX : 0;
+  document.documentElement.style.setProperty('--notices-h', `${room}px`);
   // A notice that went with the focus on its button leaves the keyboard on the screen, not lost.
   if (hadFocus && !region.contains(document.activeElement))
     el('play').focus({ preventScroll: true });
