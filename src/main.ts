@@ -2,7 +2,7 @@
 import './style.css';
 import { HmI18n, t } from './i18n';
 import { back, connectEngine, on, redraw, restore, st, tick, toggle } from './player/state';
-import { audioSupported, webAudioEngine } from './player/playback';
+import { cannotPlay, outputPathHere, webAudioEngine } from './player/playback';
 import { staticText, wireScreen } from './player/screen';
 import { wireSheets } from './player/sheets';
 import { wake, wireNightMode } from './player/dim';
@@ -55,7 +55,7 @@ startEvenLoudness();
 // Inside the shell the context's own output, and the shell's notification; in a plain browser a
 // media element and the media session, so that the system keeps the sound on with the screen off.
 const inShell = hasShell();
-const output = webAudioEngine({ mediaElement: !inShell });
+const output = webAudioEngine({ path: outputPathHere(inShell) });
 connectEngine(output);
 if (!inShell) wireMediaSession(output);
 on('pausing', noteNight);
@@ -79,7 +79,7 @@ window.hushmereBack = () => back();
 HmI18n.apply();
 staticText();
 
-if (!audioSupported()) {
+if (cannotPlay()) {
   document.getElementById('nosupport')!.hidden = false;
   (document.getElementById('play') as HTMLButtonElement).disabled = true;
 }

@@ -1,5 +1,5 @@
 // One loudness measurement of a mix as the app plays it: rendered by the engine exactly as the
-// render CLI renders it (the play's envelope reset, full mix and 2 s fade-in; 16,384-frame calls),
+// render CLI renders it (the play's envelope reset, full mix, 2 s fade-in and any trim; 16,384-frame calls),
 // metered from the end of the fade-in for the given seconds. Runs in process or on a worker thread
 // of tools/loudness.ts (loudness-thread.mjs).
 import { parentPort, workerData } from 'node:worker_threads';
@@ -20,8 +20,8 @@ export interface LoudnessJob {
   seed: number;
   volume: number;
   speaker: boolean;
-  /** Level the play's fade-in ramps to, in dB (0 as the app does; a trim with even loudness). */
-  envDb: number;
+  /** The engine's trim in dB (0 as the app plays; the mix's trim with even loudness). */
+  trimDb: number;
   sampleRate: number;
 }
 
@@ -31,7 +31,7 @@ export interface LoudnessRow extends LoudnessResult {
 
 export function measureJob(job: LoudnessJob): LoudnessRow {
   const sr = job.sampleRate;
-  const proc = startPlay(sr, job.seed, job.mix, job.volume, job.speaker, job.envDb);
+  const proc = startPlay(sr, job.seed, job.mix, job.volume, job.speaker, job.trimDb);
   const skip = Math.round(FADE_IN_S * sr);
   const total = skip + Math.round(job.seconds * sr);
   const L = new Float32Array(CHUNK);

@@ -11,7 +11,7 @@ import { Worker } from 'node:worker_threads';
 import { HM_SCENES, sceneById } from '../src/catalog/index';
 import { KINDS, type Kind } from '../src/engine/index';
 import { copyMix, type Mix } from '../src/mix/index';
-import { characterTrim, choiceTrim, trimTarget } from '../src/mix/loudness';
+import { trimOf, trimTarget } from '../src/mix/loudness';
 import type { JobReply, LoudnessJob, LoudnessRow } from './loudness-job';
 import { LoudnessMeter } from './meter';
 import { applyLayerOverride, echo, UsageError } from './render';
@@ -161,13 +161,9 @@ export function jobsOf(o: Options): LoudnessJob[] {
   for (const id of o.scenes) {
     for (const c of o.characters.length > 0 ? o.characters : [undefined]) {
       const mix = copyMix(sceneById(id)!.mix);
-      // The trim as the app sets it: the scene's, then following the character move.
-      let trim = choiceTrim(mix.layers, id);
-      if (c !== undefined) {
-        const before = copyMix(mix).layers;
-        applyLayerOverride(mix, 'character', c);
-        trim = characterTrim(trim, before, mix.layers);
-      }
+      if (c !== undefined) applyLayerOverride(mix, 'character', c);
+      // The trim as the app sets it: the scene's, moved by the character.
+      const trim = trimOf({ sceneId: id, layers: mix.layers }, o.speaker);
       jobs.push({
         label: c === undefined ? id : `${id} c=${c}`,
         mix,
@@ -175,7 +171,7 @@ export function jobsOf(o: Options): LoudnessJob[] {
         seed: o.seed,
         volume: o.volume,
         speaker: o.speaker,
-        envDb: o.even ? trimTarget(trim) : 0,
+        trimDb: o.even ? trimTarget(trim) : 0,
         sampleRate: SAMPLE_RATE,
       });
     }
@@ -248,7 +244,7 @@ function jobFor(o: Options, label: string, mix: Mix): LoudnessJob {
     seed: o.seed,
     volume: o.volume,
     speaker: o.speaker,
-    envDb: 0,
+    trimDb: 0,
     sampleRate: SAMPLE_RATE,
   };
 }

@@ -2,7 +2,7 @@
 // real time and in bounded memory (RF64 once the data passes the WAV format's 4 GiB). The file plays as
 // the app does: envelope reset, full mix, 2 s fade-in; with --fade it ends as the sleep timer does.
 // Run through bin/hushmere-render.js (npm run render -- ...); main() is the whole program.
-import { readFileSync, readSync, statSync } from 'node:fs';
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import {
@@ -12,10 +12,14 @@ import {
   TIMER_FADE_S,
   fadeOutMessage,
   playMessages,
+  trimMessage,
 } from '../src/engine/index';
-import { HM_SCENES, isKind, sceneById } from '../src/catalog/index';
-import { MAX_LAYERS, cleanMix, copyMix, type Mix } from '../src/mix/index';
-import { characterTrim, choiceTrim, trimTarget } from '../src/mix/loudness';
+import { HM_SCENES, isKind, sceneById, type Scene } from '../src/catalog/index';
+import EN from '../src/i18n/tables/en';
+import { MAX_LAYERS, cleanMix, copyMix, isMixFragment, type Mix } from '../src/mix/index';
+import { LINK_CHECKS } from '../src/mix/link';
+import { readLink } from '../src/mix/link-codec';
+import { trimOf, trimTarget } from '../src/mix/loudness';
 import {
   bytesPerFrame,
   encodeFrames,
@@ -50,7 +54,7 @@ export class UsageError extends Error {}
 export class OutputError extends Error {}
 
 export interface RenderPlan {
-  /** What is rendered, for messages: a scene id, or "mix". */
+  /** What is rendered, for messages: a scene id, a link's name, "link" or "mix". */
   label: string;
   mix: Mix;
   volume: number;
@@ -62,20 +66,25 @@ export interface RenderPlan {
   /** A file path, or "-" for standard output. */
   out: string;
   force: boolean;
-  /** Level of the play's fade-in in dB: 0 as the app plays, the mix's trim with --even-loudness. */
-  envDb: number;
+  /** The engine's trim in dB: none (0) as the app plays, the mix's trim with --even-loudness. */
+  trimDb: number;
 }
 
-export const USAGE = `usage: hushmere-render <scene | voice> | --mix JSON|@FILE  (--seconds S | --minutes M | --hours H)  --out FILE [options]
+export const USAGE = `usage: hushmere-render <scene | voice> | --mix JSON|@FILE | --link LINK  (--seconds S | --minutes M | --hours H)  --out FILE [options]
 
 Renders a scene of the catalog, a single voice, or a mix of your own to a WAV file, with the
 app's engine and faster than real time. It starts as a play does (2 s fade-in); files past
 4 GiB are written as RF64.
 
 what to render
-  <scene | voice>      a scene id (rainy-night) or a voice id (rain); --list shows them all
+  <scene | voice>      a scene or a voice by id (rainy-night, surf) or by its English name in
+                       any case (ocean, "Babbling Brook"); an id is taken before a name.
+                       --list shows them all
   --mix JSON           a mix record: {"layers":[{"kind":"rain","gain":0.9,"character":0.65}],"tilt":-0.3}
-  --mix @FILE, --mix-file FILE   the mix record read from FILE (- for standard input)
+                       (a missing "tilt" is 0, as in a share link)
+  --mix @FILE, --mix-file FILE   the mix record read from FILE (- for standard input), at most
+                       1 MiB; a FIFO with no writer waits for one, as cat does
+  --link LINK          a share link of the app: the whole address or its fragment (#m=1.…)
   --level V            level 0..1 of every layer, or of some: rain=0.8,brown=0.3
   --character V        character 0..1 of every layer, or of some: rain=0.7
   --tilt T             tilt -1 (darker) .. 1 (brighter) of the whole mix
@@ -95,7 +104,7 @@ output
   --format s16|f32     16-bit integer or 32-bit float samples (default s16)
   --seed N             a whole number: the same seed gives the same file (default: from the clock)
 
-  --list               list the scenes and their layers
+  --list               list the scenes: id, English name and layers
   --help, -h           this text
 
 A progress bar shows on standard error when it is a terminal. Ctrl-C stops early with a short
@@ -113,6 +122,7 @@ const FAULTS_SHOWN = 10;
 const OPTIONS = {
   mix: { type: 'string' },
   'mix-file': { type: 'string' },
+  link: { type: 'string' },
   level: { type: 'string' },
   character: { type: 'string' },
   tilt: { type: 'string' },
@@ -279,7 +289,8 @@ export function mixFaults(raw: unknown): string[] {
       }
     });
   }
-  if (clean && clean.tilt !== raw.tilt)
+  // A missing tilt is 0, as in a share link, which leaves it out when it is 0.
+  if (clean && raw.tilt !== undefined && clean.tilt !== raw.tilt)
     faults.push(`"tilt" must be a number from -1 to 1 (${show(raw.tilt)})`);
   return faults;
 }
@@ -325,15 +336,21 @@ export function mixFromJson(text: string, source = '--mix'): Mix {
 
 /** Pause of a read from a standard input that has nothing yet, in ms. */
 const STDIN_WAIT_MS = 5;
+/** Bytes asked of one read. */
+const READ_CHUNK = 64 * 1024;
 
-/** Reads up to max + 1 bytes of a file descriptor (enough to tell that it holds more than max). */
+/**
+ * Reads a file descriptor as a stream until its end or until it has given max + 1 bytes (enough to
+ * tell that it holds more than max), whatever its size claims: a device (/dev/zero), a pipe or a
+ * file still growing reads the same way. A pipe or FIFO with nothing yet waits, as cat does.
+ */
 function readUpTo(fd: number, max: number): Buffer {
   const buf = Buffer.alloc(max + 1);
   let done = 0;
   while (done < buf.length) {
     let n: number;
     try {
-      n = readSync(fd, buf, done, buf.length - done, null);
+      n = readSync(fd, buf, done, Math.min(READ_CHUNK, buf.length - done), null);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') throw err;
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, STDIN_WAIT_MS);
@@ -345,37 +362,91 @@ function readUpTo(fd: number, max: number): Buffer {
   return buf.subarray(0, done);
 }
 
-/** The text of a mix file, or of standard input for "-"; a file that cannot be read is a usage error. */
+/** The UTF-8 byte-order mark an editor may put at the start of a text file. */
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+
+/**
+ * The text of a mix file, or of standard input for "-": at most MIX_MAX_BYTES, a leading
+ * byte-order mark dropped. A file that cannot be read, or holds more, is a usage error.
+ */
 export function readMixFile(path: string, source: string): string {
+  if (path === '')
+    throw new UsageError(`${source === '--mix' ? '--mix @' : source}: no file named`);
   let bytes: Buffer;
+  let fd: number | null = null;
   try {
     if (path === '-') bytes = readUpTo(0, MIX_MAX_BYTES);
     else {
-      if (statSync(path).size > MIX_MAX_BYTES)
-        throw new UsageError(`${source} is larger than ${MIX_MAX_BYTES >> 20} MiB`);
-      bytes = readFileSync(path);
+      fd = openSync(path, 'r');
+      bytes = readUpTo(fd, MIX_MAX_BYTES);
     }
   } catch (err) {
-    if (err instanceof UsageError) throw err;
     const e = err as NodeJS.ErrnoException;
     const why: Record<string, string> = {
       ENOENT: 'no such file',
+      ENOTDIR: 'a part of the path is not a directory',
       EACCES: 'permission denied',
+      EPERM: 'permission denied',
       EISDIR: 'it is a directory',
     };
     const where = path === '-' ? 'standard input' : echo(path);
     throw new UsageError(
       `${source}: cannot read ${where}: ${why[e.code ?? ''] ?? echo(e.message)}`,
     );
+  } finally {
+    if (fd !== null) closeSync(fd);
   }
   if (bytes.length > MIX_MAX_BYTES)
     throw new UsageError(`${source} is larger than ${MIX_MAX_BYTES >> 20} MiB`);
-  return bytes.toString('utf8');
+  const start = bytes.subarray(0, BOM.length).equals(BOM) ? BOM.length : 0;
+  return bytes.toString('utf8', start);
 }
 
 /** The app's seed: wall-clock ms × 1000 plus a platform random 0..999. */
 function clockSeed(): number {
   return Date.now() * 1000 + Math.floor(Math.random() * 1000);
+}
+
+/** The English name of a scene, as the app shows it; a voice's name is its single-voice scene's. */
+export function sceneName(id: string): string {
+  return (EN as Readonly<Record<string, string>>)[`scene.${id}`] ?? id;
+}
+
+/** A name as typed, compared without case and with runs of spaces as one. */
+function nameKey(text: string): string {
+  return text.trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
+/**
+ * The scene a positional argument names: by id (a voice's id names its single-voice scene), in
+ * any case, or else by its English name in any case ("ocean", "Babbling Brook"). An id is taken
+ * before a name, so that a name can never hide a scene of that id.
+ */
+export function sceneByName(text: string): Scene | undefined {
+  const key = nameKey(text);
+  return (
+    sceneById(text) ?? sceneById(key) ?? HM_SCENES.find((s) => nameKey(sceneName(s.id)) === key)
+  );
+}
+
+/** Version of the share links this program reads; a link of another is from a newer app. */
+const LINK_VERSION = '1';
+
+/**
+ * The mix of a share link: the whole address or its fragment ("#m=1.…", or without the "#"),
+ * checked as the app checks an opened link. A damaged link is refused in one line.
+ */
+export function mixFromLink(text: string): { mix: Mix; sceneId: string | null; name: string } {
+  const at = text.indexOf('#');
+  const fragment = (at >= 0 ? text.slice(at) : text).trim();
+  if (!isMixFragment(fragment))
+    throw new UsageError(`--link: "${echo(text)}" is not a share link (no #m= in it)`);
+  const version = /^#?m=([^.]*)\./.exec(fragment)?.[1];
+  if (version !== undefined && /^\d+$/.test(version) && Number(version) > Number(LINK_VERSION))
+    throw new UsageError('--link: the link is from a newer version of Hushmere');
+  const link = readLink(fragment, LINK_CHECKS);
+  if (!link) throw new UsageError('--link: the link is damaged: it holds no mix to play');
+  return link;
 }
 
 export type Command = { kind: 'help' } | { kind: 'list' } | { kind: 'render'; plan: RenderPlan };
@@ -388,6 +459,7 @@ export function parseCommand(argv: readonly string[]): Command {
 
   const mixText = values.get('mix');
   const mixFile = values.get('mix-file');
+  const linkText = values.get('link');
   if (positionals.length > 1) {
     const names = positionals.slice(0, FAULTS_SHOWN).map(echo).join(', ');
     const more = positionals.length - FAULTS_SHOWN;
@@ -397,10 +469,16 @@ export function parseCommand(argv: readonly string[]): Command {
   }
   if (mixText !== undefined && mixFile !== undefined)
     throw new UsageError('give --mix or --mix-file, not both');
+  if (linkText !== undefined && (mixText !== undefined || mixFile !== undefined))
+    throw new UsageError('give --link or a mix, not both');
   if ((mixText !== undefined || mixFile !== undefined) && positionals.length > 0)
     throw new UsageError('give a scene or --mix, not both');
+  if (linkText !== undefined && positionals.length > 0)
+    throw new UsageError('give a scene or --link, not both');
   let label: string;
   let mix: Mix;
+  // The catalog scene the mix is, for its loudness trim; null for a mix of no scene.
+  let sceneId: string | null = null;
   if (mixFile !== undefined) {
     label = 'mix';
     mix = mixFromJson(readMixFile(mixFile, '--mix-file'), '--mix-file');
@@ -410,29 +488,28 @@ export function parseCommand(argv: readonly string[]): Command {
     mix = mixText.startsWith('@')
       ? mixFromJson(readMixFile(mixText.slice(1), '--mix'))
       : mixFromJson(mixText);
+  } else if (linkText !== undefined) {
+    const link = mixFromLink(linkText);
+    label = link.name !== '' ? echo(link.name) : (link.sceneId ?? 'link');
+    mix = link.mix;
+    sceneId = link.sceneId;
   } else if (positionals.length === 1) {
-    const scene = sceneById(positionals[0]);
+    const scene = sceneByName(positionals[0]);
     if (!scene)
       throw new UsageError(`unknown scene or voice "${echo(positionals[0])}" (--list shows them)`);
     label = scene.id;
     mix = copyMix(scene.mix);
+    sceneId = scene.id;
   } else {
     throw new UsageError(
-      'say what to render: a scene or voice id (e.g. rainy-night), or --mix JSON',
+      'say what to render: a scene or voice (e.g. rainy-night, "Babbling Brook"), --mix JSON or --link LINK',
     );
   }
 
-  // Even loudness as the app applies it: the trim of the mix as chosen, untouched by a level
-  // change, following a character change by the voices' loudness curves.
-  let trim = choiceTrim(mix.layers, label === 'mix' ? null : label);
   const level = values.get('level');
   if (level !== undefined) applyLayerOverride(mix, 'level', level);
   const character = values.get('character');
-  if (character !== undefined) {
-    const before = copyMix(mix).layers;
-    applyLayerOverride(mix, 'character', character);
-    trim = characterTrim(trim, before, mix.layers);
-  }
+  if (character !== undefined) applyLayerOverride(mix, 'character', character);
   const tilt = values.get('tilt');
   if (tilt !== undefined) mix.tilt = numberArg('tilt', tilt, -1, 1);
   const volumeText = values.get('volume');
@@ -485,14 +562,18 @@ export function parseCommand(argv: readonly string[]): Command {
       seed,
       out,
       force: flags.has('force'),
-      envDb: flags.has('even-loudness') ? trimTarget(trim) : 0,
+      // Even loudness as the app applies it: the trim of the mix as chosen, untouched by a level
+      // change, following a character change by the voices' loudness curves.
+      trimDb: flags.has('even-loudness')
+        ? trimTarget(trimOf({ sceneId, layers: mix.layers }, speaker))
+        : 0,
     },
   };
 }
 
 /**
  * A processor in the state of a play that has just begun: envelope reset, full mix, fade-in to
- * envDb (0 dB as the app plays; a loudness trim when it evens loudness).
+ * 0 dB; then, when trimDb is not 0 (Even loudness), the trim set at once, as the app posts it.
  */
 export function startPlay(
   sampleRate: number,
@@ -500,10 +581,11 @@ export function startPlay(
   mix: Mix,
   volume: number,
   speaker: boolean,
-  envDb = 0,
+  trimDb = 0,
 ): HushmereProcessor {
   const proc = new HushmereProcessor(sampleRate, seed);
-  for (const m of playMessages({ ...mix, volume, speaker }, envDb)) proc.receive(m);
+  for (const m of playMessages({ ...mix, volume, speaker })) proc.receive(m);
+  if (trimDb !== 0) proc.receive(trimMessage(trimDb, 0));
   return proc;
 }
 
@@ -646,7 +728,7 @@ export async function renderPlan(
   const head = headerBytes(wav, rf64);
   const sink = plan.out === '-' ? stdoutSink() : await fileSink(plan.out, plan.force);
 
-  const proc = startPlay(sr, plan.seed, plan.mix, plan.volume, plan.speaker, plan.envDb);
+  const proc = startPlay(sr, plan.seed, plan.mix, plan.volume, plan.speaker, plan.trimDb);
   const channels =
     wav.channels === 2
       ? [new Float32Array(CHUNK), new Float32Array(CHUNK)]
@@ -715,12 +797,15 @@ export async function renderPlan(
   return { frames: written, interrupted: written < plan.frames };
 }
 
+/** Width of the name column of --list: the longest English scene name. */
+const NAME_COLUMN = Math.max(...HM_SCENES.map((s) => sceneName(s.id).length));
+
 function listText(): string {
   const lines = HM_SCENES.map((s) => {
     const layers = s.mix.layers.map((l) => `${l.kind} ${l.gain} ${l.character}`).join(', ');
-    return `${s.id.padEnd(14)} ${s.cat.padEnd(12)} ${layers}; tilt ${s.mix.tilt}`;
+    return `${s.id.padEnd(14)} ${sceneName(s.id).padEnd(NAME_COLUMN)} ${s.cat.padEnd(12)} ${layers}; tilt ${s.mix.tilt}`;
   });
-  return `${'id'.padEnd(14)} ${'category'.padEnd(12)} layers (voice, level, character); tilt\n${lines.join('\n')}`;
+  return `${'id'.padEnd(14)} ${'name'.padEnd(NAME_COLUMN)} ${'category'.padEnd(12)} layers (voice, level, character); tilt\n${lines.join('\n')}`;
 }
 
 /** The whole program; returns the exit code. */

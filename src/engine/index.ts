@@ -21,6 +21,8 @@ export {
   FADE_IN_S,
   PAUSE_FADE_S,
   TIMER_FADE_S,
+  TRIM_MIN_DB,
+  TRIM_MAX_DB,
   fullMixMessage,
   playMessages,
   resetEnvelopeMessage,
@@ -28,6 +30,7 @@ export {
   fadeOutMessage,
   volumeMessage,
   speakerMessage,
+  trimMessage,
 } from './protocol';
 export type { EngineMessage, MixLayer, MixSettings } from './protocol';
 export type { Kind, Voice } from './mixer';

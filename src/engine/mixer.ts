@@ -1,10 +1,11 @@
 // The audio-thread mixer: sixteen voices at smoothed per-kind levels, then the master chain
-// (tilt shelves, phone-speaker filter, sleep envelope, squared volume, peak limiter, non-finite guard),
+// (tilt shelves, phone-speaker filter, sleep envelope and trim, squared volume, peak limiter,
+// non-finite guard),
 // driven by one-way messages from the interface.
 import { KINDS, type Kind } from './kinds';
 import { MasterChain } from './chain';
 import { type Biquad, BLOCK, dbToGain, FastRandom } from './primitives';
-import { SILENCE_DB, type EngineMessage } from './protocol';
+import { SILENCE_DB, TRIM_MAX_DB, TRIM_MIN_DB, type EngineMessage } from './protocol';
 import { NoiseVoice } from './voices/noise';
 import { CricketsVoice } from './voices/crickets';
 import { HeartbeatVoice } from './voices/heartbeat';
@@ -56,6 +57,10 @@ const ENV_DB = 0;
 const ENV_TARGET = 1;
 const ENV_STEP = 2;
 const ENV_GAIN = 3;
+/** Slots of the trim in the same array: level dB, target dB, step dB per block. */
+const TRIM_DB = 4;
+const TRIM_TARGET = 5;
+const TRIM_STEP = 6;
 /** Highest envelope target in dB. */
 const ENV_MAX_DB = 6;
 /** Highest level a `gains` message can set. */
@@ -153,9 +158,10 @@ export class HushmereProcessor {
   readonly chain: MasterChain;
   /**
    * Sleep-envelope state in a typed array (level dB, target dB, step dB per block, linear gain of the
-   * block, which the chain reads from it), so that its per-block updates never box a number.
+   * block, which the chain reads from it), then the trim's (level dB, target dB, step dB per block),
+   * so that their per-block updates never box a number.
    */
-  private readonly env = Float64Array.of(SILENCE_DB, SILENCE_DB, 0, 0);
+  private readonly env = Float64Array.of(SILENCE_DB, SILENCE_DB, 0, 0, 0, 0, 0);
   /** −1 darkest .. +1 brightest (not clamped). */
   tilt = 0;
   /** Phone-speaker mode. */
@@ -230,6 +236,15 @@ export class HushmereProcessor {
     this.env[ENV_STEP] = db;
   }
 
+  /** Current trim in dB, TRIM_MIN_DB..TRIM_MAX_DB; 0 until a `trim` message moves it. */
+  get trimDB(): number {
+    return this.env[TRIM_DB];
+  }
+  /** Level in dB that the trim moves toward. */
+  get trimTarget(): number {
+    return this.env[TRIM_TARGET];
+  }
+
   /** seed: the seed generator's seed (wall-clock ms × 1000 + a platform random 0..999). */
   constructor(sampleRate: number, seed: number) {
     this.sr = sampleRate;
@@ -279,6 +294,7 @@ export class HushmereProcessor {
     const speaker = message.speaker;
     const env = message.env;
     const resetEnv = message.resetEnv;
+    const trim = message.trim;
     const newGains = readKindValues(gains, 0, GAIN_MAX, this.gainScratch);
     const newChars = readKindValues(characters, 0, 1, this.charScratch);
     let envDb = NaN;
@@ -289,6 +305,16 @@ export class HushmereProcessor {
       if (isFiniteNumber(db) && isFiniteNumber(seconds)) {
         envDb = db;
         envSeconds = seconds;
+      }
+    }
+    let trimDb = NaN;
+    let trimSeconds = NaN;
+    if (isRecord(trim)) {
+      const db = trim.db;
+      const seconds = trim.seconds;
+      if (isFiniteNumber(db) && isFiniteNumber(seconds)) {
+        trimDb = db;
+        trimSeconds = seconds;
       }
     }
 
@@ -317,6 +343,13 @@ export class HushmereProcessor {
       this.envTarget = resetEnv;
       this.envStep = 0;
     }
+    if (!Number.isNaN(trimDb)) {
+      const e = this.env;
+      const t = clamp(trimDb, TRIM_MIN_DB, TRIM_MAX_DB);
+      const blocks = Math.max(1, (trimSeconds * this.sr) / BLOCK);
+      e[TRIM_STEP] = Math.abs(t - e[TRIM_DB]) / blocks;
+      e[TRIM_TARGET] = t;
+    }
   }
 
   /** Low shelf −6 × tilt dB at 250 Hz, high shelf +6 × tilt dB at 3 kHz; states carry on. */
@@ -338,10 +371,10 @@ export class HushmereProcessor {
 
   /**
    * One rendering callback: overwrites the one or two channel buffers completely (one channel
-   * carries the sum of left and right) and returns true to keep the engine running.
+   * carries the sum of left and right); no channel is nothing to do.
    */
-  render(channels: readonly Float32Array[]): boolean {
-    if (channels.length === 0) return true;
+  render(channels: readonly Float32Array[]): void {
+    if (channels.length === 0) return;
     const L = channels[0];
     const R = channels.length > 1 ? channels[1] : L;
     L.fill(0);
@@ -351,7 +384,6 @@ export class HushmereProcessor {
       const n = Math.min(BLOCK, frames - off);
       this.renderBlock(L, R, off, n);
     }
-    return true;
   }
 
   private renderBlock(L: Float32Array, R: Float32Array, off: number, n: number): void {
@@ -390,8 +422,22 @@ export class HushmereProcessor {
       if (db < dbTarget) db = dbTarget;
     }
     env[ENV_DB] = db;
-    // dbToGain written out: a call that V8 does not inline would box its argument and result.
-    env[ENV_GAIN] = db <= SILENCE_DB ? 0 : Math.pow(10, db / 20);
+    // The trim: the same straight line in dB, toward its own target.
+    let trim = env[TRIM_DB];
+    const trimTarget = env[TRIM_TARGET];
+    if (trim < trimTarget) {
+      trim += env[TRIM_STEP];
+      if (trim > trimTarget) trim = trimTarget;
+    } else if (trim > trimTarget) {
+      trim -= env[TRIM_STEP];
+      if (trim < trimTarget) trim = trimTarget;
+    }
+    env[TRIM_DB] = trim;
+    // The block's gain is the envelope's and the trim's, added in dB (at a trim of 0 dB the sum is
+    // the envelope's level exactly, so the gain is the very number it is without a trim); silence
+    // stays silence. dbToGain written out: a call that V8 does not inline would box its argument
+    // and result.
+    env[ENV_GAIN] = db <= SILENCE_DB ? 0 : Math.pow(10, (db + trim) / 20);
     this.chain.run(L, R, off, n, env, ENV_GAIN, this.speaker);
   }
 }

@@ -3,8 +3,8 @@
 // render CLI, the benchmarks, the soak and the tests send the very same objects. No DOM, no worklet.
 //
 // A message is a record with one or more of the fields below; the mixer applies a message whole,
-// in the fixed field order gains, characters, volume, tilt, speaker, env, resetEnv (never in the
-// order the keys were written), and ignores a field of the wrong type.
+// in the fixed field order gains, characters, volume, tilt, speaker, env, resetEnv, trim (never in
+// the order the keys were written), and ignores a field of the wrong type.
 import { KINDS, type Kind } from './kinds';
 
 /** Floor of the sleep envelope in dB: at or below it the envelope gain is exactly 0. */
@@ -15,9 +15,12 @@ export const FADE_IN_S = 2;
 export const PAUSE_FADE_S = 1.2;
 /** Ramp to silence before the sleep timer's end, in seconds. */
 export const TIMER_FADE_S = 120;
+/** Range of the master trim in dB; a `trim` outside it is clamped. */
+export const TRIM_MIN_DB = -20;
+export const TRIM_MAX_DB = 20;
 
 export interface EngineMessage {
-  /** Target level per kind, 0..4; kinds not named keep theirs. */
+  /** Target level per kind, 0..1.5 (clamped); kinds not named keep theirs. */
   gains?: Partial<Record<Kind, number>>;
   /** Character control per kind, 0..1. */
   characters?: Partial<Record<Kind, number>>;
@@ -27,10 +30,16 @@ export interface EngineMessage {
   tilt?: number;
   /** Phone-speaker mode (bass roll-off). */
   speaker?: boolean;
-  /** Envelope ramp: from where it is now to `db` (clamped to SILENCE_DB..0) over `seconds`. */
+  /** Envelope ramp: from where it is now to `db` (clamped to SILENCE_DB..+6) over `seconds`. */
   env?: { db: number; seconds: number };
   /** Envelope set at once to this level in dB, with any ramp stopped. */
   resetEnv?: number;
+  /**
+   * Master trim, a gain of its own beside the volume and the envelope (0 dB until set): from where
+   * it is now to `db` (clamped to TRIM_MIN_DB..TRIM_MAX_DB) in a straight line in dB over
+   * `seconds`, stepped once per 64-frame block as the envelope is (0 or less: in one block).
+   */
+  trim?: { db: number; seconds: number };
 }
 
 /** A layer as the mix message reads it. */
@@ -70,12 +79,9 @@ export function resetEnvelopeMessage(): EngineMessage {
   return { resetEnv: SILENCE_DB };
 }
 
-/**
- * A ramp of the envelope to full level over `seconds`: 0 dB, or the level in dB that stands for
- * full level when the Player evens loudness (a trim, -24..+6 dB).
- */
-export function fadeInMessage(seconds: number, db = 0): EngineMessage {
-  return { env: { db, seconds } };
+/** A ramp of the envelope to full level, 0 dB, over `seconds` (a play's fade-in, a timer's return). */
+export function fadeInMessage(seconds: number): EngineMessage {
+  return { env: { db: 0, seconds } };
 }
 
 /** A ramp of the envelope to silence over `seconds` (a pause, the timer's fade, its end). */
@@ -83,14 +89,19 @@ export function fadeOutMessage(seconds: number): EngineMessage {
   return { env: { db: SILENCE_DB, seconds } };
 }
 
-/** The start of every play, in order: envelope reset to silence, the full mix, the 2 s fade-in to `db`. */
-export function playMessages(m: MixSettings, db = 0): EngineMessage[] {
-  return [resetEnvelopeMessage(), fullMixMessage(m), fadeInMessage(FADE_IN_S, db)];
+/** The start of every play, in order: envelope reset to silence, the full mix, the 2 s fade-in to 0 dB. */
+export function playMessages(m: MixSettings): EngineMessage[] {
+  return [resetEnvelopeMessage(), fullMixMessage(m), fadeInMessage(FADE_IN_S)];
 }
 
 /** The master volume alone. */
 export function volumeMessage(volume: number): EngineMessage {
   return { volume };
+}
+
+/** The master trim's ramp to `db` over `seconds` (even loudness; 0 dB takes a trim back). */
+export function trimMessage(db: number, seconds: number): EngineMessage {
+  return { trim: { db, seconds } };
 }
 
 /** Phone-speaker mode alone. */

@@ -70,7 +70,10 @@ export function createI18n(
     );
   }
   function dur(ms: number): string {
-    return formatDuration(ms, lang, (unit, n) => t(unit, { n }));
+    return formatDuration(ms, lang, {
+      unit: (unit, n) => t(unit, { n }),
+      join: (h, m) => t('hourMin', { h, m }),
+    });
   }
   function apply(): void {
     if (typeof document === 'undefined') return;

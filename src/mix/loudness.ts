@@ -1,9 +1,10 @@
 // Even loudness: a trim in dB that brings the current mix to the loudness every scene is evened to.
-// The trim is the level the play's fade-in ramps the engine's envelope to instead of 0 dB; the
-// engine, its voices and the scenes' levels stay as they are. A scene takes its trim from the
-// measured table; any other mix (saved, shared, built by hand) gets one estimated from its layers:
-// each voice's measured mean power at its character, raised by its level, summed.
-import type { Kind } from '../catalog';
+// The trim is posted to the engine's trim stage (a gain of its own beside the volume); the voices,
+// the scenes' levels and every fade stay as they are. A scene takes its trim from the measured
+// table; any other mix (saved, shared, built by hand) gets one estimated from its layers: each
+// voice's measured mean power at its character, raised by its level, summed. `trimOf` is that
+// policy, for the app and the render CLI alike.
+import { type Kind, sceneById } from '../catalog';
 import {
   CHARACTER_POINTS,
   LOUDNESS_TARGET,
@@ -11,10 +12,10 @@ import {
   VOICE_LOUDNESS,
   VOICE_POWER,
 } from '../catalog/trims';
+import { TRIM_MAX_DB, TRIM_MIN_DB } from '../engine/protocol';
 
-/** Range of a trim as posted, in dB: the envelope's own ceiling is +6 dB. */
-export const TRIM_MIN_DB = -24;
-export const TRIM_MAX_DB = 6;
+/** Range of a trim as posted, in dB: the engine's trim stage clamps to the same. */
+export { TRIM_MAX_DB, TRIM_MIN_DB };
 /** Ramp of a trim that changes while a mix plays, in seconds. */
 export const RETRIM_S = 1;
 
@@ -24,6 +25,32 @@ interface LayerLike {
   readonly kind: Kind;
   readonly gain: number;
   readonly character: number;
+}
+
+/** A mix as its trim is chosen: its layers, and the scene it was chosen as (null for none). */
+export interface TrimmedMix {
+  readonly sceneId: string | null;
+  readonly layers: readonly LayerLike[];
+}
+
+/** The measured tables of one speaker mode. */
+interface TrimTable {
+  readonly target: number;
+  readonly sceneTrims: Readonly<Record<string, number>>;
+  readonly voiceLoudness: Readonly<Record<Kind, readonly number[]>>;
+  readonly voicePower: Readonly<Record<Kind, readonly number[]>>;
+}
+
+const SPEAKER_ON: TrimTable = {
+  target: LOUDNESS_TARGET,
+  sceneTrims: SCENE_TRIMS,
+  voiceLoudness: VOICE_LOUDNESS,
+  voicePower: VOICE_POWER,
+};
+
+/** The tables measured in the speaker mode given. */
+function table(_speaker: boolean): TrimTable {
+  return SPEAKER_ON;
 }
 
 /** A measured curve at a character: linear between the table's points. */
@@ -37,8 +64,8 @@ function atCharacter(curve: readonly number[], character: number): number {
 }
 
 /** Loudness in LUFS of one voice alone at level 1 and the given character, as the app plays it. */
-export function voiceLoudness(kind: Kind, character: number): number {
-  return atCharacter(VOICE_LOUDNESS[kind], character);
+export function voiceLoudness(kind: Kind, character: number, speaker = true): number {
+  return atCharacter(table(speaker).voiceLoudness[kind], character);
 }
 
 /**
@@ -48,16 +75,17 @@ export function voiceLoudness(kind: Kind, character: number): number {
  * unless a steadier layer fills them, so the sum is raised by what the gate adds to the steadiest
  * layer that carries at least a tenth of the power.
  */
-export function mixLoudness(layers: readonly LayerLike[]): number {
+export function mixLoudness(layers: readonly LayerLike[], speaker = true): number {
+  const tab = table(speaker);
   const heard = new Map<Kind, LayerLike>();
   for (const l of layers) heard.set(l.kind, l);
   const parts: { power: number; gate: number }[] = [];
   let total = 0;
   for (const l of heard.values()) {
     if (!(l.gain > 0)) continue;
-    const db = atCharacter(VOICE_POWER[l.kind], l.character);
+    const db = atCharacter(tab.voicePower[l.kind], l.character);
     const power = l.gain * l.gain * 10 ** (db / 10);
-    parts.push({ power, gate: voiceLoudness(l.kind, l.character) - db });
+    parts.push({ power, gate: atCharacter(tab.voiceLoudness[l.kind], l.character) - db });
     total += power;
   }
   if (!(total > 0)) return -Infinity;
@@ -67,10 +95,15 @@ export function mixLoudness(layers: readonly LayerLike[]): number {
 }
 
 /** Trim of a mix as it is chosen: the scene's measured trim, or one estimated from the layers. */
-export function choiceTrim(layers: readonly LayerLike[], sceneId: string | null): number {
-  if (sceneId !== null && Object.hasOwn(SCENE_TRIMS, sceneId)) return SCENE_TRIMS[sceneId];
-  const loud = mixLoudness(layers);
-  return Number.isFinite(loud) ? LOUDNESS_TARGET - loud : 0;
+export function choiceTrim(
+  layers: readonly LayerLike[],
+  sceneId: string | null,
+  speaker = true,
+): number {
+  const tab = table(speaker);
+  if (sceneId !== null && Object.hasOwn(tab.sceneTrims, sceneId)) return tab.sceneTrims[sceneId];
+  const loud = mixLoudness(layers, speaker);
+  return Number.isFinite(loud) ? tab.target - loud : 0;
 }
 
 /**
@@ -81,13 +114,32 @@ export function characterTrim(
   trim: number,
   before: readonly LayerLike[],
   after: readonly LayerLike[],
+  speaker = true,
 ): number {
-  const a = mixLoudness(before);
-  const b = mixLoudness(after);
+  const a = mixLoudness(before, speaker);
+  const b = mixLoudness(after, speaker);
   return Number.isFinite(a) && Number.isFinite(b) ? trim + a - b : trim;
 }
 
-/** A trim as the envelope's target: within TRIM_MIN_DB..TRIM_MAX_DB, rounded to 0.01 dB. */
+/**
+ * The trim in dB of a mix as it is chosen or restored, in the speaker mode given: a scene's
+ * (its voices in the scene's order) from the table, moved by any character that differs from the
+ * scene's, its levels as they are (a level move is the listener's own and is never trimmed back);
+ * any other mix's estimated from its layers. Not yet clamped or rounded: see `trimTarget`.
+ */
+export function trimOf(mix: TrimmedMix, speaker: boolean): number {
+  const scene = mix.sceneId === null ? undefined : sceneById(mix.sceneId);
+  const layers = mix.layers;
+  const same =
+    scene !== undefined &&
+    scene.mix.layers.length === layers.length &&
+    scene.mix.layers.every((l, i) => l.kind === layers[i].kind);
+  if (!scene || !same) return choiceTrim(layers, null, speaker);
+  const asChosen = layers.map((l, i) => ({ ...l, character: scene.mix.layers[i].character }));
+  return characterTrim(choiceTrim(scene.mix.layers, scene.id, speaker), asChosen, layers, speaker);
+}
+
+/** A trim as posted: within TRIM_MIN_DB..TRIM_MAX_DB, rounded to 0.01 dB; 0 when not finite. */
 export function trimTarget(trim: number): number {
   if (!Number.isFinite(trim)) return 0;
   return Math.round(Math.min(TRIM_MAX_DB, Math.max(TRIM_MIN_DB, trim)) * 100) / 100;

@@ -1,21 +1,22 @@
 // The Even loudness setting (stored under "hm.evenLoudness"; on only when the stored value is
-// true): every scene and mix plays at one loudness. The engine and its messages stay as they are
-// but for one number: where the envelope would ramp to 0 dB (the play's fade-in, a timer chosen
-// during the timer's fade) it ramps to the current mix's trim instead.
+// true): every scene and mix plays at one loudness. It posts one kind of message of its own, the
+// engine's trim (a gain beside the volume, 0 dB until set); every other message, each fade
+// included, is exactly as without the setting.
 //
-// The trim is set when a scene, a saved mix or a shared link's mix is chosen (a scene's from the
-// measured table, any other mix's estimated from its layers) and afterwards follows only a
-// character move, by that voice's loudness curve; a level, volume or layer change is the user's
-// own loudness choice and is never trimmed back. A new trim is posted, as a ramp of about 1 s,
-// only while playing and not in the timer's fade; a pause's fade and the timer's still end at
-// -70 dB.
+// The trim is set when a scene, a saved mix or a shared link's mix is chosen (`trimOf`: a scene's
+// from the measured table, any other mix's estimated from its layers) and afterwards follows only
+// a character move, by that voice's loudness curve, and the speaker mode, by the tables of each
+// mode; a level, volume or layer change is the user's own loudness choice and is never trimmed
+// back. Each play posts the trim at once (its fade-in starts from silence); a new trim is posted
+// as a ramp of about 1 s. With the setting off no trim is posted, but for one back to 0 dB when
+// the setting is switched off while a trim is applied.
 //
 // The table and its arithmetic are a chunk of their own, loaded only once the setting is on, so
-// that the first load of the app does not carry them; a play waits for it (a local file).
-import { findScene } from '../catalog';
-import { FADE_IN_S, fadeInMessage } from '../engine/protocol';
+// that the first load of the app does not carry them; a play does not wait for it (a local file):
+// the trim follows as a ramp once it is in.
+import { trimMessage } from '../engine/protocol';
+import { addSetting, commit, on, saveSetting, st, type Layer } from './state';
 import { t } from '../i18n';
-import { addSetting, commit, on, saveSetting, setFullLevel, st, ui, type Layer } from './state';
 import { loadChunk } from './lazy';
 import { tellFailure } from './notice';
 
@@ -29,48 +30,37 @@ let trims: Trims | null = null;
 let loading: Promise<void> | null = null;
 /** The current mix's trim in dB, kept up to date once the table is in (also while the setting is off). */
 let trim = 0;
-/** Wall-clock ms at which the running play's fade-in ends. */
-let fadeInEnd = 0;
+/** The trim last posted to the engine, in dB; 0 while none is applied. */
+let applied = 0;
 
-/** The envelope's full level: the trim when on, 0 dB when off. */
+/** The trim in force: the mix's when on and the table is in, 0 dB otherwise. */
 function level(): number {
   return enabled && trims ? trims.trimTarget(trim) : 0;
 }
 
-/** Moves a playing sound to the full level now in force: over 1 s, or what is left of the fade-in. */
+/** Ramps the engine's trim to the one in force when that differs from the one applied. */
 function postLevel(): void {
-  if (!st.playing || ui.timerFaded || !trims) return;
-  const seconds = Math.max(trims.RETRIM_S, (fadeInEnd - Date.now()) / 1000);
-  commit({ post: fadeInMessage(seconds, level()) });
+  const db = level();
+  if (db === applied || !trims) return;
+  applied = db;
+  commit({ post: trimMessage(db, trims.RETRIM_S) });
 }
 
-/**
- * The trim of the current mix as it is chosen or restored: a scene's, moved by any character that
- * differs from the scene's (its levels as they are, since a level move is never trimmed back);
- * any other mix's estimate.
- */
+/** The trim of the current mix as it is chosen or restored. */
 function currentTrim(t: Trims): number {
-  const scene = findScene(st.sceneId);
-  const layers = st.mix.layers;
-  const same =
-    scene !== undefined &&
-    scene.mix.layers.length === layers.length &&
-    scene.mix.layers.every((l, i) => l.kind === layers[i].kind);
-  if (!scene || !same) return t.choiceTrim(layers, null);
-  const asChosen = layers.map((l, i) => ({ ...l, character: scene.mix.layers[i].character }));
-  return t.characterTrim(t.choiceTrim(scene.mix.layers, scene.id), asChosen, layers);
+  return t.trimOf({ sceneId: st.sceneId, layers: st.mix.layers }, st.speaker);
 }
 
 /**
- * Loads the table once (with one retry); a playing sound then moves to its trim. A load that
- * fails says so, and is tried again at the next switch or play.
+ * Loads the table once (with one retry); the engine then moves to the trim. A load that fails
+ * says so, and is tried again later.
  */
 function load(): Promise<void> {
   loading ??= loadChunk(() => import('../mix/loudness')).then(
     (m) => {
       trims = m;
       trim = currentTrim(m);
-      if (enabled) postLevel();
+      postLevel();
     },
     () => {
       loading = null; // stays at 0 dB; the next switch or play tries again
@@ -84,7 +74,7 @@ export function evenLoudness(): boolean {
   return enabled;
 }
 
-/** The setting switched: stored, and a playing sound moves to its new level. */
+/** The setting switched: stored, and the engine moves to the trim, or back to 0 dB. */
 export function setEvenLoudness(value: boolean): void {
   if (value === enabled) return;
   enabled = value;
@@ -101,24 +91,38 @@ export function startEvenLoudness(): void {
       enabled = stored === true;
     },
     value: () => enabled,
+    // Another copy switched it: the table comes in if needed (the copy does not play then).
+    followed: () => {
+      if (trims) postLevel();
+      else if (enabled) void load();
+    },
   });
   if (enabled) void load();
-  // A play waits for the table only while the setting is on and the table is not in yet.
-  setFullLevel(level, () => (enabled && !trims ? load() : null));
+  // Every play posts the trim, at once: the engine may be new, and its envelope starts from silence.
   on('play', () => {
-    fadeInEnd = Date.now() + FADE_IN_S * 1000;
+    if (!enabled) return;
+    if (!trims) {
+      void load();
+      return;
+    }
+    applied = level();
+    commit({ post: trimMessage(applied, 0) });
   });
   on('chosen', () => {
     if (!trims) return;
-    const before = level();
     trim = currentTrim(trims);
-    if (enabled && level() !== before) postLevel();
+    postLevel();
   });
   on('character', (layer: Layer, from: number) => {
     if (!trims) return;
     const old = st.mix.layers.map((l) => (l === layer ? { ...l, character: from } : l));
-    const before = level();
-    trim = trims.characterTrim(trim, old, st.mix.layers);
-    if (enabled && level() !== before) postLevel();
+    trim = trims.characterTrim(trim, old, st.mix.layers, st.speaker);
+    postLevel();
+  });
+  on('speaker', () => {
+    if (!trims) return;
+    const mix = { sceneId: st.sceneId, layers: st.mix.layers };
+    trim += trims.trimOf(mix, st.speaker) - trims.trimOf(mix, !st.speaker);
+    postLevel();
   });
 }

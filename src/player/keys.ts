@@ -1,6 +1,7 @@
 // Keyboard shortcuts: Space and K play and pause, ↑ and ↓ move the master volume by 5 on the main
 // screen. A key the focused control uses itself (Space on a button or a switch, arrows on a
 // slider) is left to it, and nothing fires while typing. Escape stays with the sheets.
+import { cannotPlay } from './playback';
 import { commit, st, toggle, ui } from './state';
 
 /** Step of ↑ and ↓ on the volume slider's 0..100 scale. */
@@ -44,7 +45,8 @@ function onKey(e: KeyboardEvent): void {
     )
       return;
     e.preventDefault();
-    if (!e.repeat) toggle();
+    // Where the page cannot play, the disabled play button's message says why; no failure on top.
+    if (!e.repeat && cannotPlay() === null) toggle();
   } else if ((e.key === 'ArrowUp' || e.key === 'ArrowDown') && !e.shiftKey) {
     // In a sheet the arrows scroll it; the volume lives on the main screen.
     if (ui.sheet !== '' || slider) return;

@@ -2,14 +2,18 @@
 // first play, resumes the context for every play and suspends it a little after a pause. The state
 // module drives it through its Engine interface (connected in main.ts).
 //
-// Two ways to the speakers. Inside the native shell the node feeds the context's own output, as it
-// always has. In a plain browser it feeds a media stream instead, played by an <audio> element:
-// a playing media element is what makes a phone grant audio focus, show its media notification
-// and lock-screen controls, and keep the sound going with the screen off. The node is connected to
-// one of the two at any time, never both, so nothing is heard twice; if the element refuses to
-// play (autoplay policy, no media support), the node goes back to the context's output at once,
-// so that the play button still starts the sound.
+// Three ways to the speakers, chosen once by output-path.ts. Inside the native shell ("direct")
+// the node feeds the context's own output, as it always has. In a plain browser a playing media
+// element is what makes a phone grant audio focus, show its media notification and lock-screen
+// controls, and keep the sound going with the screen off: either ("stream") the node feeds a
+// media stream instead of the context's output, played by a hidden <audio> element, or ("held")
+// the node feeds the context's output and a hidden <audio> element loops a near-silent track of
+// its own beside it. On the stream path the node is connected to one of the two at any time,
+// never both, so nothing is heard twice; if the element refuses to play (autoplay policy, no
+// media support), the node goes back to the context's output at once, so that the play button
+// still starts the sound. On the held path a refusal costs only the media controls.
 import type { EngineMessage } from '../engine/protocol';
+import { engineOf, outputPath, type OutputPath } from './output-path';
 import type { Engine } from './state';
 import { WORKLET_URL } from './worklet-url';
 
@@ -30,6 +34,16 @@ function audioContextClass(): typeof AudioContext | undefined {
 /** Whether the platform can run the engine at all: an audio context and its own audio processors. */
 export function audioSupported(): boolean {
   return typeof audioContextClass() === 'function' && typeof window.AudioWorkletNode === 'function';
+}
+
+/**
+ * Why this page cannot play, if it cannot: "insecure" outside a secure context (plain HTTP on
+ * another address than this device's, where browsers give no audio processors), "old" in a secure
+ * page whose platform lacks them (an old WebView).
+ */
+export function cannotPlay(): 'insecure' | 'old' | null {
+  if (window.isSecureContext === false) return 'insecure';
+  return audioSupported() ? null : 'old';
 }
 
 function resumeContext(c: AudioContext): Promise<void> {
@@ -57,8 +71,18 @@ export interface WebAudioOutput extends Engine {
 }
 
 export interface OutputOptions {
-  /** Play through a media element (a plain browser); false keeps the context's own output (the shell). */
-  mediaElement?: boolean;
+  /** The way to the speakers (see output-path.ts); "direct" when left out. */
+  path?: OutputPath;
+}
+
+/** The output path for this page: inside the native shell or in a plain browser. */
+export function outputPathHere(shell: boolean): OutputPath {
+  return outputPath({
+    shell,
+    engine: engineOf(navigator.userAgent),
+    mediaStream: typeof window.MediaStreamAudioDestinationNode === 'function',
+    mediaElement: typeof HTMLAudioElement === 'function',
+  });
 }
 
 /** Safari's audio session: "playback" keeps the sound on with the ringer switch off and the screen locked. */
@@ -71,11 +95,19 @@ function askForPlaybackSession(): void {
   }
 }
 
-/** The element that plays the engine's stream; kept in the page, hidden (no controls), for the app's life. */
-function mediaElementFor(stream: MediaStream): HTMLAudioElement | null {
+/**
+ * The hidden element of a plain browser's output, kept in the page (no controls) for the app's
+ * life: it plays the engine's stream, or loops the near-silent track beside the direct output.
+ */
+function mediaElementFor(source: MediaStream | Blob): HTMLAudioElement | null {
   try {
     const el = document.createElement('audio');
-    el.srcObject = stream;
+    if (source instanceof Blob) {
+      el.src = URL.createObjectURL(source);
+      el.loop = true;
+    } else {
+      el.srcObject = source;
+    }
     el.hidden = true;
     document.body.append(el);
     return el;
@@ -90,8 +122,17 @@ export function webAudioEngine(options: OutputOptions = {}): WebAudioOutput {
   let ctx: AudioContext | null = null;
   let node: AudioWorkletNode | null = null;
   let suspendT: ReturnType<typeof setTimeout> | null = null;
-  // The media element path (a plain browser only): the stream node, its element, and where the
-  // engine's node is connected now (the stream node or the context's output).
+  const path = options.path ?? 'direct';
+  // The held path's track, made once its module has loaded (only on that path, and off the first
+  // load: long before the first tap); null where it cannot be made.
+  const holdTrack: Promise<Blob | null> | null =
+    path === 'held'
+      ? import('./hold-track')
+          .then((m) => new Blob([m.holdTrackWav()], { type: 'audio/wav' }))
+          .catch(() => null)
+      : null;
+  // The media element paths (a plain browser only): the stream node (stream path), the element,
+  // and where the engine's node is connected now (the stream node or the context's output).
   let streamNode: MediaStreamAudioDestinationNode | null = null;
   let el: HTMLAudioElement | null = null;
   let routed: AudioNode | null = null;
@@ -151,21 +192,24 @@ export function webAudioEngine(options: OutputOptions = {}): WebAudioOutput {
       if (node) return;
       const Ctx = audioContextClass();
       if (!Ctx) throw new Error('no audio context');
-      if (options.mediaElement) askForPlaybackSession();
+      if (path !== 'direct') askForPlaybackSession();
       const c = new Ctx({ latencyHint: 'playback' });
       let sn: MediaStreamAudioDestinationNode | null = null;
       let element: HTMLAudioElement | null = null;
-      if (options.mediaElement && typeof c.createMediaStreamDestination === 'function') {
+      if (path === 'stream' && typeof c.createMediaStreamDestination === 'function') {
         try {
           sn = c.createMediaStreamDestination();
           element = mediaElementFor(sn.stream);
-          // Started now, still inside the tap that asked for the sound (some browsers allow a
-          // media element to start only there); it plays silence until the engine is connected.
-          element?.play().catch(() => {});
         } catch {
           sn = null;
         }
+      } else if (holdTrack) {
+        const track = await holdTrack;
+        if (track) element = mediaElementFor(track);
       }
+      // Started now, still inside the tap that asked for the sound (some browsers allow a media
+      // element to start only there); it plays silence until the engine is connected.
+      element?.play().catch(() => {});
       try {
         await c.audioWorklet.addModule(WORKLET_URL);
         const n = new AudioWorkletNode(c, 'hushmere-mixer', {
@@ -173,14 +217,16 @@ export function webAudioEngine(options: OutputOptions = {}): WebAudioOutput {
           numberOfOutputs: 1,
           outputChannelCount: [2],
         });
-        if (element && sn) {
-          n.connect(sn);
-          routed = sn;
+        if (element) {
+          const target = sn ?? c.destination;
+          n.connect(target);
+          routed = target;
           streamNode = sn;
           el = element;
           el.addEventListener('pause', () => {
-            // Paused by someone else (the system) while it carries a play.
-            if (live && routed === streamNode) interrupt();
+            // Paused by someone else (the system) while it carries a play, or, on the held
+            // path, holds the media session for it.
+            if (live && (sn === null || routed === streamNode)) interrupt();
           });
           c.addEventListener('statechange', () => {
             if (live && c.state !== 'running') interrupt();
@@ -192,7 +238,11 @@ export function webAudioEngine(options: OutputOptions = {}): WebAudioOutput {
         ctx = c;
         node = n;
       } catch (err) {
-        element?.remove();
+        if (element) {
+          element.pause();
+          element.remove();
+          if (element.src.startsWith('blob:')) URL.revokeObjectURL(element.src);
+        }
         try {
           await c.close();
         } catch {

@@ -3,6 +3,7 @@
 // the state and the engine but never redraw.
 import { HM_VOICE, charId, isKind } from '../catalog';
 import { t } from '../i18n';
+import { cannotPlay } from './playback';
 import {
   closeSheet,
   onRedraw,
@@ -67,7 +68,7 @@ function charLabel(kind: string): string {
 
 /** Fills the fixed labels once at start-up. */
 export function staticText(): void {
-  el('nosupport').textContent = t('err.webview');
+  el('nosupport').textContent = t(cannotPlay() === 'insecure' ? 'err.insecure' : 'err.webview');
   el('volLabel').textContent = t('volume');
   el('addLayer').textContent = t('addSound');
   el('saveMix').textContent = t('saveMix');
@@ -348,7 +349,8 @@ function renderNotices(): void {
 export function wireScreen(): void {
   onRedraw(render);
   onRedrawStatus(renderStatus);
-  onStatusError(showStatusError);
+  // A play that fails outside a secure context (a scene chosen, say) says why, not only that.
+  onStatusError((text) => showStatusError(cannotPlay() === 'insecure' ? t('err.insecure') : text));
   onStatusNote(showStatusNote);
   onNotices(renderNotices);
   el('play').addEventListener('click', () => toggle());

@@ -24,10 +24,8 @@
 //   the play that ends), 'play' and 'pause' (after the change is drawn and told), 'told' (the shell
 //   was told the playing state and the title: after every play and pause, and whenever the title
 //   changes while playing; the media session follows the same facts), 'chosen' (a scene, a saved
-//   mix or a link became current), 'character' (a layer's character moved). A listener's error is reported,
-//   never passed on to the change.
-// - `setFullLevel(fn, ready)`: the level in dB that the play's fade-in and a timer's return ramp
-//   to (0 unless Even loudness is on), and what a play waits for before it asks.
+//   mix or a link became current), 'character' (a layer's character moved), 'speaker' (the speaker
+//   mode was switched). A listener's error is reported, never passed on to the change.
 // - Named changes: chooseScene, loadSaved, openMix (a link's mix: current, not played), addLayer,
 //   removeLayer, setLevel, setCharacter, setVolume, setSpeaker, chooseTimer, saveMix, deleteSaved,
 //   openSheet, closeSheet, back, play, pause, toggle, tick (the timer's step), redraw (start-up,
@@ -138,6 +136,8 @@ export interface Events {
   character: (layer: Layer, before: number) => void;
   /** A write of the saved list failed: the change holds in memory only. */
   unsaved: () => void;
+  /** The speaker mode was switched (after it is posted). */
+  speaker: () => void;
 }
 
 /** One step of a change, performed by `commit` in the order given. */
@@ -215,7 +215,11 @@ export const nightLog = {
 
 const settings = new Map<string, FollowedSetting>();
 
-/** "hm.state" as this copy last read or wrote it: what its own changes are told apart from. */
+/**
+ * The stored fields as this copy held them when it last read or wrote "hm.state": a field that
+ * differs from it now is this copy's own change. (Another copy's fields that a write took from
+ * the store are not this copy's until it takes them, at the storage event or its pause.)
+ */
 let stateBase: StoredState | null = null;
 
 function storedState(): StoredState {
@@ -249,8 +253,8 @@ export function restore(): void {
  * or wrote the key, every other field as another copy may have stored it meanwhile.
  */
 export function persist(): void {
-  const next = mergeState(stateBase, storedState(), rd('hm.state', undefined));
-  if (wr('hm.state', next)) stateBase = next;
+  const mine = storedForm(storedState());
+  if (wr('hm.state', mergeState(stateBase, mine, rd('hm.state', undefined)))) stateBase = mine;
 }
 
 /**
@@ -312,23 +316,10 @@ const listeners: { [K in keyof Events]: Events[K][] } = {
   chosen: [],
   character: [],
   unsaved: [],
+  speaker: [],
 };
-/** The envelope's full level in dB: 0, or a feature's (Even loudness gives the mix's trim). */
-let fullLevel: () => number = () => 0;
-/** What a play waits for before it reads the full level (a feature's data still loading), or null. */
-let fullLevelReady: () => Promise<void> | null = () => null;
-
 export function connectEngine(e: Engine): void {
   engine = e;
-}
-
-/**
- * Where the play's fade-in and a timer's return ramp to instead of 0 dB; `ready` gives what a
- * play must wait for before it asks (null when nothing).
- */
-export function setFullLevel(level: () => number, ready: () => Promise<void> | null): void {
-  fullLevel = level;
-  fullLevelReady = ready;
 }
 
 export function onRedraw(fn: () => void): void {
@@ -538,6 +529,7 @@ export function setVolume(volume: number): void {
 export function setSpeaker(on: boolean): void {
   st.speaker = on;
   commit('persistSpeaker', 'postSpeaker');
+  emit('speaker');
 }
 
 // ---- named changes: saved mixes ---------------------------------------------------------------
@@ -593,8 +585,10 @@ function takeStored(): boolean {
   if (now.volume !== undefined) st.volume = now.volume;
   if (now.timerMin !== undefined) st.timerMin = now.timerMin;
   stateBase = storedForm(storedState());
+  const speakerBefore = st.speaker;
   st.speaker = rd('hm.speaker', true) !== false;
   if (JSON.stringify([st.sceneId, st.mix]) !== mixBefore) emit('chosen');
+  if (st.speaker !== speakerBefore) emit('speaker');
   for (const s of settings.values()) {
     const was = JSON.stringify(s.value());
     s.restore(rd(s.key, undefined));
@@ -670,9 +664,7 @@ export async function play(): Promise<void> {
   try {
     await engine.ensure(fullMix);
     await engine.resume();
-    const ready = fullLevelReady();
-    if (ready) await ready;
-    for (const m of playMessages(mixSettings(), fullLevel())) engine.post(m);
+    for (const m of playMessages(mixSettings())) engine.post(m);
     st.playing = true;
     nightLog.playStartedAt = Date.now();
     nightLog.windDown = false;
@@ -737,7 +729,7 @@ export function chooseTimer(minutes: number): void {
   if (st.playing) startTimer();
   commit(
     'persist',
-    ...(restoreLevel ? [{ post: fadeInMessage(RESTORE_S, fullLevel()) }] : []),
+    ...(restoreLevel ? [{ post: fadeInMessage(RESTORE_S) }] : []),
     'sheet',
     'redraw',
   );

@@ -5,10 +5,11 @@ import { CHROMIUM_ARGS } from './chromium';
 
 export const baseUrl = (): string => inject('baseUrl');
 
-export function launchBrowser(): Promise<Browser> {
+/** `args`: flags beyond the usual ones, e.g. a host name mapped to the test server. */
+export function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: inject('chromiumPath'),
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...args],
   });
 }

@@ -1,7 +1,8 @@
 // Even loudness as a user meets it: the same session (play, a character move, a level and a volume
 // move, another scene, pause, a move while paused, play) with the setting off gives today's
-// messages exactly; with it on the same messages, where each fade-in rises to the mix's trim and a
-// new trim follows as a 1 s ramp while playing. Also the switch in Settings, and the timer's fade.
+// messages exactly; with it on the same messages, every fade included, plus the engine's trim:
+// set at once on each play, then a 1 s ramp to each new trim. Also the switch in Settings, and the
+// timer's fade.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCENE_TRIMS } from '../../src/catalog/trims';
@@ -62,6 +63,20 @@ async function session(page: Page): Promise<Message[]> {
 
 const isEnv = (m: Message): boolean => 'env' in m;
 const env = (db: number, seconds: number): Message => ({ env: { db, seconds } });
+const isTrim = (m: Message): boolean => 'trim' in m;
+const trim = (db: number, seconds: number): Message => ({ trim: { db, seconds } });
+
+/**
+ * Waits until the trims' chunk the app asked for has come in (a play does not wait for it): the
+ * same module imported again settles once it is evaluated, after the app's own import.
+ */
+async function trimsLoaded(page: Page): Promise<void> {
+  const link = page.locator('link[rel="modulepreload"][href*="/loudness-"]');
+  await link.waitFor({ state: 'attached' });
+  const href = await link.getAttribute('href');
+  // As text: the test runner rewrites an import() written in this file.
+  await page.evaluate(`import(${JSON.stringify(href)}).then(() => undefined)`);
+}
 
 describe('Even loudness', () => {
   it.each([
@@ -109,23 +124,20 @@ describe('Even loudness', () => {
     }),
   );
 
-  it('on: each fade-in rises to the trim, a scene or a character move posts the new trim over 1 s while playing, nothing else changes', async () => {
+  it('on: each play sets the trim, a scene or a character move ramps to the new trim over 1 s, nothing else changes', async () => {
     let off: Message[] = [];
     await withApp({ 'hm.state': RAINY }, async ({ page }) => {
       off = await session(page);
     });
     await withApp({ 'hm.state': RAINY, 'hm.evenLoudness': true }, async ({ page }) => {
+      await trimsLoaded(page);
       const on = await session(page);
-      // Without the trims' own ramps, and with each fade-in taken back to 0 dB, the very same messages.
-      const retrims = on.filter((m) => isEnv(m) && (m.env as { seconds: number }).seconds === 1);
-      const plain = on
-        .filter((m) => !retrims.includes(m))
-        .map((m) => (isEnv(m) && (m.env as { db: number }).db !== -70 ? env(0, 2) : m));
-      expect(plain).toEqual(off);
+      // Without the trims, the very same messages: each fade rises to 0 dB as without the setting.
+      expect(on.filter((m) => !isTrim(m))).toEqual(off);
 
-      // The levels: the scene's trim, then its trim after each step of the character move (the
-      // level and the volume move none), then the new scene's; the play after the pause rises to
-      // the trim that followed the move made while paused.
+      // The trims: the scene's, then its trim after each step of the character move (the level
+      // and the volume move none), then the new scene's; the move made while paused, and the play
+      // after the pause sets the trim that followed it.
       const layers = (rain: number) => [
         { kind: 'rain' as const, gain: 0.9, character: rain },
         { kind: 'brown' as const, gain: 0.35, character: 0.5 },
@@ -141,13 +153,19 @@ describe('Even loudness', () => {
       const t3 = SCENE_TRIMS.thunderstorm;
       const t4 = characterTrim(t3, storm(0.75), storm(0.74));
       const steps = [t1, t2].filter((t, i, all) => trimTarget(t) !== trimTarget(all[i - 1] ?? t0));
-      expect(on.filter(isEnv)).toEqual([
-        env(trimTarget(t0), 2),
-        ...steps.map((t) => env(trimTarget(t), 1)),
-        env(trimTarget(t3), 1),
-        env(-70, 1.2),
-        env(trimTarget(t4), 2),
+      const moved = trimTarget(t4) !== trimTarget(t3) ? [trim(trimTarget(t4), 1)] : [];
+      expect(on.filter(isTrim)).toEqual([
+        trim(trimTarget(t0), 0),
+        ...steps.map((t) => trim(trimTarget(t), 1)),
+        trim(trimTarget(t3), 1),
+        ...moved,
+        trim(trimTarget(t4), 0),
       ]);
+      // Each play's trim comes right after its fade-in.
+      const fadeIns = on.flatMap((m, i) =>
+        isEnv(m) && (m.env as { db: number }).db === 0 ? [i] : [],
+      );
+      expect(fadeIns.map((i) => isTrim(on[i + 1]))).toEqual([true, true]);
       expect(trimTarget(t2)).toBeLessThan(trimTarget(t0)); // heavier rain is louder: trimmed down
       expect(await stored(page, 'hm.evenLoudness')).toBe(true);
     });
@@ -171,9 +189,19 @@ describe('Even loudness', () => {
       await expect.poll(async () => (await posts(page)).length).toBe(before + 1);
       await sw.uncheck();
       expect(await stored(page, 'hm.evenLoudness')).toBe(false);
+      // Switched off while a trim is applied: one trim back to 0 dB, and none after it.
+      await page.keyboard.press('Escape');
+      await press(page, 'Rain Heaviness', 'ArrowRight');
       expect((await posts(page)).slice(before)).toEqual([
-        env(trimTarget(SCENE_TRIMS['rainy-night']), 1),
-        env(0, 1),
+        trim(trimTarget(SCENE_TRIMS['rainy-night']), 1),
+        trim(0, 1),
+        fullMix(
+          [
+            ['rain', 0.9, 0.66],
+            ['brown', 0.35, 0.5],
+          ],
+          -0.3,
+        ),
       ]);
     }));
 
@@ -191,8 +219,11 @@ describe('Even loudness', () => {
       'hm.evenLoudness': true,
     };
     await withApp(store, async ({ page }) => {
+      await trimsLoaded(page);
       await play(page);
-      expect((await posts(page)).filter(isEnv)).toEqual([env(expected, 2)]);
+      const sent = await posts(page);
+      expect(sent.filter(isEnv)).toEqual([env(0, 2)]);
+      expect(sent.filter(isTrim)).toEqual([trim(expected, 0)]);
     });
   });
 
@@ -214,8 +245,10 @@ describe('Even loudness', () => {
         }, link);
         await page.locator('#sceneName').filter({ hasText: 'Your mix' }).waitFor();
         const after = (await posts(page)).slice(before);
-        expect(after.filter(isEnv)).toEqual(on ? [env(trimTarget(choiceTrim(fire, null)), 1)] : []);
-        expect(after.filter((m) => !isEnv(m))).toEqual([
+        expect(after.filter(isTrim)).toEqual(
+          on ? [trim(trimTarget(choiceTrim(fire, null)), 1)] : [],
+        );
+        expect(after.filter((m) => !isTrim(m))).toEqual([
           fullMix([
             ['fire', 0.7, 0.2],
             ['wind', 0.3, 0.9],
@@ -225,28 +258,31 @@ describe('Even loudness', () => {
     }
   });
 
-  it("leaves the timer's fade alone: no trim during it, and a new timer brings the sound back to the trim", () =>
+  it("leaves the timer's fade to the envelope: a trim ramps during it, and a new timer brings the sound back to 0 dB", () =>
     withApp(
       { 'hm.state': { ...RAINY, timerMin: 1 }, 'hm.evenLoudness': true },
       async ({ page }) => {
+        await trimsLoaded(page);
         await play(page);
         await page.clock.runFor(500); // a 1-minute timer fades from its first tick
         await press(page, 'Rain Heaviness', 'ArrowRight', 5);
         await page.locator('#timerTab').click();
         await page.locator('#sheet').getByRole('button', { name: 'Off', exact: true }).click();
-        const ramps = (await posts(page)).filter(isEnv);
+        const sent = await posts(page);
+        expect(sent.filter(isEnv)).toEqual([env(0, 2), env(-70, 59.5), env(0, 2)]);
         const layers = (rain: number) => [
           { kind: 'rain' as const, gain: 0.9, character: rain },
           { kind: 'brown' as const, gain: 0.35, character: 0.5 },
         ];
-        let trim = SCENE_TRIMS['rainy-night'];
-        for (let c = 65; c < 70; c++)
-          trim = characterTrim(trim, layers(c / 100), layers((c + 1) / 100));
-        expect(ramps).toEqual([
-          env(trimTarget(SCENE_TRIMS['rainy-night']), 2),
-          env(-70, 59.5),
-          env(trimTarget(trim), 2),
-        ]);
+        let t = SCENE_TRIMS['rainy-night'];
+        const ramps = [trim(trimTarget(t), 0)];
+        for (let c = 65; c < 70; c++) {
+          const next = characterTrim(t, layers(c / 100), layers((c + 1) / 100));
+          if (trimTarget(next) !== trimTarget(t)) ramps.push(trim(trimTarget(next), 1));
+          t = next;
+        }
+        expect(ramps.length).toBeGreaterThan(1);
+        expect(sent.filter(isTrim)).toEqual(ramps);
       },
     ));
 });

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
-import { findChromium } from './chromium';
+import { chromiumOnPath, chromiumPathFault, findChromium } from './chromium';
 import { startServer } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -23,8 +23,28 @@ declare module 'vitest' {
   }
 }
 
+const INSTALL =
+  'Install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.';
+
+/** Why no Chromium can be driven, in words that say what to do; null when one can. */
+function chromiumFault(): string | null {
+  const fault = chromiumPathFault();
+  if (fault) {
+    const onPath = chromiumOnPath();
+    return (
+      `The browser tests need Chromium, and CHROMIUM_PATH names ${JSON.stringify(process.env.CHROMIUM_PATH)}: ${fault}.\n` +
+      (onPath
+        ? `A Chromium is on PATH (${onPath}): unset CHROMIUM_PATH to use it, or set it to a Chromium or Chrome binary.`
+        : `None is on PATH either. ${INSTALL}`)
+    );
+  }
+  return findChromium()
+    ? null
+    : `The browser tests need Chromium, and none is on PATH.\n${INSTALL}`;
+}
+
 function ensureChromium(): string {
-  let found = findChromium();
+  const found = findChromium();
   if (found) return found;
   if (process.getuid?.() === 0 && !process.env.CHROMIUM_PATH) {
     console.error("No Chromium found: installing Debian's chromium package (running as root)...");
@@ -33,13 +53,13 @@ function ensureChromium(): string {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
-    found = findChromium();
-    if (found) return found;
+    const installed = findChromium();
+    if (installed) return installed;
   }
-  throw new Error(
-    'The browser tests need Chromium, and none was found on PATH or in CHROMIUM_PATH.\n' +
-      'Install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.',
-  );
+  // Said here and the run ended at once: thrown, the message would come after vitest's own
+  // "No test files found", which reads as the cause.
+  process.stderr.write(`\n${chromiumFault()}\n\n`);
+  process.exit(1);
 }
 
 export default async function setup(project: TestProject) {

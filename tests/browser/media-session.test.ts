@@ -95,8 +95,12 @@ function instrument(refuse: boolean): void {
   };
 }
 
+/** The user agent of WebKitGTK's browser, for the engine-chosen output path. */
+const WEBKIT_UA =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/60.5 Safari/605.1.15';
+
 async function withApp(
-  o: OpenOptions & { refuse?: boolean },
+  o: OpenOptions & { refuse?: boolean; userAgent?: string },
   fn: (app: AppPage) => Promise<void>,
 ): Promise<void> {
   const app = await openApp(browser, {
@@ -104,6 +108,11 @@ async function withApp(
     bridge: false,
     ...o,
     before: async (page) => {
+      if (o.userAgent) {
+        await page.addInitScript((ua: string) => {
+          Object.defineProperty(navigator, 'userAgent', { get: () => ua });
+        }, o.userAgent);
+      }
       await page.addInitScript(instrument, o.refuse ?? false);
     },
   });
@@ -289,6 +298,58 @@ describe('without the shell: a media element and the media session', () => {
       await expectSeen(page, { state: 'paused' });
       await choose('fr', 'fr');
       await expectSeen(page, { title: 'Bruit brun', state: 'paused' });
+    }));
+});
+
+describe("WebKit: the direct output, and the app's own element holding the session", () => {
+  const held = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.querySelector('audio')!;
+      return { blob: el.src.startsWith('blob:'), loop: el.loop, stream: el.srcObject !== null };
+    });
+
+  it('plays to the speakers only, with a looping track of its own that stops with the output and answers an interruption', () =>
+    withApp({ userAgent: WEBKIT_UA }, async ({ page }) => {
+      await page.locator('#play').click();
+      await expectSeen(page, {
+        elements: 1,
+        playing: 1,
+        title: 'Brown Noise',
+        state: 'playing',
+        ctx: 'running',
+        status: 'Playing',
+        audioSession: 'playback',
+      });
+      expect(await held(page)).toEqual({ blob: true, loop: true, stream: false });
+      expect(await route(page)).toEqual(['speakers']);
+      expect(await engineLevel(page)).toBeGreaterThan(1e-3);
+
+      // Pause: the fade is heard on the speakers, then the element stops with the output.
+      await page.locator('#play').click();
+      expect(await seen(page)).toMatchObject({ state: 'paused', playing: 1, status: 'Ready' });
+      await expectSeen(page, { playing: 0, ctx: 'suspended', state: 'paused' });
+
+      // Again, then the system pauses the element with the screen off: the session shows it,
+      // and the return brings it back, still on the speakers only.
+      await page.locator('#play').click();
+      await expectSeen(page, { elements: 1, playing: 1, state: 'playing', ctx: 'running' });
+      await setHidden(page, true);
+      await page.evaluate(() => document.querySelector('audio')!.pause());
+      await expectSeen(page, { state: 'paused', playing: 0, pressed: 'true' });
+      await setHidden(page, false);
+      await expectSeen(page, { state: 'playing', playing: 1, status: 'Playing', ctx: 'running' });
+      expect(await route(page)).toEqual(['speakers']);
+      expect(await engineLevel(page)).toBeGreaterThan(1e-3);
+    }));
+
+  it('a refused element leaves the sound on the speakers, the play going on', () =>
+    withApp({ userAgent: WEBKIT_UA, refuse: true }, async ({ page }) => {
+      await page.locator('#play').click();
+      await expectSeen(page, { status: 'Playing', pressed: 'true', playing: 0, ctx: 'running' });
+      await page.waitForTimeout(300);
+      expect(await seen(page)).toMatchObject({ status: 'Playing', ctx: 'running' });
+      expect(await route(page)).toEqual(['speakers']);
+      expect(await engineLevel(page)).toBeGreaterThan(1e-3);
     }));
 });
 

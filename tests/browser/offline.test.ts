@@ -1,11 +1,14 @@
 // The built app as an installed web app in a phone's browser (no native shell), served from a
 // folder of the server: its manifest and icons, Chromium's installability check, the service
 // worker taking over after a reload, an offline session that still plays, an update that waits
-// for the next launch, a host that fails the worker, and no worker at all inside the shell.
+// for the next launch, a partial deploy that the old version outlives, a host that fails the
+// worker, and no worker at all inside the shell.
+import { createHash } from 'node:crypto';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -15,7 +18,31 @@ import { engineLevel, expectClean, openApp, tapEngine } from './app-fixtures';
 import { SUB_PATH, startServer } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '../..');
 const appAt = () => baseUrl() + SUB_PATH.slice(1);
+
+/** The integrity the worker fetches a file with: its SHA-384. */
+function integrityOf(bytes: string | Uint8Array): string {
+  return `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
+}
+
+/** Has the registration look for a new worker and gives the state its install ends in ('none': no new one). */
+function updateWorker(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const reg = (await navigator.serviceWorker.getRegistration())!;
+    await reg.update().catch(() => undefined);
+    const w = reg.installing ?? reg.waiting;
+    if (!w) return 'none';
+    if (w.state === 'installing') {
+      await new Promise<void>((ok) => {
+        w.addEventListener('statechange', () => {
+          if (w.state !== 'installing') ok();
+        });
+      });
+    }
+    return w.state;
+  });
+}
 
 /** Waits until the page's service worker is active, and gives its script address. */
 function workerReady(page: Page): Promise<string> {
@@ -215,15 +242,16 @@ describe('a new version on the host', () => {
       // The host gets a new build: another page, so another list of precached files.
       const sw = join(copy, 'sw.js');
       const html = join(copy, 'index.html');
-      await writeFile(
-        html,
-        (await readFile(html, 'utf8')).replace(
-          '<head>',
-          '<head><meta name="hm-build" content="v2">',
-        ),
+      const newHtml = (await readFile(html, 'utf8')).replace(
+        '<head>',
+        '<head><meta name="hm-build" content="v2">',
       );
+      await writeFile(html, newHtml);
       const oldSw = await readFile(sw, 'utf8');
-      const newSw = oldSw.replace(/(url:\s*"index\.html",\s*revision:\s*)"[0-9a-f]+"/, '$1"v2"');
+      const newSw = oldSw.replace(
+        /(url:\s*"index\.html",\s*revision:\s*)"[0-9a-f]+"(,\s*integrity:\s*)"[^"]+"/,
+        `$1"v2"$2"${integrityOf(newHtml)}"`,
+      );
       expect(newSw).not.toBe(oldSw);
       await writeFile(sw, newSw);
 
@@ -281,6 +309,109 @@ describe('a new version on the host', () => {
       expect(cached.names).toBe(1);
       expect(cached.page).toEqual([`${at}index.html?__WB_REVISION__=v2`]);
       expectClean(next);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a partial deploy', () => {
+  let browser: Browser;
+  let host: string;
+  let next: string;
+  let server: { close(cb: () => void): void };
+  let at: string;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    host = await mkdtemp(join(tmpdir(), 'hushmere-dist-'));
+    await cp(inject('distDir'), host, { recursive: true });
+    // The next version, built for real: its page and its main chunk differ, so the chunk gets a
+    // new name and the worker a new list.
+    next = await mkdtemp(join(tmpdir(), 'hushmere-next-'));
+    await build({
+      root,
+      logLevel: 'warn',
+      configFile: resolve(root, 'vite.config.ts'),
+      build: { outDir: next, emptyOutDir: true },
+      plugins: [
+        {
+          name: 'next-version',
+          transformIndexHtml: (html) =>
+            html.replace('<head>', '<head><meta name="hm-build" content="v2">'),
+          // A statement of its own in the main chunk, so that its content, and so its name, change.
+          transform: (code, id) =>
+            id.endsWith('/src/main.ts')
+              ? `${code}\ndocument.documentElement.dataset.build = 'v2';\n`
+              : null,
+        },
+      ],
+    });
+    const started = await startServer(host, resolve(here, 'pages'));
+    server = started.server;
+    at = started.url;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
+    for (const dir of [host, next]) if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('a chunk cut short fails the install: the old version works on, offline too; once whole, the new one installs', async () => {
+    const mainChunk = async (dir: string) =>
+      /src="\.\/(assets\/[\w-]+\.js)"/.exec(await readFile(join(dir, 'index.html'), 'utf8'))![1];
+    const oldChunk = await mainChunk(host);
+    const newChunk = await mainChunk(next);
+    expect(newChunk).not.toBe(oldChunk);
+    const whole = await readFile(join(next, newChunk));
+    // The worker fetches the new chunk with the hash of its whole content.
+    expect(await readFile(join(next, 'sw.js'), 'utf8')).toContain(
+      `url:"${newChunk}",revision:null,integrity:"${integrityOf(whole)}"`,
+    );
+
+    const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+    try {
+      const first = await openApp(context, { at, bridge: false });
+      const oldWorker = await workerReady(first.page);
+      expectClean(first);
+
+      // The upload stops half way through the new main chunk.
+      await cp(next, host, { recursive: true });
+      await writeFile(join(host, newChunk), whole.subarray(0, whole.length >> 1));
+      expect(await updateWorker(first.page)).toBe('redundant');
+      await first.page.close();
+
+      // The old version, offline: its page, its worker, and the sound.
+      await context.setOffline(true);
+      const app = await openApp(context, { at, audio: 'real', bridge: false });
+      const { page } = app;
+      await page.locator('#sceneName').filter({ hasText: /./ }).waitFor();
+      expect(await page.locator('#sceneName').textContent()).toBe('Brown Noise');
+      expect(await page.locator('meta[name="hm-build"]').count()).toBe(0);
+      expect(await controller(page)).toBe(oldWorker);
+      const cached = await page.evaluate(async () => {
+        const keys = await Promise.all(
+          (await caches.keys()).map(async (n) => (await caches.open(n)).keys()),
+        );
+        return keys.flat().map((r) => new URL(r.url).pathname);
+      });
+      expect(cached).toContain(`/${oldChunk}`);
+      expect(cached).not.toContain(`/${newChunk}`);
+      await tapEngine(page);
+      await page.locator('#play').click();
+      expect(await engineLevel(page)).toBeGreaterThan(1e-3);
+      expectClean(app);
+
+      // The deploy completed: the broken file was never kept, so the new version installs and
+      // starts at the next launch.
+      await context.setOffline(false);
+      await writeFile(join(host, newChunk), whole);
+      expect(await updateWorker(page)).toBe('installed');
+      await page.close();
+      const later = await openApp(context, { at, bridge: false });
+      await later.page.locator('#sceneName').filter({ hasText: /./ }).waitFor();
+      expect(await later.page.locator('meta[name="hm-build"]').getAttribute('content')).toBe('v2');
+      expectClean(later);
     } finally {
       await context.close();
     }

@@ -168,3 +168,23 @@ describe('a name with nothing to see', () => {
     expect(hasVisibleText(text)).toBe(visible);
   });
 });
+
+describe('"hm.state" written twice by a copy that has not heard of the other', () => {
+  it("keeps the other's fields at its second write too", async () => {
+    const { persist, restore, st } = await import('../../src/player/state');
+    const store = install({});
+    restore();
+    // Another copy picks a volume and a timer; this one, not told yet, picks a scene, then another.
+    const other = { sceneId: 'brown', mix: mix('brown', 1), volume: 0.2, timerMin: 45 };
+    store.data.set('hm.state', JSON.stringify(other));
+    Object.assign(st, { sceneId: 'rain', mix: mix('rain', 1) });
+    persist();
+    Object.assign(st, { sceneId: 'fire', mix: mix('fire', 1) });
+    persist();
+    expect(JSON.parse(store.data.get('hm.state')!)).toEqual({
+      ...other,
+      sceneId: 'fire',
+      mix: mix('fire', 1),
+    });
+  });
+});

@@ -237,9 +237,9 @@ describe('plural selection', () => {
   });
 
   it.each([
-    ['ar', 'hour', [1, 2, 7, 11], ['ساعة واحدة', 'ساعتان', '7 ساعات', '11 ساعة']],
-    ['ar', 'min', [1, 2, 5, 15, 90], ['دقيقة واحدة', 'دقيقتان', '5 دقائق', '15 دقيقة', '90 دقيقة']],
-    ['he', 'hour', [1, 2, 3], ['שעה', 'שעתיים', '3 שע׳']],
+    ['ar', 'hour', [1, 2, 7, 11], ['ساعة', 'ساعتان', '7 ساعات', '11 ساعة']],
+    ['ar', 'min', [1, 2, 5, 15, 90], ['دقيقة', 'دقيقتان', '5 دقائق', '15 دقيقة', '90 دقيقة']],
+    ['he', 'hour', [1, 2, 3], ['1 שעה', 'שעתיים', '3 שעות']],
     ['hi', 'hour', [1, 2], ['1 घंटा', '2 घंटे']],
     // French has no `min` of its own: English's text, chosen by English's rules.
     ['fr', 'min', [1, 15], ['1 min', '15 min']],
@@ -308,7 +308,7 @@ describe('string tables', () => {
     ).length === 1;
 
   it('has the complete English table first, and the others in the fixed order', () => {
-    expect(Object.keys(english)).toHaveLength(139);
+    expect(Object.keys(english)).toHaveLength(141);
     expect(PLURAL).toEqual(['layers', 'min', 'hour']);
     const codes = Object.keys(HM_I18N);
     expect(codes[0]).toBe('en');

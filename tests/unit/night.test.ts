@@ -1,7 +1,8 @@
 // The night log's rules: what counts as a night, the duration text, and when the morning line is due.
 // Moments are built from local dates and times, so the cases hold in any time zone.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOCALES, loadTable } from '../../src/i18n';
+import { LOCALES, createI18n, loadTable } from '../../src/i18n';
+import { DURATIONS, DURATION_MINUTES } from './durations';
 
 import { dur, morningLine, nightLog, nightOk, noteNight } from '../../src/player/night';
 
@@ -96,44 +97,43 @@ describe('dur', () => {
     expect(dur(ms)).toBe(text);
   });
 
-  // What the platform prints (Node's ICU): a change of these strings after an ICU update is
-  // noticed here. Narrow forms in English only; Japanese and Chinese without spaces.
-  it.each([
-    ['en', ['7h 30m', '1h', '25m', '2h 1m']],
-    ['de', ['7 Std. 30 Min.', '1 Std.', '25 Min.', '2 Std. 1 Min.']],
-    ['ja', ['7時間30分', '1時間', '25分', '2時間1分']],
-    ['zh-Hans', ['7小时30分钟', '1小时', '25分钟', '2小时1分钟']],
-    ['zh-Hant', ['7小時30分鐘', '1小時', '25分鐘', '2小時1分鐘']],
-    ['id', ['7 jam 30 menit', '1 jam', '25 menit', '2 jam 1 menit']],
-    ['cs', ['7 h 30 min', '1 h', '25 min', '2 h 1 min']],
-    ['hr', ['7 h 30 min', '1 h', '25 min', '2 h 1 min']],
-    ['tr', ['7 sa. 30 dk.', '1 sa.', '25 dk.', '2 sa. 1 dk.']],
-    ['uk', ['7 год 30 хв', '1 год', '25 хв', '2 год 1 хв']],
-    ['el', ['7 ώ. 30 λ.', '1 ώ.', '25 λ.', '2 ώ. 1 λ.']],
-    ['ar', ['7 ساعات 30 دقيقة', 'ساعة', '25 دقيقة', 'ساعتان دقيقة']],
-    ['nl', ['7 uur 30 min', '1 uur', '25 min', '2 uur 1 min']],
-    ['da', ['7 t. 30 min.', '1 t.', '25 min.', '2 t. 1 min.']],
-    ['sv', ['7 tim 30 min', '1 tim', '25 min', '2 tim 1 min']],
-    ['fr-CA', ['7\u00a0h 30\u00a0min', '1\u00a0h', '25\u00a0min', '2\u00a0h 1\u00a0min']],
-    ['hi', ['7 घंटे 30 मिनट', '1 घंटा', '25 मिनट', '2 घंटे 1 मिनट']],
-    ['he', ['7 שע׳ 30 דק׳', '1 שעה', '25 דק׳', 'שעתיים 1 דק׳']],
-  ])("%s: the locale's hour and minute forms", (lang, texts) => {
-    expect([450, 60, 25, 121].map((m) => dur(m * MIN, lang))).toEqual(texts);
+  // What the platform prints (Node's ICU; the browser tests hold Chromium to the same table): a
+  // change of these strings after an ICU update is noticed here.
+  it.each(DURATIONS)("%s: the locale's hour and minute forms", (lang, texts) => {
+    expect(DURATION_MINUTES.map((m) => dur(m * MIN, lang))).toEqual(texts);
   });
 
+  // An old WebView: no unit formatting at all, or units but no list formatting (Arabic's "و").
   it.each([
-    ['en', ['7h 30m', '1h', '25m']],
-    ['de', ['7 Std. 30 Min.', '1 Std.', '25 Min.']],
-    ['ja', ['7時間30分', '1時間', '25分']],
-    ['zh-Hans', ['7小时30分钟', '1小时', '25分钟']],
-    ['ar', ['7 ساعات 30 دقيقة', 'ساعة واحدة', '25 دقيقة']],
-    ['ru', ['7 ч 30 мин', '1 ч', '25 мин']],
-    ['fr', ['7 h 30 min', '1 h', '25 min']],
-  ])('%s without a unit formatter: the words of its table', (lang, texts) => {
-    vi.spyOn(Intl, 'NumberFormat').mockImplementation(function () {
-      throw new RangeError('unit formatting not supported');
+    ['NumberFormat', 'no unit formatter'],
+    ['ListFormat', 'no list formatter'],
+  ] as const)('with %s missing (%s), every table gives the same texts', (api, _what) => {
+    vi.spyOn(Intl, api).mockImplementation(function () {
+      throw new RangeError('not supported');
     });
-    expect([450, 60, 25].map((m) => dur(m * MIN, lang))).toEqual(texts);
+    const spaces = (s: string) => s.replace(/[\u00a0\u202f]/g, ' ');
+    const seen = DURATIONS.map(([lang]) => DURATION_MINUTES.map((m) => spaces(dur(m * MIN, lang))));
+    expect(seen).toEqual(DURATIONS.map(([, texts]) => texts.map(spaces)));
+  });
+
+  it("names the timer's choices in the morning line's forms (English keeps its own)", () => {
+    const differ: string[] = [];
+    for (const lang of LOCALES.filter((c) => c !== 'en')) {
+      const { t } = createI18n(lang);
+      for (const m of [15, 30, 45, 60, 120]) {
+        const choice = m % 60 === 0 ? t('hour', { n: m / 60 }) : t('min', { n: m });
+        const text = dur(m * MIN, lang).replace(/[\u00a0\u202f]/g, ' ');
+        if (choice !== text) differ.push(`${lang}: ${choice} / ${text}`);
+      }
+    }
+    expect(differ).toEqual([]);
+  });
+
+  it('reads as a sentence in every morning line: no doubled full stop after a short form', () => {
+    const lines = LOCALES.flatMap((lang) =>
+      DURATION_MINUTES.map((m) => createI18n(lang).t('night.line', { time: dur(m * MIN, lang) })),
+    );
+    expect(lines.filter((l) => /[.。]\s*[.。]/.test(l))).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   fullMixMessage,
   playMessages,
   speakerMessage,
+  trimMessage,
   volumeMessage,
 } from '../../src/engine/protocol';
 
@@ -66,5 +67,6 @@ describe('engine messages', () => {
     expect(JSON.stringify(fadeInMessage(2))).toBe('{"env":{"db":0,"seconds":2}}');
     expect(JSON.stringify(volumeMessage(0.37))).toBe('{"volume":0.37}');
     expect(JSON.stringify(speakerMessage(false))).toBe('{"speaker":false}');
+    expect(JSON.stringify(trimMessage(-3.5, 1))).toBe('{"trim":{"db":-3.5,"seconds":1}}');
   });
 });

@@ -1,7 +1,15 @@
 // hushmere-render end to end: the command as a user runs it, the files it leaves, its errors,
 // and Ctrl-C; plus the command line and --mix validation in process.
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -9,14 +17,17 @@ import {
   fadeStartFrame,
   mixFaults,
   parseCommand,
+  sceneByName,
+  sceneName,
   UsageError,
   type RenderPlan,
 } from '../../tools/render';
 import { readWavHeader } from './render-wavfile';
-import { sceneById, type Layer } from '../../src/catalog/index';
+import { HM_SCENES, sceneById, type Layer } from '../../src/catalog/index';
 import { SCENE_TRIMS } from '../../src/catalog/trims';
-import { HushmereProcessor, playMessages } from '../../src/engine/index';
+import { HushmereProcessor, playMessages, trimMessage } from '../../src/engine/index';
 import { copyMix } from '../../src/mix/index';
+import { encodeLink } from '../../src/mix/link-codec';
 import { characterTrim, choiceTrim, trimTarget } from '../../src/mix/loudness';
 
 const BIN = resolve(__dirname, '../../bin/hushmere-render.js');
@@ -209,6 +220,48 @@ describe('hushmere-render', () => {
       code: 2,
     },
     {
+      name: 'a --mix file of /dev/zero, which says it is empty',
+      args: ['--mix', '@/dev/zero'],
+      message: 'hushmere-render: --mix is larger than 1 MiB',
+      code: 2,
+    },
+    {
+      name: 'a --mix-file of /dev/urandom',
+      args: ['--mix-file', '/dev/urandom'],
+      message: 'hushmere-render: --mix-file is larger than 1 MiB',
+      code: 2,
+    },
+    {
+      name: 'a --mix @ with no path',
+      args: ['--mix', '@'],
+      message: 'hushmere-render: --mix @: no file named',
+      code: 2,
+    },
+    {
+      name: 'a damaged link',
+      args: ['--link', 'https://example.org/#m=1.eyJsIjpbWyJzZWEiLDEsMC41XV19'],
+      message: 'hushmere-render: --link: the link is damaged: it holds no mix to play',
+      code: 2,
+    },
+    {
+      name: 'a link cut short',
+      args: ['--link', '#m=1.e'],
+      message: 'hushmere-render: --link: the link is damaged: it holds no mix to play',
+      code: 2,
+    },
+    {
+      name: 'a link from a newer version',
+      args: ['--link', '#m=2.eyJsIjpbXX0'],
+      message: 'hushmere-render: --link: the link is from a newer version of Hushmere',
+      code: 2,
+    },
+    {
+      name: 'an address that carries no mix',
+      args: ['--link', 'https://example.org/#about'],
+      message: 'hushmere-render: --link: "https://example.org/#about" is not a share link',
+      code: 2,
+    },
+    {
       name: 'a --mix file that is missing',
       args: ['--mix', `@${join(dir, 'absent.json')}`],
       message: `hushmere-render: --mix: cannot read ${join(dir, 'absent.json')}: no such file`,
@@ -266,8 +319,11 @@ describe('hushmere-render', () => {
     });
     const file = join(dir, 'fire.json');
     writeFileSync(file, mix);
+    // As an editor may save it: with a UTF-8 byte-order mark.
+    const bomFile = join(dir, 'fire-bom.json');
+    writeFileSync(bomFile, `\uFEFF${mix}`);
     const base = ['--seconds', '1', '--seed', '5'];
-    const outs = ['inline', 'at', 'file', 'stdin'].map((n) => join(dir, `mix-${n}.wav`));
+    const outs = ['inline', 'at', 'file', 'stdin', 'bom'].map((n) => join(dir, `mix-${n}.wav`));
     const piped = new Promise<number | null>((done) => {
       const child = spawn(process.execPath, [BIN, '--mix-file', '-', ...base, '--out', outs[3]], {
         stdio: ['pipe', 'ignore', 'ignore'],
@@ -280,8 +336,52 @@ describe('hushmere-render', () => {
       run(['--mix', `@${file}`, ...base, '--out', outs[1]]).then((r) => r.code),
       run(['--mix-file', file, ...base, '--out', outs[2]]).then((r) => r.code),
       piped,
+      run(['--mix', `@${bomFile}`, ...base, '--out', outs[4]]).then((r) => r.code),
     ]);
-    expect(codes).toEqual([0, 0, 0, 0]);
+    expect(codes).toEqual([0, 0, 0, 0, 0]);
+    const first = readFileSync(outs[0]);
+    for (const o of outs.slice(1)) expect(readFileSync(o).equals(first)).toBe(true);
+  });
+
+  it('stops reading standard input at 1 MiB + 1 byte: /dev/zero is refused, not read for ever', async () => {
+    const zero = openSync('/dev/zero', 'r');
+    const out = join(dir, 'zero.wav');
+    const result = new Promise<{ code: number | null; stderr: string }>((done) => {
+      const child = spawn(
+        process.execPath,
+        [BIN, '--mix-file', '-', '--seconds', '1', '--out', out],
+        {
+          stdio: [zero, 'ignore', 'pipe'],
+        },
+      );
+      let stderr = '';
+      child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
+      child.on('exit', (code) => done({ code, stderr }));
+    });
+    const r = await result;
+    expect(r).toEqual({ code: 2, stderr: 'hushmere-render: --mix-file is larger than 1 MiB\n' });
+    expect(existsSync(out)).toBe(false);
+  });
+
+  it('renders a share link, whole or its fragment, as the mix it carries', async () => {
+    const layers = [
+      { kind: 'fire', gain: 0.8, character: 0.5 },
+      { kind: 'wind', gain: 0.3, character: 0.4 },
+    ] as Layer[];
+    const fragment = encodeLink({ layers, tilt: 0 }, null, 'Cabin night');
+    const base = ['--seconds', '1', '--seed', '5'];
+    const outs = ['mix', 'address', 'fragment'].map((n) => join(dir, `link-${n}.wav`));
+    const codes = await Promise.all([
+      // The link leaves out a tilt of 0; the mix record leaves it out too.
+      run(['--mix', JSON.stringify({ layers }), ...base, '--out', outs[0]]),
+      run(['--link', `https://example.org/app/?lang=de${fragment}`, ...base, '--out', outs[1]]),
+      run(['--link', fragment.slice(1), ...base, '--out', outs[2]]),
+    ]);
+    expect(codes.map((r) => [r.code, r.stderr])).toEqual([
+      [0, ''],
+      [0, ''],
+      [0, ''],
+    ]);
     const first = readFileSync(outs[0]);
     for (const o of outs.slice(1)) expect(readFileSync(o).equals(first)).toBe(true);
   });
@@ -309,11 +409,22 @@ describe('hushmere-render', () => {
       speaker: true,
     }))
       proc.receive(m);
-    const L = new Float32Array(4 * 48000);
-    for (let at = 0; at < L.length; at += 16384)
-      proc.render([L.subarray(at, at + 16384), new Float32Array(Math.min(16384, L.length - at))]);
-    expect(a).toEqual(L);
-    // On: after the fade-in the same sound, lowered by the trim.
+    const played = (p: HushmereProcessor): Float32Array => {
+      const L = new Float32Array(4 * 48000);
+      for (let at = 0; at < L.length; at += 16384)
+        p.render([L.subarray(at, at + 16384), new Float32Array(Math.min(16384, L.length - at))]);
+      return L;
+    };
+    expect(a).toEqual(played(proc));
+    // On: the same messages, the fade-in to 0 dB included, then the trim stage set to the trim.
+    const trimmed = new HushmereProcessor(48000, 3);
+    for (const m of [
+      ...playMessages({ ...copyMix(sceneById('rain')!.mix), volume: 0.6, speaker: true }),
+      trimMessage(trimTarget(SCENE_TRIMS.rain), 0),
+    ])
+      trimmed.receive(m);
+    expect(b).toEqual(played(trimmed));
+    // So after the fade-in the same sound, lowered by the trim.
     const from = 2 * 48000 + 64;
     const gain = peakOf(b, from) / peakOf(a, from);
     expect(20 * Math.log10(gain)).toBeCloseTo(SCENE_TRIMS.rain, 2);
@@ -366,7 +477,10 @@ describe('hushmere-render', () => {
     const list = await run(['--list']);
     expect(list.stdout.toString().trim().split('\n')).toHaveLength(1 + 34);
     expect(list.stdout.toString()).toContain(
-      'rainy-night    Water        rain 0.9 0.65, brown 0.35 0.5; tilt -0.3',
+      'rainy-night    Rainy Night       Water        rain 0.9 0.65, brown 0.35 0.5; tilt -0.3',
+    );
+    expect(list.stdout.toString()).toContain(
+      '\nsurf           Ocean             Water        surf 1 0.5',
     );
   });
 });
@@ -444,6 +558,8 @@ describe('the command line', () => {
       'give --mix or --mix-file, not both',
     ],
     [['rain', '--mix-file', 'm.json', '--seconds', '1'], 'give a scene or --mix, not both'],
+    [['rain', '--link', '#m=1.e30', '--seconds', '1'], 'give a scene or --link, not both'],
+    [['--mix', '{}', '--link', '#m=1.e30', '--seconds', '1'], 'give --link or a mix, not both'],
     [
       ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l'],
       'one scene at a time (got a, b, c, d, e, f, g, h, i, j and 2 more)',
@@ -454,12 +570,70 @@ describe('the command line', () => {
     expect(() => parseCommand(full)).toThrow(message);
   });
 
+  it.each([
+    ['ocean', 'surf'],
+    ['Babbling Brook', 'stream'],
+    ['gray noise', 'grey'],
+    ['CABIN STORM', 'cabin'],
+    ['  night   shore ', 'shore'],
+    ['Deep Focus', 'focus'],
+    ['Rainy-Night', 'rainy-night'],
+    ['surf', 'surf'],
+  ])('takes the scene or voice %j as %s', (name, id) => {
+    const p = plan([name, '--seconds', '1']);
+    expect(p.label).toBe(id);
+    expect(p.mix).toEqual(copyMix(sceneById(id)!.mix));
+  });
+
+  it('finds every scene by its English name, and no name is the id of another scene', () => {
+    for (const s of HM_SCENES) {
+      expect(sceneByName(sceneName(s.id))).toBe(s);
+      expect(sceneByName(sceneName(s.id).toUpperCase())).toBe(s);
+      const asId = sceneById(sceneName(s.id).toLowerCase().replace(/ /g, '-'));
+      expect(asId === undefined || asId === s).toBe(true);
+    }
+  });
+
+  it('takes a mix without "tilt" as tilt 0', () => {
+    const layers = [{ kind: 'rain', gain: 0.5, character: 0.5 }];
+    expect(plan(['--mix', JSON.stringify({ layers }), '--seconds', '1']).mix).toEqual({
+      layers,
+      tilt: 0,
+    });
+  });
+
+  it('reads a link as the app does: its name shows in the progress line, its scene sets the trim', () => {
+    const scene = sceneById('rainy-night')!;
+    const named = encodeLink(scene.mix, 'rainy-night', 'Our \u0007night');
+    expect(plan(['--link', named, '--seconds', '1'])).toMatchObject({
+      label: 'Our ?night',
+      mix: copyMix(scene.mix),
+    });
+    const unnamed = `https://example.org/${encodeLink(scene.mix, 'rainy-night', '')}`;
+    expect(plan(['--link', unnamed, '--seconds', '1']).label).toBe('rainy-night');
+    expect(plan(['--link', unnamed, '--seconds', '1', '--even-loudness']).trimDb).toBe(
+      trimTarget(SCENE_TRIMS['rainy-night']),
+    );
+    // A scene id the layers do not match is dropped, as the app drops it.
+    const other = encodeLink(
+      { layers: [{ kind: 'fan', gain: 1, character: 0.5 }], tilt: 0.25 },
+      'rainy-night',
+      '',
+    );
+    expect(plan(['--link', other, '--seconds', '1'])).toMatchObject({
+      label: 'link',
+      mix: { layers: [{ kind: 'fan', gain: 1, character: 0.5 }], tilt: 0.25 },
+    });
+  });
+
   it('trims as the app does: a level change is kept, a character change follows the voice curve', () => {
     const trim = SCENE_TRIMS['rainy-night'];
-    expect(plan(['rainy-night', '--seconds', '1']).envDb).toBe(0);
-    expect(plan(['rainy-night', '--seconds', '1', '--even-loudness']).envDb).toBe(trimTarget(trim));
+    expect(plan(['rainy-night', '--seconds', '1']).trimDb).toBe(0);
+    expect(plan(['rainy-night', '--seconds', '1', '--even-loudness']).trimDb).toBe(
+      trimTarget(trim),
+    );
     expect(
-      plan(['rainy-night', '--seconds', '1', '--even-loudness', '--level', 'rain=0.3']).envDb,
+      plan(['rainy-night', '--seconds', '1', '--even-loudness', '--level', 'rain=0.3']).trimDb,
     ).toBe(trimTarget(trim));
     const moved = plan([
       'rainy-night',
@@ -470,11 +644,11 @@ describe('the command line', () => {
       'rain=1',
     ]);
     const scene = sceneById('rainy-night')!.mix.layers;
-    expect(moved.envDb).toBe(trimTarget(characterTrim(trim, scene, moved.mix.layers)));
-    expect(moved.envDb).toBeLessThan(trimTarget(trim) - 1);
+    expect(moved.trimDb).toBe(trimTarget(characterTrim(trim, scene, moved.mix.layers)));
+    expect(moved.trimDb).toBeLessThan(trimTarget(trim) - 1);
     // A mix of no scene is trimmed by its estimate.
     const mix = { layers: [{ kind: 'fire', gain: 0.8, character: 0.5 }], tilt: 0 };
-    expect(plan(['--mix', JSON.stringify(mix), '--seconds', '1', '--even-loudness']).envDb).toBe(
+    expect(plan(['--mix', JSON.stringify(mix), '--seconds', '1', '--even-loudness']).trimDb).toBe(
       trimTarget(choiceTrim(mix.layers as Layer[], null)),
     );
   });
@@ -489,8 +663,9 @@ describe('the command line', () => {
 
 describe('mixFaults', () => {
   const layer = { kind: 'rain', gain: 0.5, character: 0.5 };
-  it('passes a mix that the app would restore unchanged, duplicates included', () => {
+  it('passes a mix that the app would restore unchanged, duplicates included, and one without tilt', () => {
     expect(mixFaults({ layers: [layer, { ...layer, gain: 1 }], tilt: -1 })).toEqual([]);
+    expect(mixFaults({ layers: [layer] })).toEqual([]);
   });
 
   it.each([
@@ -498,7 +673,7 @@ describe('mixFaults', () => {
     [[layer], 'a mix is an object with "layers" and "tilt"'],
     [{ layers: 'rain', tilt: 0 }, '"layers" must be a list of layers (got "rain")'],
     [{ layers: [], tilt: 0 }, '"layers" is empty: a mix needs at least one layer'],
-    [{ layers: [layer] }, '"tilt" must be a number from -1 to 1 (missing)'],
+    [{ layers: [layer], tilt: null }, '"tilt" must be a number from -1 to 1 (got null)'],
     [{ layers: [layer], tilt: -3 }, '"tilt" must be a number from -1 to 1 (got -3)'],
     [{ layers: [layer], tilt: 0, name: 'x' }, 'unknown field "name"'],
     [{ layers: [layer, 'rain'], tilt: 0 }, 'layer 2 is not an object'],

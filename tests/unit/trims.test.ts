@@ -15,6 +15,8 @@ import {
   choiceTrim,
   mixLoudness,
   TRIM_MAX_DB,
+  TRIM_MIN_DB,
+  trimOf,
   trimTarget,
   voiceLoudness,
 } from '../../src/mix/loudness';
@@ -41,7 +43,7 @@ describe('the trims table', () => {
       seed: 1,
       volume: 0.6,
       speaker: true,
-      envDb: 0,
+      trimDb: 0,
       sampleRate: 48000,
     });
     const expected = LOUDNESS_TARGET - SCENE_TRIMS[id];
@@ -105,10 +107,44 @@ describe('trims of a mix', () => {
     expect(mixLoudness([{ ...rain, gain: 0.5 }])).toBeCloseTo(mixLoudness([rain]) - 6.02, 2);
   });
 
-  it('posts a trim within the envelope range, rounded to 0.01 dB', () => {
-    expect(trimTarget(9)).toBe(TRIM_MAX_DB);
+  it('posts a trim within the trim stage range, rounded to 0.01 dB', () => {
+    expect([TRIM_MIN_DB, TRIM_MAX_DB]).toEqual([-20, 20]);
+    expect(trimTarget(29)).toBe(TRIM_MAX_DB);
+    expect(trimTarget(-100)).toBe(TRIM_MIN_DB);
+    expect(trimTarget(9)).toBe(9);
     expect(trimTarget(-1.23456)).toBe(-1.23);
     expect(trimTarget(Number.NaN)).toBe(0);
-    expect(trimTarget(-100)).toBeGreaterThan(-70);
+  });
+
+  it('trimOf: a scene from the table, moved only by its characters; any other mix estimated', () => {
+    for (const s of HM_SCENES)
+      expect(trimOf({ sceneId: s.id, layers: s.mix.layers }, true)).toBeCloseTo(
+        SCENE_TRIMS[s.id],
+        9,
+      );
+    const storm = sceneById('thunderstorm')!.mix.layers;
+    const levels = storm.map((l) => ({ ...l, gain: l.gain / 2 }));
+    const moved = storm.map((l, i) => (i === 0 ? { ...l, character: 0.95, gain: 0.3 } : l));
+    const asChosen = moved.map((l, i) => ({ ...l, character: storm[i].character }));
+    const added = [...storm, { kind: 'fire' as const, gain: 0.5, character: 0.5 }];
+    const cases: [string, string | null, typeof storm, number][] = [
+      ['levels moved', 'thunderstorm', levels, SCENE_TRIMS.thunderstorm],
+      [
+        'a character moved',
+        'thunderstorm',
+        moved,
+        characterTrim(SCENE_TRIMS.thunderstorm, asChosen, moved),
+      ],
+      ['a layer added', 'thunderstorm', added, choiceTrim(added, null)],
+      ['the layers reordered', 'thunderstorm', [...storm].reverse(), choiceTrim(storm, null)],
+      ['no scene', null, storm, choiceTrim(storm, null)],
+      ['an unknown scene', 'no-such-scene', storm, choiceTrim(storm, null)],
+    ];
+    for (const [name, sceneId, layers, expected] of cases)
+      expect(trimOf({ sceneId, layers }, true), name).toBeCloseTo(expected, 9);
+    expect(trimOf({ sceneId: 'thunderstorm', layers: moved }, true)).not.toBeCloseTo(
+      SCENE_TRIMS.thunderstorm,
+      1,
+    );
   });
 });

@@ -86,11 +86,13 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'La teva mescla',
   'err.audio': 'No s’ha pogut iniciar l’àudio.',
   'err.webview':
-    'El WebView d’aquest telèfon és massa antic per reproduir Hushmere. Actualitza Android System WebView des de Google Play.',
+    'El WebView d’aquest telèfon és massa antic per fer funcionar Hushmere. Actualitza Android System WebView des de Google Play.',
+  'err.insecure':
+    'Hushmere només sona amb una connexió segura (HTTPS) o en aquest dispositiu (localhost).',
   'notif.playing': 'Reproduint',
   'notif.pause': 'Pausa',
   'notif.channel': 'Reproducció',
-  'night.line': 'Anit: {time} de so.',
+  'night.line': 'Anit: {time} de reproducció.',
   close: 'Tanca',
   'scenes.title': 'Escenes',
   'scenes.hint': 'Toca per reproduir.',

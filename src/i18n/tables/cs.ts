@@ -86,11 +86,13 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Váš mix',
   'err.audio': 'Zvuk se nepodařilo spustit.',
   'err.webview':
-    'WebView v tomto telefonu je na přehrávání Hushmere příliš starý. Aktualizujte Android System WebView z Google Play.',
+    'WebView v tomto telefonu je na spuštění Hushmere příliš starý. Aktualizujte Android System WebView z Google Play.',
+  'err.insecure':
+    'Hushmere hraje jen přes zabezpečené připojení (HTTPS) nebo přímo na tomto zařízení (localhost).',
   'notif.playing': 'Přehrává se',
   'notif.pause': 'Pozastavit',
   'notif.channel': 'Přehrávání',
-  'night.line': 'Minulou noc: {time} zvuku.',
+  'night.line': 'Minulou noc: {time} přehrávání.',
   close: 'Zavřít',
   'scenes.title': 'Scény',
   'scenes.hint': 'Klepnutím přehrajete.',

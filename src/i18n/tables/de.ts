@@ -84,6 +84,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Audio konnte nicht gestartet werden.',
   'err.webview':
     'Das WebView dieses Handys ist zu alt für Hushmere. Aktualisiere Android System WebView über Google Play.',
+  'err.insecure':
+    'Hushmere spielt nur über eine sichere Verbindung (HTTPS) oder auf diesem Gerät (localhost).',
   'notif.playing': 'Wiedergabe',
   'notif.channel': 'Wiedergabe',
   'night.line': 'Letzte Nacht: {time} Wiedergabe.',
@@ -123,7 +125,7 @@ const table: Readonly<Record<string, string>> = {
   'set.nightHint':
     'Dunkelt den Bildschirm nach 30 Sekunden Wiedergabe ab. Jede Berührung weckt ihn.',
   // The Even loudness setting.
-  'set.even': 'Gleiche Lautheit',
+  'set.even': 'Einheitliche Lautstärke',
   'set.evenHint': 'Alle Szenen und Mixe spielen etwa gleich laut.',
   // Share links, saved mixes kept in order, and the keyboard.
   share: 'Teilen',

@@ -69,7 +69,7 @@ const table: Readonly<Record<string, string>> = {
   'char.flow': 'Ροή',
   'char.tempo': 'Τέμπο',
   'tab.scenes': 'Σκηνές',
-  'tab.timer': 'Χρονόμετρο',
+  'tab.timer': 'Χρονοδιακόπτης',
   'tab.timerMin': '{n} λεπ.',
   'tab.saved': 'Αποθηκευμένα',
   'tab.settings': 'Ρυθμίσεις',
@@ -88,6 +88,8 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'Δεν ήταν δυνατή η έναρξη του ήχου.',
   'err.webview':
     'Το WebView αυτού του τηλεφώνου είναι πολύ παλιό για το Hushmere. Ενημερώστε το Android System WebView από το Google Play.',
+  'err.insecure':
+    'Το Hushmere παίζει μόνο μέσω ασφαλούς σύνδεσης (HTTPS) ή σε αυτήν τη συσκευή (localhost).',
   'notif.playing': 'Σε αναπαραγωγή',
   'notif.pause': 'Παύση',
   'notif.channel': 'Αναπαραγωγή',
@@ -101,8 +103,8 @@ const table: Readonly<Record<string, string>> = {
   'timer.title': 'Χρονοδιακόπτης ύπνου',
   'timer.hint': 'Ο ήχος σβήνει σταδιακά στα δύο τελευταία λεπτά.',
   off: 'Ανενεργό',
-  min: '{n} λεπ.',
-  hour: '{n} ώρ.',
+  min: '{n} λεπτά',
+  hour: '{n} ώρες',
   'saved.title': 'Αποθηκευμένες μίξεις',
   'saved.empty':
     'Δεν έχει αποθηκευτεί τίποτα ακόμη. Φτιάξτε μια μίξη και πατήστε «Αποθήκευση μίξης».',
@@ -121,8 +123,8 @@ const table: Readonly<Record<string, string>> = {
   'set.ios': 'Hushmere για iPhone και iPad',
   // Plural forms, the sliders’ names and the language setting.
   'layers.one': '{n} ήχος',
-  'min.one': '{n} λεπ.',
-  'hour.one': '{n} ώρ.',
+  'min.one': '{n} λεπτό',
+  'hour.one': '{n} ώρα',
   'layer.slider': '{name}: {label}',
   'set.language': 'Γλώσσα',
   'set.langAuto': 'Αυτόματα',

@@ -93,6 +93,8 @@ const table = {
   'err.audio': 'Could not start audio.',
   'err.webview':
     "This phone's WebView is too old to play Hushmere. Update Android System WebView from Google Play.",
+  'err.insecure':
+    'Hushmere plays only over a secure connection (HTTPS) or on this device (localhost).',
   'notif.playing': 'Playing',
   'notif.pause': 'Pause',
   'notif.channel': 'Playback',
@@ -109,6 +111,8 @@ const table = {
   off: 'Off',
   min: '{n} min',
   hour: '{n} h',
+  // The morning line's duration, hours part then minutes part ("7h 30m").
+  hourMin: '{h} {m}',
   'saved.title': 'Saved mixes',
   'saved.empty': 'Nothing saved yet. Build a mix, then tap Save mix.',
   'saved.name': 'Mix {n}',

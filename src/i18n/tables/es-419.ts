@@ -86,11 +86,13 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Tu mezcla',
   'err.audio': 'No se pudo iniciar el audio.',
   'err.webview':
-    'El WebView de este celular es demasiado antiguo para reproducir Hushmere. Actualiza Android System WebView desde Google Play.',
+    'El WebView de este celular es demasiado antiguo para usar Hushmere. Actualiza Android System WebView desde Google Play.',
+  'err.insecure':
+    'Hushmere solo suena con una conexión segura (HTTPS) o en este dispositivo (localhost).',
   'notif.playing': 'Reproduciendo',
   'notif.pause': 'Pausa',
   'notif.channel': 'Reproducción',
-  'night.line': 'Anoche: {time} de sonido.',
+  'night.line': 'Anoche: {time} de reproducción.',
   close: 'Cerrar',
   'scenes.title': 'Escenas',
   'scenes.hint': 'Toca para reproducir.',

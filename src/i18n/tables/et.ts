@@ -86,11 +86,13 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Sinu segu',
   'err.audio': 'Heli käivitamine ebaõnnestus.',
   'err.webview':
-    'Selle telefoni WebView on Hushmere esitamiseks liiga vana. Uuenda Android System WebView Google Plays.',
+    'Selle telefoni WebView on Hushmere kasutamiseks liiga vana. Uuenda Android System WebView Google Plays.',
+  'err.insecure':
+    'Hushmere mängib ainult turvalise ühenduse (HTTPS) kaudu või selles seadmes (localhost).',
   'notif.playing': 'Mängib',
   'notif.pause': 'Paus',
   'notif.channel': 'Esitus',
-  'night.line': 'Eile öösel: {time} heli.',
+  'night.line': 'Eile öösel: {time} kuulamist.',
   close: 'Sulge',
   'scenes.title': 'Stseenid',
   'scenes.hint': 'Esitamiseks puuduta.',

@@ -86,11 +86,13 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Oma miksaus',
   'err.audio': 'Äänen käynnistys epäonnistui.',
   'err.webview':
-    'Tämän puhelimen WebView on liian vanha Hushmeren toistamiseen. Päivitä Android System WebView Google Playssa.',
+    'Tämän puhelimen WebView on liian vanha Hushmeren käyttämiseen. Päivitä Android System WebView Google Playssa.',
+  'err.insecure':
+    'Hushmere soi vain suojatun yhteyden (HTTPS) kautta tai tällä laitteella (localhost).',
   'notif.playing': 'Toistetaan',
   'notif.pause': 'Tauko',
   'notif.channel': 'Toisto',
-  'night.line': 'Viime yönä: ääntä {time}.',
+  'night.line': 'Viime yönä ääni soi {time}.',
   close: 'Sulje',
   'scenes.title': 'Tunnelmat',
   'scenes.hint': 'Toista napauttamalla.',

@@ -26,7 +26,7 @@ const table: Readonly<Record<string, string>> = {
   'scene.shore': 'Rivage de nuit',
   'scene.summer-night': 'Nuit d’été',
   'scene.night-train': 'Train de nuit',
-  'scene.river-camp': 'Campement au bord de la rivière',
+  'scene.river-camp': 'Campement au bord de l’eau',
   'scene.cabin': 'Chalet sous l’orage',
   'scene.cosy-cabin': 'Chalet douillet',
   'scene.nursery': 'Chambre de bébé',
@@ -82,10 +82,12 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Votre mix',
   'err.audio': 'Impossible de démarrer l’audio.',
   'err.webview':
-    'Le WebView de ce téléphone est trop ancien pour lire Hushmere. Mettez à jour Android System WebView depuis Google Play.',
+    'Le WebView de ce téléphone est trop ancien pour faire fonctionner Hushmere. Mettez à jour Android System WebView depuis Google Play.',
+  'err.insecure':
+    'Hushmere ne joue que par une connexion sécurisée (HTTPS) ou sur cet appareil (localhost).',
   'notif.playing': 'Lecture en cours',
   'notif.channel': 'Lecture',
-  'night.line': 'La nuit dernière\u202f: {time} de son.',
+  'night.line': 'La nuit dernière\u202f: {time} d’écoute.',
   close: 'Fermer',
   'scenes.title': 'Scènes',
   'scenes.hint': 'Touchez pour écouter.',

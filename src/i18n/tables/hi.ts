@@ -54,7 +54,7 @@ const table: Readonly<Record<string, string>> = {
   'cat.water': 'बारिश और पानी',
   'cat.nature': 'प्रकृति',
   'cat.night': 'रात',
-  'cat.home': 'आग और घर',
+  'cat.home': 'अंगीठी और घर',
   'cat.little': 'नन्हे-मुन्ने',
   'cat.focus': 'फ़ोकस',
   'char.warmth': 'गर्माहट',
@@ -88,6 +88,7 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': 'ऑडियो शुरू नहीं हो सका।',
   'err.webview':
     'इस फ़ोन का WebView, Hushmere चलाने के लिए बहुत पुराना है। Google Play से Android System WebView अपडेट करें।',
+  'err.insecure': 'Hushmere केवल सुरक्षित कनेक्शन (HTTPS) पर या इसी डिवाइस (localhost) पर चलता है।',
   'notif.playing': 'चल रहा है',
   'notif.pause': 'रोकें',
   'notif.channel': 'प्लेबैक',
@@ -129,8 +130,8 @@ const table: Readonly<Record<string, string>> = {
   'set.night': 'नाइट मोड',
   'set.nightHint': 'चलने के 30 सेकंड बाद स्क्रीन को मंद कर देता है। कोई भी स्पर्श उसे फिर जगा देता है।',
   // The Even loudness setting.
-  'set.even': 'एक जैसी आवाज़',
-  'set.evenHint': 'हर सीन और मिक्स लगभग एक जैसी आवाज़ में बजता है।',
+  'set.even': 'एक जैसा वॉल्यूम',
+  'set.evenHint': 'हर सीन और मिक्स लगभग एक जैसे वॉल्यूम पर बजता है।',
   // Share links, saved mixes kept in order, and the keyboard.
   share: 'शेयर करें',
   'share.name': '{name} शेयर करें',
@@ -141,7 +142,7 @@ const table: Readonly<Record<string, string>> = {
   'link.copied': 'लिंक कॉपी हो गया',
   'link.bad': 'इस लिंक में कोई मिक्स नहीं है।',
   'link.field': 'इस मिक्स का लिंक',
-  'set.keys': 'कुंजियाँ: स्पेस या K से चलाएँ और रोकें, ↑ और ↓ से आवाज़ बदलें, Esc से पैनल बंद करें।',
+  'set.keys': 'कुंजियाँ: स्पेस या K से चलाएँ और रोकें, ↑ और ↓ से वॉल्यूम बदलें, Esc से पैनल बंद करें।',
   // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
   'saved.unsaved': 'सहेजे गए मिक्स इस फ़ोन पर नहीं रखे जा सकते: वे ऐप बंद होने तक ही रहेंगे।',
   'link.opened': 'शेयर किया गया मिक्स खोला गया',

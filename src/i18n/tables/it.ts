@@ -84,7 +84,9 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Il tuo mix',
   'err.audio': 'Impossibile avviare l’audio.',
   'err.webview':
-    'Il WebView di questo telefono è troppo vecchio per riprodurre Hushmere. Aggiorna Android System WebView da Google Play.',
+    'Il WebView di questo telefono è troppo vecchio per usare Hushmere. Aggiorna Android System WebView da Google Play.',
+  'err.insecure':
+    'Hushmere suona solo tramite una connessione sicura (HTTPS) o su questo dispositivo (localhost).',
   'notif.playing': 'In riproduzione',
   'notif.pause': 'Pausa',
   'notif.channel': 'Riproduzione',

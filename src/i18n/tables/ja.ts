@@ -88,6 +88,7 @@ const table: Readonly<Record<string, string>> = {
   'err.audio': '音を再生できませんでした。',
   'err.webview':
     'この端末のWebViewは古いため、Hushmereを利用できません。Google PlayでAndroid System WebViewを更新してください。',
+  'err.insecure': 'Hushmereは安全な接続（HTTPS）か、この端末上（localhost）でのみ再生できます。',
   'notif.playing': '再生中',
   'notif.pause': '一時停止',
   'notif.channel': '再生',
@@ -103,6 +104,7 @@ const table: Readonly<Record<string, string>> = {
   off: 'オフ',
   min: '{n}分',
   hour: '{n}時間',
+  hourMin: '{h}{m}',
   'saved.title': '保存したミックス',
   'saved.empty':
     'まだ何も保存されていません。ミックスを作って「ミックスを保存」をタップしてください。',

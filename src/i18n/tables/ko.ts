@@ -87,7 +87,8 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': '내 믹스',
   'err.audio': '오디오를 시작할 수 없습니다.',
   'err.webview':
-    '이 휴대전화의 WebView가 너무 오래되어 Hushmere를 재생할 수 없습니다. Google Play에서 Android System WebView를 업데이트하세요.',
+    '이 휴대전화의 WebView가 너무 오래되어 Hushmere를 실행할 수 없습니다. Google Play에서 Android System WebView를 업데이트하세요.',
+  'err.insecure': 'Hushmere는 보안 연결(HTTPS)이나 이 기기(localhost)에서만 재생됩니다.',
   'notif.playing': '재생 중',
   'notif.pause': '일시정지',
   'notif.channel': '재생',
@@ -125,7 +126,7 @@ const table: Readonly<Record<string, string>> = {
   'set.night': '야간 모드',
   'set.nightHint': '재생 30초 후 화면을 어둡게 합니다. 아무 곳이나 터치하면 다시 밝아집니다.',
   // The Even loudness setting.
-  'set.even': '음량 고르게',
+  'set.even': '음량 평준화',
   'set.evenHint': '모든 장면과 믹스를 비슷한 음량으로 재생합니다.',
   // Share links, saved mixes kept in order, and the keyboard.
   share: '공유',
@@ -137,7 +138,7 @@ const table: Readonly<Record<string, string>> = {
   'link.copied': '링크가 복사되었습니다',
   'link.bad': '이 링크에는 믹스가 없습니다.',
   'link.field': '이 믹스의 링크',
-  'set.keys': '키: 스페이스 또는 K로 재생 및 일시정지, ↑와 ↓로 볼륨 조절, Esc로 패널 닫기.',
+  'set.keys': '키: 스페이스 또는 K로 재생 및 일시정지, ↑와 ↓로 음량 조절, Esc로 패널 닫기.',
   // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
   'saved.unsaved': '저장한 믹스를 이 휴대전화에 보관할 수 없습니다. 앱을 닫을 때까지만 유지됩니다.',
   'link.opened': '공유된 믹스를 열었습니다',

@@ -85,10 +85,12 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Din miks',
   'err.audio': 'Kunne ikke starte lyden.',
   'err.webview':
-    'WebView på denne telefonen er for gammel til å spille av Hushmere. Oppdater Android System WebView fra Google Play.',
+    'WebView på denne telefonen er for gammel til å kjøre Hushmere. Oppdater Android System WebView fra Google Play.',
+  'err.insecure':
+    'Hushmere spiller bare over en sikker tilkobling (HTTPS) eller på denne enheten (localhost).',
   'notif.playing': 'Spiller',
   'notif.channel': 'Avspilling',
-  'night.line': 'I natt: {time} med lyd.',
+  'night.line': 'I natt: {time} avspilling.',
   close: 'Lukk',
   'scenes.title': 'Scener',
   'scenes.hint': 'Trykk for å spille av.',

@@ -82,11 +82,13 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Jouw mix',
   'err.audio': 'Kan audio niet starten.',
   'err.webview':
-    'De WebView van deze telefoon is te oud om Hushmere af te spelen. Werk Android System WebView bij via Google Play.',
+    'De WebView van deze telefoon is te oud om Hushmere te gebruiken. Werk Android System WebView bij via Google Play.',
+  'err.insecure':
+    'Hushmere speelt alleen via een beveiligde verbinding (HTTPS) of op dit apparaat (localhost).',
   'notif.playing': 'Wordt afgespeeld',
   'notif.pause': 'Pauze',
   'notif.channel': 'Afspelen',
-  'night.line': 'Afgelopen nacht: {time} geluid.',
+  'night.line': 'Afgelopen nacht: {time} afgespeeld.',
   close: 'Sluiten',
   'scenes.title': 'Scènes',
   'scenes.hint': 'Tik om af te spelen.',
@@ -120,7 +122,7 @@ const table: Readonly<Record<string, string>> = {
   'set.night': 'Nachtmodus',
   'set.nightHint': 'Dimt het scherm na 30 seconden afspelen. Eén aanraking maakt het weer wakker.',
   // The Even loudness setting.
-  'set.even': 'Gelijke luidheid',
+  'set.even': 'Gelijk volume',
   'set.evenHint': 'Alle scènes en mixen klinken ongeveer even luid.',
   // Share links, saved mixes kept in order, and the keyboard.
   share: 'Delen',

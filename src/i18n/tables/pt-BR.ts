@@ -85,11 +85,13 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Seu mix',
   'err.audio': 'Não foi possível iniciar o áudio.',
   'err.webview':
-    'O WebView deste celular é antigo demais para reproduzir o Hushmere. Atualize o Android System WebView no Google Play.',
+    'O WebView deste celular é antigo demais para usar o Hushmere. Atualize o Android System WebView no Google Play.',
+  'err.insecure':
+    'O Hushmere só toca por uma conexão segura (HTTPS) ou neste dispositivo (localhost).',
   'notif.playing': 'Tocando',
   'notif.pause': 'Pausar',
   'notif.channel': 'Reprodução',
-  'night.line': 'Ontem à noite: {time} de som.',
+  'night.line': 'Ontem à noite: {time} de reprodução.',
   close: 'Fechar',
   'scenes.title': 'Cenas',
   'scenes.hint': 'Toque para ouvir.',

@@ -86,11 +86,13 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'A sua mistura',
   'err.audio': 'Não foi possível iniciar o áudio.',
   'err.webview':
-    'O WebView deste telemóvel é demasiado antigo para reproduzir o Hushmere. Atualize o Android System WebView na Google Play Store.',
+    'O WebView deste telemóvel é demasiado antigo para usar o Hushmere. Atualize o Android System WebView na Google Play Store.',
+  'err.insecure':
+    'O Hushmere só toca através de uma ligação segura (HTTPS) ou neste dispositivo (localhost).',
   'notif.playing': 'A reproduzir',
   'notif.pause': 'Pausa',
   'notif.channel': 'Reprodução',
-  'night.line': 'Ontem à noite: {time} de som.',
+  'night.line': 'Ontem à noite: {time} de reprodução.',
   close: 'Fechar',
   'scenes.title': 'Cenas',
   'scenes.hint': 'Toque para ouvir.',

@@ -87,7 +87,9 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Ваш микс',
   'err.audio': 'Не удалось запустить звук.',
   'err.webview':
-    'WebView на этом телефоне слишком старый для воспроизведения Hushmere. Обновите Android System WebView в Google Play.',
+    'WebView на этом телефоне слишком старый для запуска Hushmere. Обновите Android System WebView в Google Play.',
+  'err.insecure':
+    'Hushmere играет только через защищённое соединение (HTTPS) или на этом устройстве (localhost).',
   'notif.playing': 'Воспроизведение',
   'notif.pause': 'Пауза',
   'notif.channel': 'Воспроизведение',

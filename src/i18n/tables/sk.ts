@@ -86,11 +86,13 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Váš mix',
   'err.audio': 'Zvuk sa nepodarilo spustiť.',
   'err.webview':
-    'WebView v tomto telefóne je na prehrávanie Hushmere príliš starý. Aktualizujte Android System WebView z Google Play.',
+    'WebView v tomto telefóne je na spustenie Hushmere príliš starý. Aktualizujte Android System WebView z Google Play.',
+  'err.insecure':
+    'Hushmere hrá len cez zabezpečené pripojenie (HTTPS) alebo priamo v tomto zariadení (localhost).',
   'notif.playing': 'Prehráva sa',
   'notif.pause': 'Pozastaviť',
   'notif.channel': 'Prehrávanie',
-  'night.line': 'Minulú noc: {time} zvuku.',
+  'night.line': 'Minulú noc: {time} prehrávania.',
   close: 'Zavrieť',
   'scenes.title': 'Scény',
   'scenes.hint': 'Ťuknutím prehráte.',

@@ -86,11 +86,13 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Vaš miks',
   'err.audio': 'Zvoka ni bilo mogoče zagnati.',
   'err.webview':
-    'WebView v tem telefonu je prestar za predvajanje aplikacije Hushmere. Posodobite Android System WebView v Googlu Play.',
+    'WebView v tem telefonu je prestar za zagon aplikacije Hushmere. Posodobite Android System WebView v Googlu Play.',
+  'err.insecure':
+    'Hushmere predvaja samo prek varne povezave (HTTPS) ali v tej napravi (localhost).',
   'notif.playing': 'Predvajanje',
   'notif.pause': 'Premor',
   'notif.channel': 'Predvajanje',
-  'night.line': 'Sinoči: {time} zvoka.',
+  'night.line': 'Sinoči: {time} predvajanja.',
   close: 'Zapri',
   'scenes.title': 'Prizori',
   'scenes.hint': 'Dotaknite se za predvajanje.',

@@ -85,11 +85,13 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Din mix',
   'err.audio': 'Det gick inte att starta ljudet.',
   'err.webview':
-    'Telefonens WebView är för gammal för att spela Hushmere. Uppdatera Android System WebView via Google Play.',
+    'Telefonens WebView är för gammal för att köra Hushmere. Uppdatera Android System WebView via Google Play.',
+  'err.insecure':
+    'Hushmere spelar bara via en säker anslutning (HTTPS) eller på den här enheten (localhost).',
   'notif.playing': 'Spelar',
   'notif.pause': 'Pausa',
   'notif.channel': 'Uppspelning',
-  'night.line': 'I natt: {time} ljud.',
+  'night.line': 'I natt: {time} uppspelning.',
   close: 'Stäng',
   'scenes.title': 'Scener',
   'scenes.hint': 'Tryck för att spela.',

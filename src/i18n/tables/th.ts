@@ -87,7 +87,8 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'มิกซ์ของคุณ',
   'err.audio': 'ไม่สามารถเริ่มเล่นเสียงได้',
   'err.webview':
-    'WebView ในโทรศัพท์เครื่องนี้เก่าเกินกว่าจะเล่น Hushmere ได้ โปรดอัปเดต Android System WebView จาก Google Play',
+    'WebView ในโทรศัพท์เครื่องนี้เก่าเกินกว่าจะใช้งาน Hushmere ได้ โปรดอัปเดต Android System WebView จาก Google Play',
+  'err.insecure': 'Hushmere เล่นได้เฉพาะผ่านการเชื่อมต่อที่ปลอดภัย (HTTPS) หรือบนอุปกรณ์นี้ (localhost) เท่านั้น',
   'notif.playing': 'กำลังเล่น',
   'notif.pause': 'หยุดชั่วคราว',
   'notif.channel': 'การเล่น',
@@ -136,7 +137,7 @@ const table: Readonly<Record<string, string>> = {
   'link.copied': 'คัดลอกลิงก์แล้ว',
   'link.bad': 'ลิงก์นี้ไม่มีมิกซ์',
   'link.field': 'ลิงก์ไปยังมิกซ์นี้',
-  'set.keys': 'ปุ่มลัด: Space หรือ K เพื่อเล่นและหยุดชั่วคราว, ↑ และ ↓ เพื่อปรับระดับเสียง, Esc เพื่อปิดแผง',
+  'set.keys': 'ปุ่มลัด: Space หรือ K เพื่อเล่นและหยุดชั่วคราว ↑ และ ↓ เพื่อปรับระดับเสียง Esc เพื่อปิดแผง',
   // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
   'saved.unsaved': 'เก็บมิกซ์ที่บันทึกไว้ในโทรศัพท์เครื่องนี้ไม่ได้ มิกซ์จะอยู่จนกว่าจะปิดแอปเท่านั้น',
   'link.opened': 'เปิดมิกซ์ที่แชร์แล้ว',

@@ -15,7 +15,7 @@ const table: Readonly<Record<string, string>> = {
   'scene.crickets': 'Cırcır Böcekleri',
   'scene.stream': 'Şırıl Şırıl Dere',
   'scene.heartbeat': 'Kalp Atışı',
-  'scene.train': 'Uzaktan Gelen Tren Sesi',
+  'scene.train': 'Uzaktan Gelen Tren',
   'scene.rainy-night': 'Yağmurlu Gece',
   'scene.thunderstorm': 'Gök Gürültülü Fırtına',
   'scene.rain-tent': 'Çadırda Yağmur',
@@ -26,7 +26,7 @@ const table: Readonly<Record<string, string>> = {
   'scene.shore': 'Gece Sahili',
   'scene.summer-night': 'Yaz Gecesi',
   'scene.night-train': 'Gece Treni',
-  'scene.river-camp': 'Nehir Kenarında Kamp',
+  'scene.river-camp': 'Nehir Kıyısında Kamp',
   'scene.cabin': 'Kulübede Fırtına',
   'scene.cosy-cabin': 'Sıcacık Kulübe',
   'scene.nursery': 'Bebek Odası',
@@ -86,7 +86,9 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Karışımınız',
   'err.audio': 'Ses başlatılamadı.',
   'err.webview':
-    "Bu telefonun WebView sürümü Hushmere'i çalmak için çok eski. Android System WebView'u Google Play'den güncelleyin.",
+    "Bu telefonun WebView sürümü Hushmere'i çalıştırmak için çok eski. Android System WebView'u Google Play'den güncelleyin.",
+  'err.insecure':
+    'Hushmere yalnızca güvenli bir bağlantı (HTTPS) üzerinden ya da bu cihazda (localhost) çalar.',
   'notif.playing': 'Çalıyor',
   'notif.pause': 'Duraklat',
   'notif.channel': 'Oynatma',
@@ -100,8 +102,8 @@ const table: Readonly<Record<string, string>> = {
   'timer.title': 'Uyku zamanlayıcısı',
   'timer.hint': 'Ses, son iki dakika boyunca yavaşça kısılır.',
   off: 'Kapalı',
-  min: '{n} dk',
-  hour: '{n} sa',
+  min: '{n} dakika',
+  hour: '{n} saat',
   'saved.title': 'Kayıtlı karışımlar',
   'saved.empty':
     'Henüz kayıtlı bir şey yok. Bir karışım oluşturun, ardından “Karışımı kaydet” düğmesine dokunun.',
@@ -120,8 +122,8 @@ const table: Readonly<Record<string, string>> = {
   'set.ios': 'iPhone ve iPad için Hushmere',
   // Plural forms, the sliders’ names and the language setting.
   'layers.one': '{n} katman',
-  'min.one': '{n} dk',
-  'hour.one': '{n} sa',
+  'min.one': '{n} dakika',
+  'hour.one': '{n} saat',
   'layer.slider': '{name}: {label}',
   'set.language': 'Dil',
   'set.langAuto': 'Otomatik',
@@ -143,7 +145,7 @@ const table: Readonly<Record<string, string>> = {
   'link.bad': 'Bu bağlantıda karışım yok.',
   'link.field': 'Bu karışımın bağlantısı',
   'set.keys':
-    'Tuşlar: Boşluk veya K oynatır ve duraklatır, ↑ ve ↓ sesi değiştirir, Esc paneli kapatır.',
+    'Tuşlar: Boşluk veya K oynatır ve duraklatır, ↑ ve ↓ ses düzeyini değiştirir, Esc paneli kapatır.',
   // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
   'saved.unsaved':
     'Kaydedilen karışımlar bu telefonda tutulamıyor: yalnızca uygulama kapanana kadar kalırlar.',

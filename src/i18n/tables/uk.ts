@@ -13,7 +13,7 @@ const table: Readonly<Record<string, string>> = {
   'scene.thunder': 'Далекий грім',
   'scene.birds': 'Спів птахів',
   'scene.crickets': 'Цвіркуни',
-  'scene.stream': 'Дзюркотливий струмок',
+  'scene.stream': 'Дзвінкий струмок',
   'scene.heartbeat': 'Серцебиття',
   'scene.train': 'Далекий потяг',
   'scene.rainy-night': 'Дощова ніч',
@@ -87,7 +87,9 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Ваш мікс',
   'err.audio': 'Не вдалося запустити звук.',
   'err.webview':
-    'WebView на цьому телефоні застарий для відтворення Hushmere. Оновіть Android System WebView у Google Play.',
+    'WebView на цьому телефоні застарий для запуску Hushmere. Оновіть Android System WebView у Google Play.',
+  'err.insecure':
+    'Hushmere грає лише через захищене з’єднання (HTTPS) або на цьому пристрої (localhost).',
   'notif.playing': 'Відтворення',
   'notif.pause': 'Пауза',
   'notif.channel': 'Відтворення',

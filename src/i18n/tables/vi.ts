@@ -54,7 +54,7 @@ const table: Readonly<Record<string, string>> = {
   'cat.water': 'Mưa & nước',
   'cat.nature': 'Thiên nhiên',
   'cat.night': 'Đêm',
-  'cat.home': 'Lửa & nhà',
+  'cat.home': 'Lò sưởi & nhà',
   'cat.little': 'Cho bé',
   'cat.focus': 'Tập trung',
   'char.warmth': 'Độ ấm',
@@ -70,7 +70,7 @@ const table: Readonly<Record<string, string>> = {
   'char.tempo': 'Nhịp',
   'tab.scenes': 'Cảnh',
   'tab.timer': 'Hẹn giờ',
-  'tab.timerMin': 'Hẹn giờ {n} ph',
+  'tab.timerMin': 'Hẹn giờ {n} phút',
   'tab.saved': 'Đã lưu',
   'tab.settings': 'Cài đặt',
   play: 'Phát',
@@ -87,7 +87,9 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': 'Bản phối của bạn',
   'err.audio': 'Không thể bắt đầu phát âm thanh.',
   'err.webview':
-    'WebView trên điện thoại này quá cũ để phát Hushmere. Hãy cập nhật Android System WebView từ Google Play.',
+    'WebView trên điện thoại này quá cũ để chạy Hushmere. Hãy cập nhật Android System WebView từ Google Play.',
+  'err.insecure':
+    'Hushmere chỉ phát qua kết nối bảo mật (HTTPS) hoặc trên chính thiết bị này (localhost).',
   'notif.playing': 'Đang phát',
   'notif.pause': 'Tạm dừng',
   'notif.channel': 'Phát lại',
@@ -139,7 +141,7 @@ const table: Readonly<Record<string, string>> = {
   'link.bad': 'Liên kết này không có bản phối nào.',
   'link.field': 'Liên kết tới bản phối này',
   'set.keys':
-    'Phím tắt: Space hoặc K để phát và tạm dừng, ↑ và ↓ để chỉnh âm lượng, Esc để đóng bảng.',
+    'Phím tắt: Phím cách hoặc K để phát và tạm dừng, ↑ và ↓ để chỉnh âm lượng, Esc để đóng bảng.',
   // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
   'saved.unsaved':
     'Không thể giữ các bản phối đã lưu trên điện thoại này: chúng chỉ còn đến khi đóng ứng dụng.',

@@ -87,7 +87,8 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': '我的混音',
   'err.audio': '无法启动音频。',
   'err.webview':
-    '此手机的 WebView 版本过旧，无法播放 Hushmere。请在 Google Play 中更新 Android System WebView。',
+    '此手机的 WebView 版本过旧，无法运行 Hushmere。请在 Google Play 中更新 Android System WebView。',
+  'err.insecure': 'Hushmere 只能通过安全连接（HTTPS）或在本设备上（localhost）播放。',
   'notif.playing': '正在播放',
   'notif.pause': '暂停',
   'notif.channel': '播放',
@@ -117,12 +118,12 @@ const table: Readonly<Record<string, string>> = {
   'set.privacy': '隐私政策',
   'set.ios': '适用于 iPhone 和 iPad 的 Hushmere',
   // Plural forms, the sliders’ names and the language setting.
-  'layer.slider': '{name}{label}',
+  'layer.slider': '{name}的{label}',
   'set.language': '语言',
   'set.langAuto': '自动',
   // Night mode.
   'set.night': '夜间模式',
-  'set.nightHint': '播放30秒后屏幕自动变暗，轻触任意位置即可唤醒。',
+  'set.nightHint': '播放 30 秒后屏幕自动变暗，轻触任意位置即可唤醒。',
   // The Even loudness setting.
   'set.even': '均衡响度',
   'set.evenHint': '所有场景和混音以大致相同的响度播放。',

@@ -87,7 +87,8 @@ const table: Readonly<Record<string, string>> = {
   'your.mix': '我的混音',
   'err.audio': '無法啟動音訊。',
   'err.webview':
-    '這支手機的 WebView 版本太舊，無法播放 Hushmere。請到 Google Play 更新 Android System WebView。',
+    '這支手機的 WebView 版本太舊，無法執行 Hushmere。請到 Google Play 更新 Android System WebView。',
+  'err.insecure': 'Hushmere 只能透過安全連線（HTTPS）或在本裝置上（localhost）播放。',
   'notif.playing': '播放中',
   'notif.pause': '暫停',
   'notif.channel': '播放',
@@ -98,7 +99,7 @@ const table: Readonly<Record<string, string>> = {
   layers: '{n} 種聲音',
   'sounds.title': '新增聲音',
   'sounds.hint': '疊加在正在播放的聲音上。',
-  'timer.title': '睡眠計時器',
+  'timer.title': '睡眠定時',
   'timer.hint': '聲音會在最後兩分鐘內逐漸淡出。',
   off: '關閉',
   min: '{n} 分鐘',
@@ -117,12 +118,12 @@ const table: Readonly<Record<string, string>> = {
   'set.privacy': '隱私權政策',
   'set.ios': '適用於 iPhone 和 iPad 的 Hushmere',
   // Plural forms, the sliders’ names and the language setting.
-  'layer.slider': '{name}{label}',
+  'layer.slider': '{name}的{label}',
   'set.language': '語言',
   'set.langAuto': '自動',
   // Night mode.
   'set.night': '夜間模式',
-  'set.nightHint': '播放30秒後螢幕自動變暗，輕觸任意位置即可喚醒。',
+  'set.nightHint': '播放 30 秒後螢幕自動變暗，輕觸任意位置即可喚醒。',
   // The Even loudness setting.
   'set.even': '均衡響度',
   'set.evenHint': '所有場景和混音以大致相同的響度播放。',

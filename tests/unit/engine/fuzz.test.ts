@@ -1,5 +1,5 @@
-// Random, invalid and hostile messages interleaved with renders: the output stays finite and within
-// the limiter's ceiling, and receive never throws. Replay a failure with FUZZ_SEED=<seed>.
+// Random, invalid and hostile messages interleaved with renders: every frame is written, the output
+// stays finite and within the limiter's ceiling, and receive never throws. Replay a failure with FUZZ_SEED=<seed>.
 import { describe, expect, it } from 'vitest';
 import { FastRandom, HushmereProcessor, KINDS } from '../../../src/engine/index';
 
@@ -90,13 +90,21 @@ class Fuzzer {
           };
     }
     if (this.chance(0.15)) m.resetEnv = this.value(-80, 10);
+    if (this.chance(0.1)) {
+      m.trim = this.chance(0.1)
+        ? this.pick(HOSTILE)
+        : {
+            ...(this.chance(0.9) ? { db: this.value(-20, 20) } : {}),
+            ...(this.chance(0.9) ? { seconds: this.value(0, 3) } : {}),
+          };
+    }
     if (this.chance(0.1)) m[this.pick(JUNK_KEYS)] = this.pick(HOSTILE);
     return m;
   }
 }
 
 describe('message protocol fuzz', () => {
-  it.each(SEEDS)('keeps the output finite and within ±0.891 (seed %i)', (seed) => {
+  it.each(SEEDS)('writes every frame, finite and within ±0.891 (seed %i)', (seed) => {
     const f = new Fuzzer(seed);
     const proc = new HushmereProcessor(SR, seed);
     proc.receive({ gains: { brown: 1, pink: 0.5 }, resetEnv: 0, volume: 1 });
@@ -113,7 +121,9 @@ describe('message protocol fuzz', () => {
       const chans = f.chance(0.2)
         ? [new Float32Array(frames)]
         : [new Float32Array(frames), new Float32Array(frames)];
-      expect(proc.render(chans)).toBe(true);
+      // NaN in every frame first: a frame the render leaves unwritten fails the check below.
+      for (const ch of chans) ch.fill(NaN);
+      proc.render(chans);
       for (const ch of chans)
         for (let i = 0; i < ch.length; i++) {
           const x = ch[i];

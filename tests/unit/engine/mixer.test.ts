@@ -59,6 +59,7 @@ function snapshot(p: HushmereProcessor): unknown {
     tilt: p.tilt,
     speaker: p.speaker,
     env: [p.envDB, p.envTarget, p.envStep],
+    trim: [p.trimDB, p.trimTarget],
     shelves: [p.loL, p.hiL].map((f) => [f.b0, f.b1, f.b2, f.a1, f.a2]),
   };
 }
@@ -157,10 +158,10 @@ describe('rendering callback', () => {
     for (const frames of [1, 63, 64, 65, 128, 300]) {
       const L = new Float32Array(frames).fill(7);
       const R = new Float32Array(frames).fill(7);
-      expect(p.render([L, R])).toBe(true);
+      p.render([L, R]);
       expect(L.every((x) => x === 0) && R.every((x) => x === 0)).toBe(true);
     }
-    expect(p.render([])).toBe(true);
+    expect(() => p.render([])).not.toThrow();
   });
 
   it('sends a one-channel output the processed sum of left and right', () => {
@@ -300,6 +301,92 @@ describe('sleep envelope', () => {
   });
 });
 
+describe('trim', () => {
+  /** A processor playing rainy voices at a settled level, the envelope set at once to envDb. */
+  function playing(envDb: number): HushmereProcessor {
+    const p = new HushmereProcessor(SR, 21);
+    p.receive({ gains: { rain: 0.5, brown: 0.3, thunder: 0.4 }, volume: 0.6, resetEnv: envDb });
+    return p;
+  }
+
+  it('starts at 0 dB, and a trim of 0 dB leaves every sample as it is without one', () => {
+    const plain = playing(0);
+    const zero = playing(0);
+    expect([zero.trimDB, zero.trimTarget]).toEqual([0, 0]);
+    zero.receive({ trim: { db: 0, seconds: 1 } });
+    for (let b = 0; b < 400; b++) {
+      const [a, c] = [blocks(plain, 1)[0], blocks(zero, 1)[0]];
+      if (a.some((x, i) => !Object.is(x, c[i]))) throw new Error(`block ${b} differs`);
+    }
+  });
+
+  it('ramps in a straight line in dB over its seconds, stepped per block, and holds', () => {
+    const p = new HushmereProcessor(SR, 4);
+    p.receive({ trim: { db: 6, seconds: 1 } });
+    expect(p.trimTarget).toBe(6);
+    for (let b = 1; b <= 750; b++) {
+      blocks(p, 1);
+      if (b < 750 && Math.abs(p.trimDB - (6 * b) / 750) > 1e-9)
+        throw new Error(`block ${b}: ${p.trimDB}`);
+    }
+    expect(p.trimDB).toBe(6);
+    p.receive({ trim: { db: -3, seconds: 0.5 } });
+    blocks(p, 125);
+    expect(p.trimDB).toBeCloseTo(3, 9);
+    blocks(p, 250);
+    expect(p.trimDB).toBe(-3);
+    for (const seconds of [0, -5]) {
+      p.receive({ trim: { db: 2, seconds } });
+      blocks(p, 1);
+      expect(p.trimDB).toBe(2);
+    }
+  });
+
+  it.each([
+    ['−100 dB to −20', -100, -20],
+    ['+100 dB to +20', 100, 20],
+    ['+19.5 dB as it is', 19.5, 19.5],
+  ])('clamps %s', (_name, db, target) => {
+    const p = new HushmereProcessor(SR, 5);
+    p.receive({ trim: { db, seconds: 0 } });
+    expect(p.trimTarget).toBe(target);
+    blocks(p, 1);
+    expect(p.trimDB).toBe(target);
+  });
+
+  it('multiplies beside the envelope: envelope and trim add in dB, silence stays silent', () => {
+    for (const [envDb, trimDb] of [
+      [0, -6],
+      [-10, 4],
+      [-30, 12],
+    ]) {
+      const sum = playing(envDb + trimDb);
+      const trimmed = playing(envDb);
+      trimmed.receive({ trim: { db: trimDb, seconds: 0 } });
+      blocks(trimmed, 1);
+      blocks(sum, 1);
+      const [a] = blocks(sum, 200);
+      const [b] = blocks(trimmed, 200);
+      expect(b).toEqual(a);
+      expect(a.some((x) => x !== 0)).toBe(true);
+    }
+    const silent = playing(-70);
+    silent.receive({ trim: { db: 20, seconds: 0 } });
+    const [Z] = blocks(silent, 100);
+    expect(Z.every((x) => x === 0)).toBe(true);
+  });
+
+  it('is kept through the envelope messages, which leave it alone', () => {
+    const p = new HushmereProcessor(SR, 6);
+    p.receive({ trim: { db: 5, seconds: 0 } });
+    blocks(p, 1);
+    p.receive({ resetEnv: -70 });
+    p.receive({ env: { db: 0, seconds: 2 } });
+    blocks(p, 10);
+    expect([p.trimDB, p.trimTarget]).toEqual([5, 5]);
+  });
+});
+
 describe('messages', () => {
   it('clamps gains, characters and volume, ignoring keys that are not kinds', () => {
     const p = new HushmereProcessor(SR, 7);
@@ -428,6 +515,18 @@ describe('messages', () => {
         { env: 0 },
       ],
     ],
+    [
+      'a trim without db or seconds, or with bad ones',
+      [
+        { trim: {} },
+        { trim: { db: 3 } },
+        { trim: { seconds: 1 } },
+        { trim: { db: NaN, seconds: 1 } },
+        { trim: { db: 3, seconds: -Infinity } },
+        { trim: { db: '3', seconds: 1 } },
+        { trim: 3 },
+      ],
+    ],
     ['unknown keys', [{ foo: 1 }, { GAINS: { white: 1 } }]],
   ])('changes nothing for %s', (_name, messages) => {
     const p = new HushmereProcessor(SR, 11);
@@ -438,6 +537,7 @@ describe('messages', () => {
       tilt: -0.3,
       speaker: false,
       resetEnv: -20,
+      trim: { db: -4, seconds: 2 },
     });
     p.receive({ env: { db: 0, seconds: 3 } });
     const before = snapshot(p);
