@@ -16,7 +16,7 @@ import {
   st,
   title,
 } from './state';
-import { sparks } from './sparks';
+import { sparks } from './moon-sparks';
 
 const KEY = 'hm.nightMode';
 /** Quiet time while playing before the screen dims, ms. */

@@ -375,6 +375,13 @@ const CASES: Case[] = [
     did: [`write hm.saved ${JSON.stringify(SAVED)}`],
   },
   {
+    name: 'a rename to only zero-width characters and spaces gives the default name of its place',
+    before: { saved: [{ name: 'Evening', mix: NIGHT }, SAVED[1]], ui: { sheet: 'saved' } },
+    change: () => renameSaved(saved[0], ' \u200b\u200d\ufeff '),
+    after: { saved: ['Mix 1', 'Mix 2'], sheet: 'saved' },
+    did: [`write hm.saved ${JSON.stringify(SAVED)}`],
+  },
+  {
     name: 'a delete undone: written twice, the entry back in its place',
     before: { saved: [...SAVED, { name: 'Mix 3', mix: RAIN }], ui: { sheet: 'saved' } },
     change: () => {
