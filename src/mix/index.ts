@@ -34,7 +34,7 @@ export function own(x: unknown, key: string): unknown {
   return isRecord(x) && Object.hasOwn(x, key) ? x[key] : undefined;
 }
 
-/** Start of every address fragment that carries a mix (a share link; the grammar is in link.ts). */
+/** Start of every address fragment that carries a mix (a share link; the grammar is in link-codec.ts). */
 export const LINK_PREFIX = '#m=';
 /** Longest name a share link carries, and a saved mix is renamed to, in UTF-16 units. */
 export const MAX_LINK_NAME = 40;

@@ -1,87 +1,93 @@
-// Notices: short messages shown over everything, a sheet included, where they are seen, and
-// announced (the view is a live region): the failed write of the saved list, a link's Undo, a
-// delete's Undo carried out of the closing Saved sheet, a damaged link or a part of the app that
-// could not load while a sheet is open. One notice per kind; each goes at its own time. No DOM
-// here: the screen registers the view.
+// Notices over the screen and any open sheet, where they are seen, and announced (the region is a
+// live region): the failed write of the saved list, a failure told while a sheet is open, a
+// link's "Opened a shared mix · Undo", and a delete's Undo that a link carried out of the Saved
+// sheet. Each goes at its own time (a timer here ends it through a change). The sheet and the
+// screen keep room for them above the tab bar (--notices-h), so they cover nothing.
 import { t } from '../i18n';
-import { on, statusNote, ui } from './state';
+import type { Change, Plugin, PlayerState, View } from './state';
 
-export type NoticeKind = 'unsaved' | 'linked' | 'deleted' | 'failed';
+/** Room kept between the notices and what is above them, px. */
+const NOTICE_GAP_PX = 8;
 
-export interface Notice {
-  kind: NoticeKind;
+interface Shown {
   text: string;
-  /** A button after the text (Undo), or none. */
-  action?: { label: string; run: () => void };
-  /** True for a message that reports a failure. */
-  error?: boolean;
+  /** The Undo after " · ", when the notice offers one. */
+  undo?: Change;
 }
 
-const shown: Notice[] = [];
-const timers = new Map<NoticeKind, ReturnType<typeof setTimeout>>();
-const views: (() => void)[] = [];
-
-/** The notices shown now, oldest first. */
-export function notices(): readonly Notice[] {
-  return shown;
+function shown(s: PlayerState): Shown[] {
+  const out: Shown[] = [];
+  if (s.notice) out.push({ text: s.notice.text });
+  if (s.undo?.carried) out.push({ text: t('saved.deleted'), undo: { type: 'undoDelete' } });
+  if (s.linkUndo) out.push({ text: t('link.opened'), undo: { type: 'undoLink' } });
+  return out;
 }
 
-/** The view redraws when the notices change. */
-export function onNotices(fn: () => void): void {
-  views.push(fn);
-}
-
-function draw(): void {
-  for (const fn of views) fn();
-}
-
-/** Shows a notice for `ms`, replacing one of its kind (which goes with its time). */
-export function showNotice(notice: Notice, ms: number): void {
-  clearTimeout(timers.get(notice.kind));
-  const i = shown.findIndex((n) => n.kind === notice.kind);
-  if (i >= 0) shown.splice(i, 1);
-  shown.push(notice);
-  timers.set(
-    notice.kind,
-    setTimeout(() => dropNotice(notice.kind), ms),
+function draw(view: View): void {
+  const region = document.getElementById('notices');
+  if (!region) return;
+  const hadFocus = region.contains(document.activeElement);
+  region.replaceChildren(
+    ...shown(view.state).map((n) => {
+      const p = document.createElement('p');
+      p.className = 'notice';
+      const text = document.createElement('span');
+      text.textContent = n.undo ? `${n.text} · ` : n.text;
+      p.append(text);
+      if (n.undo) {
+        const change = n.undo;
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.className = 'text-btn';
+        b.textContent = t('undo');
+        b.addEventListener('click', () => view.dispatch(change));
+        p.append(b);
+      }
+      return p;
+    }),
   );
-  draw();
+  const room = region.childElementCount > 0 ? region.offsetHeight + NOTICE_GAP_PX : 0;
+  document.documentElement.style.setProperty('--notices-h', `${room}px`);
+  // A notice that went with the focus on its button leaves the keyboard on the screen, not lost.
+  if (hadFocus && !region.contains(document.activeElement))
+    document.getElementById('play')?.focus({ preventScroll: true });
 }
 
-/** Hides the notice of a kind, if shown. */
-export function dropNotice(kind: NoticeKind): void {
-  clearTimeout(timers.get(kind));
-  timers.delete(kind);
-  const i = shown.findIndex((n) => n.kind === kind);
-  if (i < 0) return;
-  shown.splice(i, 1);
-  draw();
-}
+/** Each notice's end, as a timer that dispatches it. */
+const ENDS: { at: (s: PlayerState) => number | undefined; end: Change }[] = [
+  { at: (s) => s.notice?.until, end: { type: 'endNotice' } },
+  { at: (s) => s.linkUndo?.until, end: { type: 'endLinkUndo' } },
+  { at: (s) => (s.undo?.carried ? s.undo.until : undefined), end: { type: 'endUndo' } },
+];
 
-/** How long a failure shown over a sheet stays, in ms. */
-const FAILED_MS = 6000;
-
-/**
- * A failure told where it is seen: on the status line when no sheet is open, else over the open
- * sheet (which would hide the status line, and whose closing would clear it unseen).
- */
-export function tellFailure(text: string): void {
-  if (ui.sheet === '') statusNote(text, true);
-  else showNotice({ kind: 'failed', text, error: true }, FAILED_MS);
-}
-
-/** How long the failed write of the saved list is told, in ms. */
-const UNSAVED_MS = 10_000;
-
-/**
- * At start-up: the first failed write of the saved list in this run says what it means (for a
- * full store and for one that cannot be reached alike); later ones say nothing more.
- */
-export function startNotices(): void {
-  let told = false;
-  on('unsaved', () => {
-    if (told) return;
-    told = true;
-    showNotice({ kind: 'unsaved', text: t('saved.unsaved') }, UNSAVED_MS);
-  });
-}
+export const plugin: Plugin = {
+  create(view) {
+    const timers = ENDS.map(() => undefined as ReturnType<typeof setTimeout> | undefined);
+    const schedule = (prev: PlayerState | null, next: PlayerState) => {
+      ENDS.forEach((e, i) => {
+        const at = e.at(next);
+        if (prev && at === e.at(prev)) return;
+        clearTimeout(timers[i]);
+        if (at !== undefined)
+          timers[i] = setTimeout(() => view.dispatch(e.end), Math.max(0, at - Date.now()));
+      });
+    };
+    schedule(null, view.state);
+    draw(view);
+    return {
+      update(prev, next) {
+        schedule(prev, next);
+        if (
+          next.notice !== prev.notice ||
+          next.linkUndo !== prev.linkUndo ||
+          next.undo !== prev.undo ||
+          next.locale !== prev.locale
+        )
+          draw(view);
+      },
+      destroy: () => {
+        for (const id of timers) clearTimeout(id);
+      },
+    };
+  },
+};

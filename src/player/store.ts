@@ -12,31 +12,15 @@ function storage(): Storage | undefined {
   }
 }
 
-/** The text stored under the key: null when absent, undefined when the store cannot be read. */
-export function readText(key: string): string | null | undefined {
+/** The parsed JSON value stored under the key; the default when absent, unreadable or not JSON. */
+export function rd(key: string, def: unknown): unknown {
   try {
-    const s = storage();
-    if (!s) return undefined;
-    const text = s.getItem(key);
-    return typeof text === 'string' ? text : null;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The parsed JSON of a stored text; the default when absent or not JSON. */
-export function parse(text: string | null | undefined, def: unknown): unknown {
-  if (typeof text !== 'string') return def;
-  try {
+    const text = storage()?.getItem(key);
+    if (typeof text !== 'string') return def;
     return JSON.parse(text) as unknown;
   } catch {
     return def;
   }
-}
-
-/** The parsed JSON value stored under the key; the default when absent, unreadable or not JSON. */
-export function rd(key: string, def: unknown): unknown {
-  return parse(readText(key), def);
 }
 
 /** Writes the value as compact JSON under the key; false when the store refused or is not there. */
@@ -48,19 +32,15 @@ export function wr(key: string, value: unknown): boolean {
     s.setItem(key, text);
     return true;
   } catch {
-    // Full or refusing store: memory goes on as if the write had succeeded.
     return false;
   }
 }
 
-/** Removes the key; false when the store refused or is not there. */
-export function rm(key: string): boolean {
+/** Removes the key; a failure is ignored (the key goes with a later write). */
+export function rm(key: string): void {
   try {
-    const s = storage();
-    if (!s) return false;
-    s.removeItem(key);
-    return true;
+    storage()?.removeItem(key);
   } catch {
-    return false;
+    // A store that refuses: nothing to do.
   }
 }

@@ -1,11 +1,14 @@
 // Two open copies of the app on one store: the saved list's three-way merge, "hm.state" taking
 // only what a copy changed, the saved list in the store (a kept delete, a refused or unreadable
 // store), and which names count as having nothing to see.
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { hasVisibleText, type Mix } from '../../src/mix';
 import { mergeSaved } from '../../src/player/saved-merge';
 import { mergeState } from '../../src/player/state-merge';
-import { keepDeleted, restoreSaved, writeSaved } from '../../src/player/saved-store';
+import { restoreSaved, writeSaved } from '../../src/player/saved-store';
+import { stateRead, writeState } from '../../src/player/state-store';
+import { initialState, update, type PlayerState } from '../../src/player/state';
+import { agree } from '../../src/player/copies';
 
 const L = (kind: string, gain: number, character: number) =>
   ({ kind, gain, character }) as Mix['layers'][number];
@@ -15,7 +18,7 @@ const E: Record<string, { name: string; mix: Mix }> = Object.fromEntries(
   ['1', '2', '3', '4', 'X'].map((n, i) => [n, { name: `Mix ${n}`, mix: mix('rain', i / 10) }]),
 );
 const list = (names: string) => [...names].map((n) => structuredClone(E[n]));
-const names = (l: { name: string }[]) => l.map((e) => e.name.slice(4)).join('');
+const names = (l: readonly { name: string }[]) => l.map((e) => e.name.slice(4)).join('');
 
 describe('the saved list merged into what another copy stored', () => {
   it.each([
@@ -75,49 +78,43 @@ describe('"hm.state" written with only what this copy changed', () => {
   });
 });
 
-/** An in-memory store that records every write and removal; `refuse` makes writes throw. */
+/** An in-memory store that records every write and removal; `refuse` makes writes fail. */
 class MemStore {
   data = new Map<string, string>();
   log: string[] = [];
   refuse = false;
   unreadable = false;
-  getItem(key: string): string | null {
-    if (this.unreadable) throw new Error('SecurityError');
-    return this.data.get(key) ?? null;
+  rd(key: string, def: unknown): unknown {
+    const text = this.unreadable ? undefined : this.data.get(key);
+    return text === undefined ? def : (JSON.parse(text) as unknown);
   }
-  setItem(key: string, value: string): void {
-    if (this.refuse) throw new DOMException('full', 'QuotaExceededError');
+  wr(key: string, value: unknown): boolean {
+    if (this.refuse) return false;
     this.log.push(`set ${key}`);
-    this.data.set(key, value);
+    this.data.set(key, JSON.stringify(value));
+    return true;
   }
-  removeItem(key: string): void {
+  rm(key: string): void {
     this.log.push(`remove ${key}`);
     this.data.delete(key);
   }
 }
-const g = globalThis as { localStorage?: unknown };
-function install(init: Record<string, unknown>): MemStore {
+function storeOf(init: Record<string, unknown>): MemStore {
   const store = new MemStore();
   for (const [k, v] of Object.entries(init)) store.data.set(k, JSON.stringify(v));
-  Object.defineProperty(g, 'localStorage', { value: store, configurable: true, writable: true });
   return store;
 }
-afterEach(() => {
-  delete g.localStorage;
-});
 
 describe('the saved list in the store', () => {
-  it('a start-up that finds a kept delete puts it back in its place, writes nothing, and the next write takes the key', () => {
-    const store = install({
-      'hm.saved': list('13'),
-      'hm.deleted': { index: 1, ...E['2'] },
-    });
-    const saved = restoreSaved();
+  beforeAll(agree);
+  it('a start-up that finds a kept delete puts it back in its place and writes nothing', () => {
+    const store = storeOf({ 'hm.saved': list('13'), 'hm.deleted': { index: 1, ...E['2'] } });
+    const saved = restoreSaved(store);
     expect(names(saved)).toBe('123');
     expect(store.log).toEqual([]);
-    expect(writeSaved(saved).ok).toBe(true);
+    // The next write holds it (it is this copy's change against what it read).
+    expect(writeSaved(store, saved).ok).toBe(true);
     expect(JSON.parse(store.data.get('hm.saved')!)).toEqual(list('123'));
-    expect(store.log).toEqual(['set hm.saved', 'remove hm.deleted']);
   });
 
   it.each([
@@ -130,26 +127,145 @@ describe('the saved list in the store', () => {
       },
     ],
   ])('a store that %s: the change holds in memory, the store as it was', (_, fail) => {
-    const store = install({ 'hm.saved': list('12') });
-    const saved = restoreSaved();
+    const store = storeOf({ 'hm.saved': list('12') });
+    const saved = restoreSaved(store);
     fail(store);
     const before = new Map(store.data);
-    const { list: held, ok } = writeSaved([...saved, structuredClone(E['3'])]);
+    const { list: held, ok } = writeSaved(store, [...saved, structuredClone(E['3'])]);
     expect(ok).toBe(false);
     expect(names(held)).toBe('123');
     expect(store.data).toEqual(before);
-    expect(keepDeleted(E['1'], 0)).toBe(false);
   });
 
   it.each([
     [{ index: 'x', name: 5, mix: mix('fire') }, 'put back first, named "5"'],
     [{ index: 1, name: 'Mix 2', mix: { layers: [{ kind: 'lava' }] } }, 'dropped'],
-    ['{', 'dropped'],
+    [[], 'dropped'],
   ])('a damaged kept delete %j is %s', (kept, what) => {
-    const store = install({ 'hm.saved': list('1') });
-    store.data.set('hm.deleted', typeof kept === 'string' ? kept : JSON.stringify(kept));
-    const saved = restoreSaved();
+    const store = storeOf({ 'hm.saved': list('1'), 'hm.deleted': kept });
+    const saved = restoreSaved(store);
     expect(saved.map((e) => e.name)).toEqual(what === 'dropped' ? ['Mix 1'] : ['5', 'Mix 1']);
+  });
+});
+
+describe('"hm.state" written twice by a copy that has not heard of the other', () => {
+  it("keeps the other's fields at its second write too", () => {
+    agree();
+    const store = storeOf({});
+    stateRead({ sceneId: 'brown', mix: mix('brown', 1), volume: 0.6, timerMin: 0 });
+    // Another copy picks a volume and a timer; this one, not told yet, picks a scene, then another.
+    const other = { sceneId: 'brown', mix: mix('brown', 1), volume: 0.2, timerMin: 45 };
+    store.data.set('hm.state', JSON.stringify(other));
+    const write = (s: { sceneId: string; mix: Mix; volume: number; timerMin: number }) =>
+      writeState(store, s, s);
+    write({ sceneId: 'rain', mix: mix('rain', 1), volume: 0.6, timerMin: 0 });
+    write({ sceneId: 'fire', mix: mix('fire', 1), volume: 0.6, timerMin: 0 });
+    expect(JSON.parse(store.data.get('hm.state')!)).toEqual({
+      ...other,
+      sceneId: 'fire',
+      mix: mix('fire', 1),
+    });
+  });
+});
+
+describe('the changes of links, failures and other copies', () => {
+  const NOW = 1_000_000;
+  const at = (s: Partial<PlayerState>) => ({ ...initialState(), ...s }) as PlayerState;
+  const FIRE = mix('fire', 0.7);
+
+  it("a link's Undo puts the mix it replaced back exactly, its name too; another mix ends it", () => {
+    const before = at({ sceneId: 'rainy-night', linkName: 'Evening' });
+    const opened = update(before, {
+      type: 'openMix',
+      sceneId: null,
+      mix: FIRE,
+      name: '\u200b ',
+      now: NOW,
+    });
+    expect(opened.linkName).toBe('');
+    expect(opened.linkUndo).toMatchObject({
+      sceneId: 'rainy-night',
+      name: 'Evening',
+      until: NOW + 6000,
+    });
+    const back = update(opened, { type: 'undoLink' });
+    expect([back.sceneId, back.mix, back.linkName, back.linkUndo]).toEqual([
+      'rainy-night',
+      before.mix,
+      'Evening',
+      null,
+    ]);
+    expect(update(opened, { type: 'chooseScene', id: 'rain' }).linkUndo).toBe(null);
+  });
+
+  it("a link that closes the Saved sheet keeps a delete's Undo, shown over the screen", () => {
+    const saved = at({ saved: list('12'), sheet: 'saved' });
+    const deleted = update(saved, { type: 'deleteSaved', index: 0, undo: true, now: NOW });
+    const linked = update(deleted, {
+      type: 'openMix',
+      sceneId: null,
+      mix: FIRE,
+      name: '',
+      now: NOW + 3000,
+    });
+    expect([linked.sheet, linked.savedNote, linked.undo?.carried, linked.undo?.until]).toEqual([
+      '',
+      null,
+      true,
+      NOW + 6000,
+    ]);
+    expect(names(update(linked, { type: 'undoDelete' }).saved)).toBe('12');
+    // Without a link, the sheet's closing ends it.
+    expect(update(deleted, { type: 'closeSheet' }).undo).toBe(null);
+  });
+
+  it('a failure shows on the status line, or over an open sheet', () => {
+    expect(update(at({}), { type: 'failure', text: 'x', now: NOW }).status?.text).toBe('x');
+    const over = update(at({ sheet: 'settings' }), { type: 'failure', text: 'x', now: NOW });
+    expect([over.status, over.notice]).toEqual([null, { text: 'x', until: NOW + 6000 }]);
+  });
+
+  it('the failed write of the saved list is told once in a run', () => {
+    const failed = update(at({}), { type: 'savedWritten', saved: list('1'), ok: false, now: NOW });
+    expect(failed.notice?.text).toMatch(/can't be kept/);
+    const again = update(update(failed, { type: 'endNotice' }), {
+      type: 'savedWritten',
+      saved: list('12'),
+      ok: false,
+      now: NOW,
+    });
+    expect([again.notice, names(again.saved)]).toEqual([null, '12']);
+  });
+
+  it("another copy's state and settings are taken while stopped; a play keeps its own until it pauses", () => {
+    const stored = {
+      sceneId: 'rain',
+      mix: FIRE,
+      volume: 0.2,
+      timerMin: 30,
+      speaker: false,
+      nightMode: false,
+      even: true,
+      lang: 'de',
+      saved: list('12'),
+    };
+    const taken = update(at({}), { type: 'followStore', stored });
+    expect(taken).toMatchObject({
+      sceneId: 'rain',
+      mix: FIRE,
+      volume: 0.2,
+      timerMin: 30,
+      speaker: false,
+      lang: 'de',
+      stale: false,
+    });
+    const playing = update(at({ playing: true }), { type: 'followStore', stored });
+    expect([playing.volume, playing.sceneId, names(playing.saved), playing.stale]).toEqual([
+      0.6,
+      'brown',
+      '12',
+      true,
+    ]);
   });
 });
 
@@ -166,25 +282,5 @@ describe('a name with nothing to see', () => {
     ['夜', true],
   ])('%j: visible %s', (text, visible) => {
     expect(hasVisibleText(text)).toBe(visible);
-  });
-});
-
-describe('"hm.state" written twice by a copy that has not heard of the other', () => {
-  it("keeps the other's fields at its second write too", async () => {
-    const { persist, restore, st } = await import('../../src/player/state');
-    const store = install({});
-    restore();
-    // Another copy picks a volume and a timer; this one, not told yet, picks a scene, then another.
-    const other = { sceneId: 'brown', mix: mix('brown', 1), volume: 0.2, timerMin: 45 };
-    store.data.set('hm.state', JSON.stringify(other));
-    Object.assign(st, { sceneId: 'rain', mix: mix('rain', 1) });
-    persist();
-    Object.assign(st, { sceneId: 'fire', mix: mix('fire', 1) });
-    persist();
-    expect(JSON.parse(store.data.get('hm.state')!)).toEqual({
-      ...other,
-      sceneId: 'fire',
-      mix: mix('fire', 1),
-    });
   });
 });
