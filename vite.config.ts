@@ -9,6 +9,9 @@ function integrityOf(bytes: Uint8Array): string {
   return `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
 }
 
+/** A string table's chunk: its locale code, then the hash ("assets/de-1a2b3c4d.js", "assets/zh-Hans-…"). */
+const TABLE_CHUNK = /\/[a-z]{2}(-[A-Za-z0-9]{2,4})?-[\w-]{8}\.js$/;
+
 /** The app's own modules. */
 const FIRST_LOAD = /\/src\/(catalog|engine|i18n|mix|player)\//;
 /**
@@ -39,8 +42,12 @@ export default defineConfig(({ command }) => {
       // (src/engine/worklet.ts), which the app loads by a hashed file name.
       manifest: true,
       // A chunk loaded on demand is announced with a modulepreload link as it is asked for, also
-      // when all it imports is in the first load already (Vite would leave the link out then).
-      modulePreload: { resolveDependencies: (file, deps) => (deps.length > 0 ? deps : [file]) },
+      // when all it imports is in the first load already (Vite would leave the link out then);
+      // not a string table, which imports nothing and is fetched by its import alone.
+      modulePreload: {
+        resolveDependencies: (file, deps) =>
+          deps.length > 0 || TABLE_CHUNK.test(file) ? deps : [file],
+      },
       rolldownOptions: {
         output: {
           // What the first load runs is one chunk ("app"), not the several common chunks that the

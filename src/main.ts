@@ -4,7 +4,7 @@ import './style.css';
 import { HmI18n, t } from './i18n';
 import { LANG_KEY, back, createPlayer, restore, toggle, type Plugin } from './player/state';
 import { rd, wr } from './player/store';
-import { audioSupported, outputPathHere, webAudioEngine } from './player/playback';
+import { cannotPlay, outputPathHere, webAudioEngine } from './player/playback';
 import { screen } from './player/screen';
 import { sheets } from './player/sheets';
 import { language, languageWanted, startLanguage } from './player/language';
@@ -39,7 +39,7 @@ const startup = await restore({ rd, wr }, location.hash);
 const inShell = hasShell();
 const output = webAudioEngine({ path: outputPathHere(inShell) });
 
-if (!audioSupported()) {
+if (cannotPlay()) {
   document.getElementById('nosupport')!.hidden = false;
   (document.getElementById('play') as HTMLButtonElement).disabled = true;
 }

@@ -4,6 +4,7 @@
 // ids (held in memory with the state), never by voice: a mix may hold one voice twice.
 import { HM_VOICE, charId, isKind, type Kind } from '../catalog';
 import { t } from '../i18n';
+import { cannotPlay } from './playback';
 import {
   title,
   toggle,
@@ -58,7 +59,7 @@ function charLabel(kind: string): string {
 
 /** Fills the fixed labels once at start-up. */
 export function staticText(): void {
-  el('nosupport').textContent = t('err.webview');
+  el('nosupport').textContent = t(cannotPlay() === 'insecure' ? 'err.insecure' : 'err.webview');
   el('volLabel').textContent = t('volume');
   el('addLayer').textContent = t('addSound');
   el('saveMix').textContent = t('saveMix');
@@ -128,7 +129,8 @@ function renderStatus(s: PlayerState): void {
   const left = el('statusLeft');
   el('status').classList.toggle('is-error', s.status?.error === true);
   if (s.status) {
-    text(main, s.status.text);
+    // A play that fails outside a secure context (a scene chosen, say) says why, not only that.
+    text(main, s.status.play && cannotPlay() === 'insecure' ? t('err.insecure') : s.status.text);
     text(left, '');
     return;
   }

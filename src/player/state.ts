@@ -79,6 +79,8 @@ export interface StatusLine {
   error: boolean;
   /** True for a note that leaves by itself after a few seconds. */
   timed: boolean;
+  /** True for the failure of a play. */
+  play?: boolean;
 }
 
 /** The language choice: a locale code, or "auto" (the device's languages). */
@@ -755,7 +757,7 @@ function step(s: PlayerState, c: Change): PlayerState {
       return {
         ...s,
         starting: false,
-        status: { text: t('err.audio'), error: true, timed: false },
+        status: { text: t('err.audio'), error: true, timed: false, play: true },
       };
     case 'pause':
       return {

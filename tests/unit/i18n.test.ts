@@ -372,6 +372,33 @@ describe('string tables', () => {
     },
   );
 
+  it('names the timer on its tab with the noun of its sheet', () => {
+    const differ = Object.keys(HM_I18N).flatMap((code) => {
+      const { t } = createI18n(code, HM_I18N);
+      const lower = (s: string) => s.toLocaleLowerCase(code);
+      // Arabic writes the tab's noun with its article (المؤقت), the heading's without (مؤقت النوم).
+      const noun = lower(t('tab.timer')).replace(/^ال/u, '');
+      return lower(t('timer.title')).includes(noun)
+        ? []
+        : [`${code}: ${t('tab.timer')} / ${t('timer.title')}`];
+    });
+    expect(differ).toEqual([]);
+  });
+
+  it('sets numbers apart from Chinese by a space, and from Japanese by none', () => {
+    const HAN = '[\\u3040-\\u30ff\\u4e00-\\u9fff]';
+    const NUMBER = '(?:\\d+|\\{(?:n|time|version)\\})';
+    const tight = new RegExp(`${NUMBER}${HAN}|${HAN}${NUMBER}`, 'u');
+    const spaced = new RegExp(`${NUMBER} ${HAN}|${HAN} ${NUMBER}`, 'u');
+    const bad = Object.entries({ 'zh-Hans': tight, 'zh-Hant': tight, ja: spaced }).flatMap(
+      ([code, fault]) =>
+        Object.entries(HM_I18N[code])
+          .filter(([, text]) => fault.test(text))
+          .map(([id, text]) => `${code} ${id}: ${text}`),
+    );
+    expect(bad).toEqual([]);
+  });
+
   it('English holds the forms of its own categories only', () => {
     const forms = Object.keys(english).filter((id) => FORM.test(id));
     expect(forms).toEqual(PLURAL.map((id) => `${id}.one`));

@@ -593,7 +593,7 @@ const CASES: Case[] = [
       playing: false,
       starting: false,
       timerEnd: 0,
-      status: { text: 'Could not start audio.', error: true, timed: false },
+      status: { text: 'Could not start audio.', error: true, timed: false, play: true },
     },
     did: ['cancel suspend', 'update', 'update'],
   },

@@ -54,7 +54,7 @@ const table: Readonly<Record<string, string>> = {
   'cat.water': 'المطر والماء',
   'cat.nature': 'الطبيعة',
   'cat.night': 'الليل',
-  'cat.home': 'النار والبيت',
+  'cat.home': 'المدفأة والبيت',
   'cat.little': 'للصغار',
   'cat.focus': 'التركيز',
   'char.warmth': 'الدفء',

@@ -54,7 +54,7 @@ const table: Readonly<Record<string, string>> = {
   'cat.water': 'Βροχή & νερό',
   'cat.nature': 'Φύση',
   'cat.night': 'Νύχτα',
-  'cat.home': 'Φωτιά & σπίτι',
+  'cat.home': 'Τζάκι & σπίτι',
   'cat.little': 'Για τα μικρά',
   'cat.focus': 'Συγκέντρωση',
   'char.warmth': 'Ζεστασιά',

@@ -54,7 +54,7 @@ const table: Readonly<Record<string, string>> = {
   'cat.water': 'גשם ומים',
   'cat.nature': 'טבע',
   'cat.night': 'לילה',
-  'cat.home': 'אש ובית',
+  'cat.home': 'אח ובית',
   'cat.little': 'לקטנטנים',
   'cat.focus': 'ריכוז',
   'char.warmth': 'חמימות',

@@ -54,7 +54,7 @@ const table: Readonly<Record<string, string>> = {
   'cat.water': 'Pioggia e acqua',
   'cat.nature': 'Natura',
   'cat.night': 'Notte',
-  'cat.home': 'Fuoco e casa',
+  'cat.home': 'Caminetto e casa',
   'cat.little': 'Piccoli',
   'cat.focus': 'Concentrazione',
   'char.warmth': 'Calore',

@@ -106,7 +106,7 @@ const table: Readonly<Record<string, string>> = {
   'saved.name': 'Miks {n}',
   delete: 'Slett {name}',
   'set.title': 'Innstillinger',
-  'set.speaker': 'Telefonhøyttalermodus',
+  'set.speaker': 'Modus for telefonhøyttaler',
   'set.speakerHint':
     'Demper dyp bass som en liten høyttaler ikke klarer å gjengi, så den ikke skrangler. Slå av ved bruk av hodetelefoner eller høyttaler.',
   'set.about': 'Om',

@@ -103,7 +103,7 @@ const table: Readonly<Record<string, string>> = {
   'saved.empty': 'Nog niets opgeslagen. Stel een mix samen en tik op Mix opslaan.',
   delete: '{name} verwijderen',
   'set.title': 'Instellingen',
-  'set.speaker': 'Telefoonspeakermodus',
+  'set.speaker': 'Modus voor telefoonspeaker',
   'set.speakerHint':
     'Dempt diepe bas die een kleine speaker niet kan weergeven, zodat hij niet rammelt. Zet uit voor een koptelefoon of speaker.',
   'set.about': 'Over',

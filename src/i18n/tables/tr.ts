@@ -54,7 +54,7 @@ const table: Readonly<Record<string, string>> = {
   'cat.water': 'Yağmur ve Su',
   'cat.nature': 'Doğa',
   'cat.night': 'Gece',
-  'cat.home': 'Ateş ve Ev',
+  'cat.home': 'Şömine ve Ev',
   'cat.little': 'Minikler',
   'cat.focus': 'Odak',
   'char.warmth': 'Sıcaklık',
