@@ -6,7 +6,15 @@
 // to play tells the others on a broadcast channel, and they pause). Also the end of a delete's
 // Undo window when the page is hidden, since a hidden page may be closed or killed unannounced.
 import { deviceEnv, isLocale, pickLocale, useLocale } from '../i18n';
-import { AUTO, pauseChange, type Plugin, type View } from './state';
+import {
+  AUTO,
+  EVEN_KEY,
+  LANG_KEY,
+  NIGHT_MODE_KEY,
+  pauseChange,
+  type Plugin,
+  type View,
+} from './state';
 import { rd, rm, wr } from './store';
 import { agreeOnSaved, syncSaved, type ListStore, type SavedMix } from './saved-store';
 import { agreeOnState, stateRead, type Followed } from './state-store';
@@ -18,12 +26,13 @@ const CHANNEL = 'hushmere';
 
 /** What the store holds now for the state to follow, the saved list merged with this copy's. */
 export function readFollowed(store: ListStore, saved: readonly SavedMix[]): Followed {
-  const lang = store.rd('hm.lang', undefined);
+  const lang = store.rd(LANG_KEY, undefined);
+  // Each as at start-up (restoreStored).
   return {
     ...readState(store.rd('hm.state', undefined)),
     speaker: store.rd('hm.speaker', true) !== false,
-    nightMode: store.rd('hm.nightMode', undefined) !== false,
-    even: store.rd('hm.evenLoudness', undefined) === true,
+    nightMode: store.rd(NIGHT_MODE_KEY, undefined) !== false,
+    even: store.rd(EVEN_KEY, undefined) === true,
     lang: isLocale(lang) ? lang : AUTO,
     saved: syncSaved(store, saved),
   };
