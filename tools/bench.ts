@@ -1,10 +1,9 @@
 // Engine benchmark: renders mixes through HushmereProcessor in Node at 48 kHz and reports the realtime
 // factor (seconds of audio per second of CPU), the median of five runs after a warm-up.
-// Usage: npm run bench [-- --json] [-- --only name,name] [-- --seconds S] [-- --browser] (--json:
-// one document, the engine rows and the browser rows that ran); the row
-// "page" (tools/page-cost.ts) measures the built app in Chromium, and --browser the scenes through
-// the built worklet in Chromium beside their Node figures (tools/engine-browser.ts).
-// --only takes row names, groups (voices, mixes, scenes) and patterns with * (scene:rain*).
+// Usage: npm run bench -- --help (USAGE below). The rows "page" (tools/page-cost.ts) and "startup"
+// (tools/startup-bench.ts) measure the built app in Chromium, and --browser the scenes through the
+// built worklet in Chromium and the engine --engine names, beside their Node figures
+// (tools/engine-browser.ts).
 import {
   HushmereProcessor,
   KINDS,
@@ -14,9 +13,60 @@ import {
   type MixLayer,
 } from '../src/engine/index';
 import { HM_SCENES } from '../src/catalog/index';
-import { browserBench, type NodeResult } from './engine-browser';
+import { browserBench, type NodeResult, parseEngines } from './engine-browser';
 import { PAGE_ROW, pageRow } from './page-cost';
 import { STARTUP_ROW, startupRow } from './startup-bench';
+
+const USAGE = `usage: npm run bench [-- options]
+  --only rows      only these rows, comma-separated: row names (brown, scene:rain), groups
+                   (voices, mixes, scenes), patterns with * (scene:rain*), page, startup, browser
+  --seconds S      seconds of audio per run of every row (default 60; thunder 180, train 300)
+  --browser        also every selected scene through the built worklet in a browser's
+                   OfflineAudioContext, beside its Node figure, with the CPU seconds an hour costs
+  --engine E       the browser engine beside Chromium: chromium, firefox, webkit or all
+                   (default chromium; implies --browser)
+  --json           one JSON document on standard output instead of the tables
+  --help, -h       this text`;
+
+/** The options USAGE lists, and whether each takes a value. */
+const OPTIONS: Record<string, boolean> = {
+  '--only': true,
+  '--seconds': true,
+  '--browser': false,
+  '--engine': true,
+  '--json': false,
+  '--help': false,
+  '-h': false,
+};
+
+/** Refuses what USAGE does not list, in one line, before anything runs; prints USAGE on --help. */
+function checkArgs(args: string[]): string[] {
+  const refuse = (why: string): never => {
+    console.error(`bench: ${why} (--help lists the options)`);
+    process.exit(2);
+  };
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (!(a in OPTIONS)) refuse(a.startsWith('-') ? `unknown option ${a}` : `unexpected ${a}`);
+    if (OPTIONS[a]) {
+      const v = args[i + 1];
+      if (v === undefined || v.startsWith('--')) refuse(`${a} needs a value`);
+      i++;
+    }
+  }
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const at = args.indexOf('--seconds');
+  if (at >= 0 && !(Number(args[at + 1]) > 0))
+    refuse(`--seconds ${args[at + 1]} is no positive number`);
+  if (parseEngines(args) === null)
+    refuse(
+      `--engine ${args[args.indexOf('--engine') + 1]} is none of chromium, firefox, webkit, all`,
+    );
+  return args.includes('--engine') && !args.includes('--browser') ? [...args, '--browser'] : args;
+}
 
 const SR = 48000;
 /** Frames per callback, the audio host's render quantum. */
@@ -106,7 +156,7 @@ function measure(row: Row, seconds: number): { median: number; runs: number[] } 
   proc.receive({ resetEnv: 0, volume: 1, speaker: false, tilt: 0 });
   proc.receive(row.message);
   for (let k = 0; k < KINDS.length; k++) if (proc.target[k] === 0) proc.cur[k] = 0;
-  proc.vS = 1;
+  proc.chain.vol.value = 1;
   const w0 = cpuSeconds();
   renderSeconds(proc, channels, WARMUP_S);
   while (cpuSeconds() - w0 < WARMUP_CPU_S) renderSeconds(proc, channels, 10);
@@ -120,8 +170,7 @@ function measure(row: Row, seconds: number): { median: number; runs: number[] } 
   return { median: sorted[Math.floor(RUNS / 2)], runs };
 }
 
-function main(): { rows: Row[]; results: NodeResult[] } {
-  const args = process.argv.slice(2);
+function main(args: string[]): { rows: Row[]; results: NodeResult[] } {
   const json = args.includes('--json');
   const onlyAt = args.indexOf('--only');
   const only = onlyAt >= 0 ? (args[onlyAt + 1] ?? '').split(',').filter((s) => s !== '') : null;
@@ -174,8 +223,8 @@ function main(): { rows: Row[]; results: NodeResult[] } {
 }
 
 // With --json, one document: the engine rows, then whatever browser rows ran.
-const args = process.argv.slice(2);
-const ran = main();
+const args = checkArgs(process.argv.slice(2));
+const ran = main(args);
 const browser = await browserBench(args, ran.rows, DEFAULT_S, ran.results);
 const page = await pageRow(args);
 const startup = await startupRow(args);

@@ -1,5 +1,6 @@
-// The built app in headless Chromium, for the bench's browser rows: built into a scratch folder,
-// served on localhost beside the test pages, one browser launched; all of it torn down afterwards.
+// The built app for the bench's browser rows: built into a scratch folder, served on localhost beside
+// the test pages, with one headless Chromium launched where a row wants it; all of it torn down
+// afterwards.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -12,15 +13,13 @@ import { startServer } from '../tests/browser/server';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Runs `measure` with a browser and the served app's address; null when no Chromium is found.
- * `name` names the scratch folder.
+ * Builds the app into a scratch folder, serves it on localhost beside the test pages and runs
+ * `measure` with the address; all of it removed afterwards. `name` names the scratch folder.
  */
-export async function withBuiltApp<T>(
+export async function withServedApp<T>(
   name: string,
-  measure: (browser: Browser, url: string) => Promise<T>,
-): Promise<T | null> {
-  const exe = findChromium();
-  if (!exe) return null;
+  measure: (url: string) => Promise<T>,
+): Promise<T> {
   const out = mkdtempSync(join(tmpdir(), `hm-${name}-`));
   try {
     await build({
@@ -30,6 +29,27 @@ export async function withBuiltApp<T>(
       build: { outDir: out, emptyOutDir: true },
     });
     const { server, url } = await startServer(out, resolve(root, 'tests/browser/pages'));
+    try {
+      return await measure(url);
+    } finally {
+      await new Promise<void>((ok) => server.close(() => ok()));
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Runs `measure` with a headless Chromium and the served app's address; null when no Chromium is
+ * found. `name` names the scratch folder.
+ */
+export async function withBuiltApp<T>(
+  name: string,
+  measure: (browser: Browser, url: string) => Promise<T>,
+): Promise<T | null> {
+  const exe = findChromium();
+  if (!exe) return null;
+  return withServedApp(name, async (url) => {
     const browser = await chromium.launch({
       executablePath: exe,
       headless: true,
@@ -39,11 +59,8 @@ export async function withBuiltApp<T>(
       return await measure(browser, url);
     } finally {
       await browser.close();
-      await new Promise<void>((ok) => server.close(() => ok()));
     }
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
+  });
 }
 
 /** Init script: a silent audio stand-in, so that a row measures the page's own cost. */

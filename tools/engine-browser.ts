@@ -1,11 +1,23 @@
-// Engine benchmark in Chromium: renders every scene through the built worklet in an
+// Engine benchmark in the browsers: renders every scene through the built worklet in each engine's
 // OfflineAudioContext (tests/browser/pages/engine-bench.js) and reports the realtime factor (seconds
-// of audio per second of wall time, Chromium's own per-quantum cost included) beside the Node
-// figure of the same row, and what an hour of the scene costs in CPU seconds. Each scene gets one
-// context: its messages taken at the first quantum, 30 s of audio to warm the JIT up, then timed
-// stretches as long as the Node row's runs; the median counts.
-// Usage: npm run bench -- --browser [--only scenes] [--json]   (tools/bench.ts calls browserBench)
-import { withBuiltApp } from './chromium-app';
+// of audio per second of wall time, the engine's own per-quantum cost included) beside the Node
+// figure of the same row, and what an hour of the scene costs in CPU seconds. Chromium always runs,
+// so that every other engine stands beside it; the engines take each scene in turn, so that a busy
+// spell of the machine falls on all of them alike. Each scene gets one context per engine: its
+// messages taken before the first quantum, 30 s of audio to warm the JIT up, then timed stretches
+// as long as the Node row's runs; the median counts.
+// Usage: npm run bench -- --browser [--engine chromium|firefox|webkit|all] [--only scenes] [--json]
+// (tools/bench.ts calls browserBench)
+import {
+  ENGINE_TITLE,
+  ENGINES,
+  type EngineBrowser,
+  type EngineName,
+  findEngine,
+  launchEngine,
+} from '../tests/browser/engines';
+import { startXvfb, type Display } from '../tests/browser/desktop';
+import { withServedApp } from './chromium-app';
 
 /** Audio rendered before the timed stretches, seconds. */
 const WARM_S = 30;
@@ -28,76 +40,119 @@ export interface NodeResult {
   realtime: number;
 }
 
+/** One scene in one engine. */
+export interface EngineFigure {
+  /** Median realtime factor. */
+  realtime: number;
+  runs: number[];
+  /** CPU seconds that an hour of the scene costs (3600 / realtime factor). */
+  cpuSecondsPerHour: number;
+}
+
 export interface BrowserResult {
   name: string;
   /** Seconds of audio per timed stretch. */
   seconds: number;
-  /** Median realtime factors, in Node (null when its row did not run) and in Chromium. */
+  /** Median realtime factor in Node (null when its row did not run). */
   node: number | null;
-  chromium: number;
-  runs: number[];
-  /** CPU seconds that an hour of the scene costs in Chromium (3600 / realtime factor). */
-  cpuSecondsPerHour: number;
+  engines: Partial<Record<EngineName, EngineFigure>>;
 }
 
 interface Rendered {
   factors: number[];
   errors: string[];
-  taken: number;
 }
 
 const median = (x: number[]): number => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)];
 const round1 = (x: number): number => Math.round(x * 10) / 10;
 
-/** Builds the app into a scratch folder and measures each scene row in Chromium. */
+/** The engines `--engine` names (chromium when not given); null for a name that is none. */
+export function parseEngines(args: string[]): EngineName[] | null {
+  const at = args.indexOf('--engine');
+  if (at < 0) return ['chromium'];
+  const v = args[at + 1];
+  if (v === 'all') return [...ENGINES];
+  if (!ENGINES.includes(v as EngineName)) return null;
+  // Chromium first, the others beside it.
+  return v === 'chromium' ? ['chromium'] : ['chromium', v as EngineName];
+}
+
+/** Builds the app into a scratch folder and measures each scene row in each engine. */
 async function measure(
+  engines: EngineName[],
   rows: BenchRow[],
   defaultSeconds: number,
   node: NodeResult[],
   progress: (r: BrowserResult) => void,
-): Promise<{ version: string; results: BrowserResult[] } | null> {
-  return withBuiltApp('engine-bench', async (browser, url) => {
-    const page = await browser.newPage();
-    const failures: string[] = [];
-    page.on('pageerror', (e) => failures.push(String(e)));
-    await page.goto(new URL('__test/engine-bench.html', url).href);
-    await page.waitForFunction(
-      () => typeof (window as unknown as { benchMix?: unknown }).benchMix === 'function',
-    );
-    const results: BrowserResult[] = [];
-    for (const row of rows) {
-      // As long as the Node row's runs (with --seconds, as given there).
-      const seconds =
-        node.find((n) => n.name === row.name)?.seconds ?? row.seconds ?? defaultSeconds;
-      const runs = seconds > 60 ? LONG_RUNS : RUNS;
-      const messages = [{ resetEnv: 0, volume: 1, speaker: false, tilt: 0 }, row.message];
-      const r = (await page.evaluate(
-        (a) => (window as unknown as { benchMix: (a: unknown) => Promise<unknown> }).benchMix(a),
-        { messages, warmS: WARM_S, runS: seconds, runs },
-      )) as Rendered;
-      if (r.errors.length > 0 || failures.length > 0 || r.taken !== messages.length)
-        throw new Error(
-          `bench: ${row.name} in Chromium: ${[...r.errors, ...failures].join('; ') || `took ${r.taken} messages`}`,
-        );
-      const chromiumX = median(r.factors);
-      const result: BrowserResult = {
-        name: row.name,
-        seconds,
-        node: node.find((n) => n.name === row.name)?.realtime ?? null,
-        chromium: round1(chromiumX),
-        runs: r.factors.map(round1),
-        cpuSecondsPerHour: round1(3600 / chromiumX),
-      };
-      results.push(result);
-      progress(result);
+): Promise<{ versions: Partial<Record<EngineName, string>>; results: BrowserResult[] }> {
+  return withServedApp('engine-bench', async (url) => {
+    let display: Display | null = null;
+    const browsers: EngineBrowser[] = [];
+    try {
+      // MiniBrowser has no headless mode: it draws on a display of its own.
+      if (engines.includes('webkit')) display = await startXvfb();
+      const env: Record<string, string> = display ? { DISPLAY: display.display } : {};
+      const pages = [];
+      for (const engine of engines) {
+        const b = await launchEngine(engine, { env });
+        browsers.push(b);
+        const page = await b.newPage();
+        await page.goto(new URL('__test/engine-bench.html', url).href);
+        for (let i = 0; !(await page.run(() => 'benchMix' in window)); i++) {
+          if (i > 100)
+            throw new Error(`bench: the bench page did not load in ${ENGINE_TITLE[engine]}`);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        pages.push(page);
+      }
+      const results: BrowserResult[] = [];
+      for (const row of rows) {
+        // As long as the Node row's runs (with --seconds, as given there).
+        const seconds =
+          node.find((n) => n.name === row.name)?.seconds ?? row.seconds ?? defaultSeconds;
+        const runs = seconds > 60 ? LONG_RUNS : RUNS;
+        const messages = [{ resetEnv: 0, volume: 1, speaker: false, tilt: 0 }, row.message];
+        const result: BrowserResult = {
+          name: row.name,
+          seconds,
+          node: node.find((n) => n.name === row.name)?.realtime ?? null,
+          engines: {},
+        };
+        for (let e = 0; e < engines.length; e++) {
+          const r = await pages[e].run(
+            (a) =>
+              (window as unknown as { benchMix: (a: unknown) => Promise<Rendered> }).benchMix(a),
+            { messages, warmS: WARM_S, runS: seconds, runs },
+          );
+          const errors = [...r.errors, ...(await browsers[e].errors())];
+          if (errors.length > 0 || r.factors.length !== runs)
+            throw new Error(
+              `bench: ${row.name} in ${ENGINE_TITLE[engines[e]]}: ${errors.join('; ')}`,
+            );
+          const x = median(r.factors);
+          result.engines[engines[e]] = {
+            realtime: round1(x),
+            runs: r.factors.map(round1),
+            cpuSecondsPerHour: round1(3600 / x),
+          };
+        }
+        results.push(result);
+        progress(result);
+      }
+      const versions: Partial<Record<EngineName, string>> = {};
+      for (const b of browsers) versions[b.engine] = b.version;
+      return { versions, results };
+    } finally {
+      for (const b of browsers) await b.close().catch(() => {});
+      await display?.stop();
     }
-    return { version: browser.version(), results };
   });
 }
 
 /**
- * The bench's Chromium rows, with --browser: every scene row among `rows` (the rows the bench
- * selected), beside its Node figure; says so when no Chromium is found.
+ * The bench's browser rows, with --browser: every scene row among `rows` (the rows the bench
+ * selected), beside its Node figure, in Chromium and the engine --engine names; says so when an
+ * engine is not found.
  */
 export async function browserBench(
   args: string[],
@@ -107,6 +162,7 @@ export async function browserBench(
 ): Promise<Record<string, unknown> | undefined> {
   if (!args.includes('--browser')) return undefined;
   const json = args.includes('--json');
+  const engines = parseEngines(args) ?? ['chromium'];
   const scenes = rows.filter((r) => r.group === 'scenes');
   if (scenes.length === 0) {
     if (json) return { browser: 'skipped: no scene rows selected' };
@@ -115,23 +171,33 @@ export async function browserBench(
     );
     return undefined;
   }
-  if (!json)
-    console.log(
-      `\n${'Chromium'.padEnd(20)} ${'audio s'.padStart(8)} ${'Node x'.padStart(9)} ${'Chromium x'.padStart(11)} ${'CPU s/hour'.padStart(11)}`,
-    );
-  const measured = await measure(scenes, defaultSeconds, node, (r) => {
-    if (!json)
-      console.log(
-        `${r.name.padEnd(20)} ${String(r.seconds).padStart(8)} ${(r.node === null ? '-' : r.node.toFixed(1)).padStart(9)} ${r.chromium.toFixed(1).padStart(11)} ${r.cpuSecondsPerHour.toFixed(1).padStart(11)}`,
-      );
-  });
-  if (!measured) {
-    if (json) return { browser: 'skipped: no Chromium found' };
-    console.log('browser: skipped, no Chromium found (set CHROMIUM_PATH)');
+  const missing = engines.map(findEngine).filter((f): f is string => typeof f === 'string');
+  if (missing.length > 0) {
+    if (json) return { browser: `skipped: ${missing.join('; ')}` };
+    for (const m of missing) console.log(`browser: skipped, ${m}`);
     return undefined;
   }
+  const cells = (r: BrowserResult) =>
+    engines
+      .map((e) => {
+        const f = r.engines[e]!;
+        return `${f.realtime.toFixed(1).padStart(11)} ${f.cpuSecondsPerHour.toFixed(1).padStart(7)}`;
+      })
+      .join('');
+  if (!json)
+    console.log(
+      `\n${'scene'.padEnd(20)} ${'audio s'.padStart(8)} ${'Node x'.padStart(9)}${engines.map((e) => `${`${ENGINE_TITLE[e]} x`.padStart(11)} ${'s/hour'.padStart(7)}`).join('')}`,
+    );
+  const measured = await measure(engines, scenes, defaultSeconds, node, (r) => {
+    if (!json)
+      console.log(
+        `${r.name.padEnd(20)} ${String(r.seconds).padStart(8)} ${(r.node === null ? '-' : r.node.toFixed(1)).padStart(9)}${cells(r)}`,
+      );
+  });
   if (json)
-    return { browser: { chromium: measured.version, warmS: WARM_S, results: measured.results } };
-  console.log(`(${measured.version}; median of the timed stretches after ${WARM_S} s of warm-up)`);
+    return { browser: { versions: measured.versions, warmS: WARM_S, results: measured.results } };
+  console.log(
+    `(${engines.map((e) => `${ENGINE_TITLE[e]} ${measured.versions[e]}`).join(', ')}; realtime x and CPU s per hour of sound; median of the timed stretches after ${WARM_S} s of warm-up)`,
+  );
   return undefined;
 }

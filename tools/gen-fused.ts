@@ -1,111 +1,173 @@
-// Writes the engine's fused sample loops (src/engine/fused/*.ts) from their recipes (tools/fused/*.ts)
-// and the per-sample filter methods of src/engine/filters.ts, the one definition of each filter's
-// arithmetic.
+// Writes the engine's fused sample loops (src/engine/fused/<name>.ts) from their recipes
+// (src/engine/**/<name>/recipe.ts) and the per-sample methods of the classes in
+// src/engine/filters.ts and src/engine/xoshiro.ts, the one definition of each step's arithmetic.
 //
-// A recipe's loop body is TypeScript that calls the methods of its declared filters, for example
-// `const y = lp.low(a * x + m);`. The generator inlines each call, operation for operation, with the
-// filter's fields held in locals for the whole loop (loaded before it, stored back after), so the
-// loop makes no call and keeps every state in a register: the same numbers as the method calls,
-// bit for bit, at the speed of a hand-written loop. `f.field` in the body reads or writes that
-// local. A call may not stand where it might not run (in `?:`, `&&`, `||` or `??`).
+// A recipe is an ordinary, type-checked TypeScript module: each exported function is a loop that
+// calls the methods of its filter parameters (a parameter typed by one of those classes), for
+// example `const y = lp.low(a * x + m);`, and runs as it is (the tests compare it with its generated
+// form bit for bit). The generator reads the function's syntax tree and writes it again with each
+// such call inlined, operation for operation (a method's calls of `this.m(...)` as well), with the
+// filters' fields held in locals for the whole function (loaded at its start, stored back before it
+// returns), so the loop makes no call and keeps every state in a register: the same numbers as the
+// method calls, at the speed of a hand-written loop. `f.field` in the recipe reads or writes that
+// local. A call may not stand where it might not run (in `?:`, `&&`, `||` or `??`, or a loop's
+// header). The recipe module's constants, and those of the classes' modules, that a function uses
+// are declared again at the top of the generated function, from the same expressions.
 //
 // Usage: npm run gen (writes), or generateAll() to compare (the unit test checks the files are current).
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import ts from 'typescript';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const FILTERS = join(ROOT, 'src/engine/filters.ts');
-const RECIPES = join(ROOT, 'tools/fused');
-const OUT = join(ROOT, 'src/engine/fused');
-
-/** One generated function. */
-export interface FusedLoop {
-  /** The exported function's name. */
-  name: string;
-  /** What it does, for its doc comment. */
-  doc: string;
-  /** The parameters, in order: name → type (a filter class from filters.ts, or any other type). */
-  params: Record<string, string>;
-  /** Statements before the loop (after the filter fields are loaded). */
-  setup?: string;
-  /** The loop header, e.g. `for (let i = 0; i < n; i++)`. */
-  loop: string;
-  /** The loop body. */
-  body: string;
-  /** Statements after the loop, before the filter fields are stored; may `return` nothing else. */
-  after?: string;
-  /** The function's return type and the expression it returns (after the stores). */
-  returns?: { type: string; value: string };
-}
-
-export interface FusedFile {
-  /** The generated module's name under src/engine/fused, without .ts. */
-  file: string;
-  /** What the loops are for (the module's first comment). */
-  about: string;
-  /** Extra import lines of the generated module. */
-  imports?: string[];
-  loops: FusedLoop[];
-}
+const ENGINE = join(ROOT, 'src/engine');
+/** The modules whose classes a recipe may call, relative to src/engine (without .ts). */
+const CLASS_MODULES = ['filters', 'xoshiro'];
+const OUT = join(ENGINE, 'fused');
 
 interface Method {
   params: string[];
   body: ts.Block;
 }
 
-interface FilterClass {
+interface StepClass {
+  /** The module (relative to src/engine) that defines it. */
+  module: string;
   methods: Map<string, Method>;
+}
+
+interface Classes {
+  classes: Map<string, StepClass>;
+  /** Module constants of the classes' modules: name → initialiser. */
+  consts: Map<string, ts.Expression>;
 }
 
 const printer = ts.createPrinter({ removeComments: true });
 const ctx = undefined;
 
-function parse(text: string, name = 'x.ts'): ts.SourceFile {
+function parse(text: string, name: string): ts.SourceFile {
   return ts.createSourceFile(name, text, ts.ScriptTarget.ES2022, true, ts.ScriptKind.TS);
 }
 
-/** The classes of filters.ts with their methods (inherited ones included). */
-function readFilters(): { classes: Map<string, FilterClass>; exported: Set<string> } {
-  const src = parse(readFileSync(FILTERS, 'utf8'), FILTERS);
-  const classes = new Map<string, FilterClass>();
-  const exported = new Set<string>();
-  for (const st of src.statements) {
-    if (ts.isVariableStatement(st))
+/** Top-level `const NAME = expression` declarations of a module. */
+function moduleConsts(src: ts.SourceFile, into: Map<string, ts.Expression>): void {
+  for (const st of src.statements)
+    if (ts.isVariableStatement(st) && st.declarationList.flags & ts.NodeFlags.Const)
       for (const d of st.declarationList.declarations)
-        if (ts.isIdentifier(d.name)) exported.add(d.name.text);
-    if (!ts.isClassDeclaration(st) || !st.name) continue;
-    const methods = new Map<string, Method>();
-    const base = st.heritageClauses?.[0]?.types[0]?.expression;
-    if (base && ts.isIdentifier(base)) {
-      const parent = classes.get(base.text);
-      if (parent) for (const [k, v] of parent.methods) methods.set(k, v);
-    }
-    for (const m of st.members)
-      if (ts.isMethodDeclaration(m) && m.body && ts.isIdentifier(m.name))
-        methods.set(m.name.text, {
-          params: m.parameters.map((p) => (p.name as ts.Identifier).text),
-          body: m.body,
-        });
-    classes.set(st.name.text, { methods });
-  }
-  return { classes, exported };
+        if (ts.isIdentifier(d.name) && d.initializer) into.set(d.name.text, fresh(d.initializer));
 }
 
-/** Everything one loop's expansion needs to know and collects. */
+/** The classes of the class modules with their methods (inherited ones included). */
+function readClasses(): Classes {
+  const classes = new Map<string, StepClass>();
+  const consts = new Map<string, ts.Expression>();
+  for (const module of CLASS_MODULES) {
+    const path = join(ENGINE, `${module}.ts`);
+    const src = parse(readFileSync(path, 'utf8'), path);
+    moduleConsts(src, consts);
+    for (const st of src.statements) {
+      if (!ts.isClassDeclaration(st) || !st.name) continue;
+      const methods = new Map<string, Method>();
+      const base = st.heritageClauses?.[0]?.types[0]?.expression;
+      if (base && ts.isIdentifier(base)) {
+        const parent = classes.get(base.text);
+        if (parent) for (const [k, v] of parent.methods) methods.set(k, v);
+      }
+      for (const m of st.members) {
+        if (ts.isMethodDeclaration(m) && m.body && ts.isIdentifier(m.name))
+          methods.set(m.name.text, {
+            params: m.parameters.map((p) => (p.name as ts.Identifier).text),
+            body: m.body,
+          });
+      }
+      classes.set(st.name.text, { module, methods });
+    }
+  }
+  return { classes, consts };
+}
+
+/**
+ * A copy of a subtree made of new nodes: printed inside another file, original nodes would be read
+ * from their own file's text.
+ */
+function fresh<T extends ts.Node>(node: T): T {
+  const visit = (n: ts.Node): ts.Node => {
+    if (ts.isIdentifier(n)) return ts.factory.createIdentifier(n.text);
+    if (ts.isNumericLiteral(n)) return ts.factory.createNumericLiteral(n.text);
+    return ts.visitEachChild(n, visit, ctx);
+  };
+  return visit(node) as T;
+}
+
+const isAssignment = (k: ts.SyntaxKind): boolean =>
+  k >= ts.SyntaxKind.FirstAssignment && k <= ts.SyntaxKind.LastAssignment;
+
+const isIncrement = (n: ts.Node): boolean =>
+  (ts.isPrefixUnaryExpression(n) || ts.isPostfixUnaryExpression(n)) &&
+  (n.operator === ts.SyntaxKind.PlusPlusToken || n.operator === ts.SyntaxKind.MinusMinusToken);
+
+/** Whether n is the target of an assignment or increment. */
+function isWrite(n: ts.Node): boolean {
+  const p = n.parent;
+  if (!p) return false;
+  if (ts.isBinaryExpression(p) && p.left === n) return isAssignment(p.operatorToken.kind);
+  return isIncrement(p);
+}
+
+/**
+ * The local of filter.field: `f_field`, and for `name[k]`, a word of a typed array field at a fixed
+ * index (the generator's state), `f_namek`, loaded as a 32-bit integer (`| 0`); every other field
+ * is a double (`+`).
+ */
+function localName(filter: string, field: string): string {
+  return `${filter}_${field.replace(/[[\]]/g, '')}`;
+}
+
+/** Whether node assigns anything (=, op=, ++, --) below it. */
+function assigns(node: ts.Node): boolean {
+  let found = false;
+  const walk = (n: ts.Node): void => {
+    if ((ts.isBinaryExpression(n) && isAssignment(n.operatorToken.kind)) || isIncrement(n))
+      found = true;
+    else ts.forEachChild(n, walk);
+  };
+  ts.forEachChild(node, walk);
+  return found;
+}
+
+/** A short-circuit or conditional expression: what it contains may not run. */
+function mayNotRun(n: ts.Node): boolean {
+  if (ts.isConditionalExpression(n)) return true;
+  if (!ts.isBinaryExpression(n)) return false;
+  const k = n.operatorToken.kind;
+  return (
+    k === ts.SyntaxKind.AmpersandAmpersandToken ||
+    k === ts.SyntaxKind.BarBarToken ||
+    k === ts.SyntaxKind.QuestionQuestionToken
+  );
+}
+
+function constStatement(name: string, value: ts.Expression): ts.Statement {
+  return ts.factory.createVariableStatement(
+    undefined,
+    ts.factory.createVariableDeclarationList(
+      [ts.factory.createVariableDeclaration(name, undefined, undefined, value)],
+      ts.NodeFlags.Const,
+    ),
+  );
+}
+
+/** Everything one function's expansion needs to know and collects. */
 class Expander {
   private count = 0;
   /** Per filter: the fields used, and those written. */
   readonly used = new Map<string, Set<string>>();
   readonly written = new Map<string, Set<string>>();
-  /** Module constants of filters.ts the inlined methods read. */
-  readonly consts = new Set<string>();
 
   constructor(
-    private readonly filters: Map<string, FilterClass>,
-    private readonly filterConsts: Set<string>,
+    private readonly classes: Map<string, StepClass>,
     /** Declared filter parameter → its class name. */
     private readonly decl: Map<string, string>,
   ) {
@@ -115,10 +177,11 @@ class Expander {
     }
   }
 
-  local(filter: string, field: string, write: boolean): ts.Identifier {
+  /** The local holding filter.field (a field name, or `name[k]`: a word of a typed array field). */
+  private local(filter: string, field: string, write: boolean): ts.Identifier {
     this.used.get(filter)?.add(field);
     if (write) this.written.get(filter)?.add(field);
-    return ts.factory.createIdentifier(`${filter}_${field}`);
+    return ts.factory.createIdentifier(localName(filter, field));
   }
 
   /** The statements of a block with every filter call inlined before the statement it stands in. */
@@ -126,12 +189,12 @@ class Expander {
     const out: ts.Statement[] = [];
     for (const st of list) {
       const pre: ts.Statement[] = [];
-      if (ts.isExpressionStatement(st) && this.filterCall(st.expression)) {
+      const call = ts.isExpressionStatement(st) ? this.filterCall(st.expression) : null;
+      if (call) {
         // A call standing alone (a band-pass read from `f.bd` after it): its statements without
         // the binding of its unused result, unless computing that result changes something.
-        this.expr(st.expression, pre);
-        const last = pre[pre.length - 1];
-        if (last && !assigns(last)) pre.pop();
+        const args = call.args.map((a) => this.expr(a, pre) as ts.Expression);
+        this.inline(call.f, call.m, args, pre, false);
         out.push(...pre);
         continue;
       }
@@ -160,20 +223,21 @@ class Expander {
       ts.isDoStatement(st) ||
       ts.isForOfStatement(st)
     ) {
-      // A loop inside the body: its own body is expanded; its header may not call a filter.
-      this.forbidCalls(st, 'a loop header');
+      // A loop: its body is expanded; its header may not call a filter.
+      this.forbidCalls(st, st.statement, 'a loop header');
       return ts.visitEachChild(
         st,
-        (n) => (ts.isBlock(n) ? visitBlock(n) : this.rewriteFields(n)),
+        (n) => (n === st.statement ? visitBlock(n as ts.Statement) : this.rewriteFields(n)),
         ctx,
       );
     }
+    if (ts.isReturnStatement(st)) throw new Error('gen-fused: a return before the end');
     return ts.visitEachChild(st, (n) => this.expr(n, pre), ctx);
   }
 
-  private forbidCalls(node: ts.Node, where: string): void {
+  private forbidCalls(node: ts.Node, skip: ts.Node, where: string): void {
     const walk = (n: ts.Node): void => {
-      if (ts.isBlock(n)) return;
+      if (n === skip) return;
       if (this.filterCall(n)) throw new Error(`gen-fused: a filter call in ${where}`);
       ts.forEachChild(n, walk);
     };
@@ -187,15 +251,20 @@ class Expander {
     return { f: obj.text, m: n.expression.name.text, args: n.arguments };
   }
 
-  /** `f.field` of a declared filter as its local, everywhere below node (calls are not allowed). */
+  /** `f.field` of a declared filter as its local, in node and below it (calls are not allowed). */
   private rewriteFields<T extends ts.Node>(node: T): T {
     const visit = (n: ts.Node): ts.Node => {
       if (this.filterCall(n)) throw new Error('gen-fused: a filter call where it may not run');
       const field = this.fieldAccess(n);
-      if (field) return this.local(field.f, field.name, this.isWrite(n));
+      if (field) return this.local(field.f, field.name, isWrite(n));
       return ts.visitEachChild(n, visit, ctx);
     };
-    return ts.visitEachChild(node, visit, ctx) as T;
+    return visit(node) as T;
+  }
+
+  /** The function's returned expression, its fields read from the locals. */
+  returned(e: ts.Expression): ts.Expression {
+    return this.rewriteFields(e);
   }
 
   private fieldAccess(n: ts.Node): { f: string; name: string } | null {
@@ -204,45 +273,34 @@ class Expander {
     return { f: n.expression.text, name: n.name.text };
   }
 
-  private isWrite(n: ts.Node): boolean {
-    const p = n.parent;
-    if (!p) return false;
-    if (ts.isBinaryExpression(p) && p.left === n)
-      return (
-        p.operatorToken.kind >= ts.SyntaxKind.FirstAssignment &&
-        p.operatorToken.kind <= ts.SyntaxKind.LastAssignment
-      );
-    return (
-      (ts.isPrefixUnaryExpression(p) || ts.isPostfixUnaryExpression(p)) &&
-      (p.operator === ts.SyntaxKind.PlusPlusToken || p.operator === ts.SyntaxKind.MinusMinusToken)
-    );
-  }
-
   /** An expression with its filter calls inlined (into pre) and its field accesses made locals. */
   private expr(node: ts.Node, pre: ts.Statement[]): ts.Node {
     const call = this.filterCall(node);
     if (call) {
       const args = call.args.map((a) => this.expr(a, pre) as ts.Expression);
-      return this.inline(call.f, call.m, args, pre);
+      return this.inline(call.f, call.m, args, pre, true) as ts.Identifier;
     }
     const field = this.fieldAccess(node);
-    if (field) return this.local(field.f, field.name, this.isWrite(node));
-    if (
-      ts.isConditionalExpression(node) ||
-      (ts.isBinaryExpression(node) &&
-        (node.operatorToken.kind === ts.SyntaxKind.AmpersandAmpersandToken ||
-          node.operatorToken.kind === ts.SyntaxKind.BarBarToken ||
-          node.operatorToken.kind === ts.SyntaxKind.QuestionQuestionToken))
-    )
-      return this.rewriteFields(node);
+    if (field) return this.local(field.f, field.name, isWrite(node));
+    if (mayNotRun(node)) return this.rewriteFields(node);
     if (ts.isArrowFunction(node) || ts.isFunctionExpression(node))
-      throw new Error('gen-fused: no functions in a loop body');
+      throw new Error('gen-fused: no functions in a recipe');
     return ts.visitEachChild(node, (n) => this.expr(n, pre), ctx);
   }
 
-  /** Inlines f.m(args): statements into pre; returns the identifier holding the result. */
-  private inline(f: string, m: string, args: ts.Expression[], pre: ts.Statement[]): ts.Identifier {
-    const cls = this.filters.get(this.decl.get(f) ?? '');
+  /**
+   * Inlines f.m(args) into pre: the method's statements with its parameters and locals renamed
+   * apart, `this.field` as f's local and `this.m2(...)` inlined in turn. Returns the identifier
+   * holding the result (want: a result is needed), or null.
+   */
+  private inline(
+    f: string,
+    m: string,
+    args: ts.Expression[],
+    pre: ts.Statement[],
+    want: boolean,
+  ): ts.Identifier | null {
+    const cls = this.classes.get(this.decl.get(f) ?? '');
     const method = cls?.methods.get(m);
     if (!method) throw new Error(`gen-fused: ${this.decl.get(f)} has no method ${m}`);
     const k = this.count++;
@@ -252,155 +310,247 @@ class Expander {
       names.set(p, name);
       pre.push(constStatement(name, args[i]));
     });
-    let result: ts.Identifier | null = null;
+    const thisCall = (n: ts.Node): { m: string; args: readonly ts.Expression[] } | null =>
+      ts.isCallExpression(n) &&
+      ts.isPropertyAccessExpression(n.expression) &&
+      n.expression.expression.kind === ts.SyntaxKind.ThisKeyword
+        ? { m: n.expression.name.text, args: n.arguments }
+        : null;
     const visit = (n: ts.Node): ts.Node => {
+      const inner = thisCall(n);
+      if (inner) {
+        const a = inner.args.map((x) => visit(x) as ts.Expression);
+        return this.inline(f, inner.m, a, pre, true) as ts.Identifier;
+      }
+      if (
+        ts.isElementAccessExpression(n) &&
+        ts.isPropertyAccessExpression(n.expression) &&
+        n.expression.expression.kind === ts.SyntaxKind.ThisKeyword &&
+        ts.isNumericLiteral(n.argumentExpression)
+      )
+        return this.local(f, `${n.expression.name.text}[${n.argumentExpression.text}]`, isWrite(n));
       if (
         ts.isPropertyAccessExpression(n) &&
         n.expression.kind === ts.SyntaxKind.ThisKeyword &&
         ts.isIdentifier(n.name)
       )
-        return this.local(f, n.name.text, this.isWrite(n));
-      // Leaves are made anew: printed with the loop's source, the originals would be read from
-      // the wrong file's text.
-      if (ts.isIdentifier(n)) {
-        const renamed = names.get(n.text);
-        if (renamed) return ts.factory.createIdentifier(renamed);
-        if (this.filterConsts.has(n.text)) this.consts.add(n.text);
-        return ts.factory.createIdentifier(n.text);
-      }
+        return this.local(f, n.name.text, isWrite(n));
+      if (ts.isIdentifier(n)) return ts.factory.createIdentifier(names.get(n.text) ?? n.text);
       if (ts.isNumericLiteral(n)) return ts.factory.createNumericLiteral(n.text);
       return ts.visitEachChild(n, visit, ctx);
     };
-    for (const st of method.body.statements) {
+    const statements = method.body.statements;
+    for (const [i, st] of statements.entries()) {
       if (ts.isVariableStatement(st))
         for (const d of st.declarationList.declarations)
           if (ts.isIdentifier(d.name)) names.set(d.name.text, `${f}_${d.name.text}_${k}`);
       if (ts.isReturnStatement(st)) {
-        if (!st.expression) throw new Error(`gen-fused: ${m} returns nothing`);
+        if (i !== statements.length - 1 || !st.expression)
+          throw new Error(`gen-fused: ${m} must return a value at its end, or nothing`);
+        const value = visit(st.expression) as ts.Expression;
+        if (!want && !assigns(st.expression)) return null;
         const name = `${f}_${m}_${k}`;
-        pre.push(constStatement(name, visit(st.expression) as ts.Expression));
-        result = ts.factory.createIdentifier(name);
-        break;
+        pre.push(constStatement(name, value));
+        return ts.factory.createIdentifier(name);
+      }
+      const inner = ts.isExpressionStatement(st) ? thisCall(st.expression) : null;
+      if (inner) {
+        const a = inner.args.map((x) => visit(x) as ts.Expression);
+        this.inline(f, inner.m, a, pre, false);
+        continue;
       }
       pre.push(visit(st) as ts.Statement);
     }
-    if (!result) throw new Error(`gen-fused: ${m} must end in a return`);
-    return result;
+    if (want) throw new Error(`gen-fused: ${m} returns nothing`);
+    return null;
   }
 }
 
-/** Whether node assigns anything (=, op=, ++, --) below it. */
-function assigns(node: ts.Node): boolean {
-  let found = false;
+/** Identifiers read in nodes (not property names or declared names). */
+function identifiers(nodes: readonly ts.Node[]): Set<string> {
+  const out = new Set<string>();
   const walk = (n: ts.Node): void => {
-    if (
-      (ts.isBinaryExpression(n) &&
-        n.operatorToken.kind >= ts.SyntaxKind.FirstAssignment &&
-        n.operatorToken.kind <= ts.SyntaxKind.LastAssignment) ||
-      ((ts.isPrefixUnaryExpression(n) || ts.isPostfixUnaryExpression(n)) &&
-        (n.operator === ts.SyntaxKind.PlusPlusToken ||
-          n.operator === ts.SyntaxKind.MinusMinusToken))
-    )
-      found = true;
-    else ts.forEachChild(n, walk);
+    if (ts.isIdentifier(n)) {
+      const p = n.parent;
+      const isName =
+        p &&
+        ((ts.isPropertyAccessExpression(p) && p.name === n) ||
+          (ts.isVariableDeclaration(p) && p.name === n) ||
+          (ts.isParameter(p) && p.name === n));
+      if (!isName) out.add(n.text);
+    }
+    ts.forEachChild(n, walk);
   };
-  ts.forEachChild(node, walk);
-  return found;
+  for (const n of nodes) walk(n);
+  return out;
 }
 
-function constStatement(name: string, value: ts.Expression): ts.Statement {
-  return ts.factory.createVariableStatement(
-    undefined,
-    ts.factory.createVariableDeclarationList(
-      [ts.factory.createVariableDeclaration(name, undefined, undefined, value)],
-      ts.NodeFlags.Const,
-    ),
-  );
+/** The constants a function uses, with those they use in turn, in declaration order. */
+function usedConsts(
+  used: Set<string>,
+  consts: Map<string, ts.Expression>,
+): Array<[string, ts.Expression]> {
+  const need = new Set<string>();
+  const add = (name: string): void => {
+    const init = consts.get(name);
+    if (!init || need.has(name)) return;
+    need.add(name);
+    const walk = (n: ts.Node): void => {
+      if (ts.isIdentifier(n)) add(n.text);
+      ts.forEachChild(n, walk);
+    };
+    walk(init);
+  };
+  for (const name of used) add(name);
+  return [...consts].filter(([name]) => need.has(name));
 }
 
-function print(nodes: readonly ts.Statement[], src: ts.SourceFile): string {
-  return nodes.map((n) => printer.printNode(ts.EmitHint.Unspecified, n, src)).join('\n');
+interface Generated {
+  text: string;
+  /** The class names among its parameter types. */
+  types: Set<string>;
 }
 
-function generateLoop(
-  recipe: FusedLoop,
-  filters: Map<string, FilterClass>,
-  consts: Set<string>,
-  usedConsts: Set<string>,
-): string {
+function generateFunction(
+  fn: ts.FunctionDeclaration,
+  src: ts.SourceFile,
+  cls: Classes,
+  recipeConsts: Map<string, ts.Expression>,
+): Generated {
+  if (!fn.name || !fn.body) throw new Error('gen-fused: a recipe function needs a name and a body');
   const decl = new Map<string, string>();
-  for (const [p, type] of Object.entries(recipe.params)) if (filters.has(type)) decl.set(p, type);
-  const ex = new Expander(filters, consts, decl);
-  const src = parse(
-    `${recipe.setup ?? ''}\n${recipe.loop} {\n${recipe.body}\n}\n${recipe.after ?? ''}`,
-  );
-  const expanded = ex.statements(src.statements);
-  const body = print(expanded, src);
-  const lines: string[] = [];
+  const types = new Set<string>();
+  const params: string[] = [];
+  for (const p of fn.parameters) {
+    const type = p.type?.getText(src) ?? 'number';
+    params.push(`${p.name.getText(src)}: ${type}`);
+    if (cls.classes.has(type)) {
+      decl.set(p.name.getText(src), type);
+      types.add(type);
+    }
+  }
+  const statements = [...fn.body.statements];
+  const last = statements[statements.length - 1];
+  const ret = last && ts.isReturnStatement(last) ? last : null;
+  if (ret) statements.pop();
+  const ex = new Expander(cls.classes, decl);
+  const expanded = ex.statements(statements);
+  // What the function returns is read after the stores, from the locals (it may call no filter).
+  const returned = ret?.expression ? ex.returned(ret.expression) : null;
+  const consts = usedConsts(identifiers([...statements, ...(ret ? [ret] : [])]), recipeConsts);
+  const inlined = [...identifiers(expanded)].filter((n) => !recipeConsts.has(n));
+  const classConsts = usedConsts(new Set(inlined), cls.consts);
+  const loads: string[] = [];
   for (const [f, fields] of ex.used) {
     const written = ex.written.get(f) ?? new Set();
-    for (const field of [...fields].sort())
-      lines.push(
-        written.has(field)
-          ? `let ${f}_${field} = +${f}.${field};`
-          : `const ${f}_${field} = ${f}.${field};`,
-      );
+    for (const field of [...fields].sort()) {
+      const name = localName(f, field);
+      const load = `${f}.${field}`;
+      if (!written.has(field)) loads.push(`const ${name} = ${load};`);
+      else if (field.includes('[')) loads.push(`let ${name} = ${load} | 0;`);
+      else loads.push(`let ${name} = +${load};`);
+    }
   }
-  for (const c of ex.consts) usedConsts.add(c);
   const stores: string[] = [];
   for (const [f, fields] of ex.written)
-    for (const field of [...fields].sort()) stores.push(`${f}.${field} = ${f}_${field};`);
-  const params = Object.entries(recipe.params)
-    .map(([p, t]) => `${p}: ${t}`)
-    .join(', ');
-  const ret = recipe.returns;
+    for (const field of [...fields].sort()) stores.push(`${f}.${field} = ${localName(f, field)};`);
+  const printConst = ([name, init]: [string, ts.Expression]) =>
+    printer.printNode(ts.EmitHint.Unspecified, constStatement(name, fresh(init)), src);
+  const body = expanded.map((n) => printer.printNode(ts.EmitHint.Unspecified, n, src));
+  const retType = fn.type ? fn.type.getText(src) : 'void';
+  const doc = leadingDoc(fn, src);
+  const retLine = returned
+    ? [`return ${printer.printNode(ts.EmitHint.Expression, returned, src)};`]
+    : [];
+  return {
+    text: [
+      ...(doc ? [doc] : []),
+      `export function ${fn.name.text}(${params.join(', ')}): ${retType} {`,
+      ...classConsts.map(printConst),
+      ...consts.map(printConst),
+      ...loads,
+      ...body,
+      ...stores,
+      ...retLine,
+      '}',
+    ].join('\n'),
+    types,
+  };
+}
+
+/** The doc comment right before a declaration (`/** … *\/`), or ''. */
+function leadingDoc(node: ts.Node, src: ts.SourceFile): string {
+  const ranges = ts.getLeadingCommentRanges(src.text, node.getFullStart()) ?? [];
+  const docs = ranges.map((r) => src.text.slice(r.pos, r.end)).filter((t) => t.startsWith('/**'));
+  return docs[docs.length - 1] ?? '';
+}
+
+/** The `//` comment lines that open a module. */
+function headComment(src: ts.SourceFile): string[] {
+  const ranges = ts.getLeadingCommentRanges(src.text, 0) ?? [];
+  return ranges
+    .map((r) => src.text.slice(r.pos, r.end))
+    .filter((t) => t.startsWith('//'))
+    .map((t) => t.trimEnd());
+}
+
+/** The generated module (unformatted) of one recipe's source text; name: its path for messages. */
+export function generateModule(text: string, name: string): string {
+  const cls = readClasses();
+  const src = parse(text, name);
+  const recipeConsts = new Map<string, ts.Expression>();
+  moduleConsts(src, recipeConsts);
+  const loops: string[] = [];
+  const types = new Set<string>();
+  for (const st of src.statements) {
+    if (!ts.isFunctionDeclaration(st)) continue;
+    if (!st.modifiers?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword)) continue;
+    const g = generateFunction(st, src, cls, recipeConsts);
+    loops.push(g.text);
+    for (const t of g.types) types.add(t);
+  }
+  const imports: string[] = [];
+  for (const module of CLASS_MODULES) {
+    const names = [...types].filter((t) => cls.classes.get(t)?.module === module).sort();
+    if (names.length) imports.push(`import type { ${names.join(', ')} } from '../${module}';`);
+  }
   return [
-    `/** ${recipe.doc} */`,
-    `export function ${recipe.name}(${params}): ${ret ? ret.type : 'void'} {`,
-    ...[...ex.consts].map((c) => `const ${c}_ = ${c};`),
-    ...lines,
-    body.replace(new RegExp(`\\b(${[...ex.consts].join('|') || '$^'})\\b`, 'g'), '$1_'),
-    ...stores,
-    ...(ret ? [`return ${ret.value};`] : []),
-    '}',
+    `// Generated by tools/gen-fused.ts from ${name}: do not edit (npm run gen).`,
+    ...headComment(src),
+    ...imports,
+    '',
+    loops.join('\n\n'),
+    '',
   ].join('\n');
 }
 
-/** One loop's generated function (unformatted), for checking the generator's rules. */
-export function fuseLoop(recipe: FusedLoop): string {
-  const { classes, exported } = readFilters();
-  return generateLoop(recipe, classes, exported, new Set());
+/** Every recipe under src/engine: `<name>/recipe.ts`, in path order. */
+function recipes(dir = ENGINE): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir).sort()) {
+    const path = join(dir, entry);
+    if (path === OUT) continue;
+    if (statSync(path).isDirectory()) out.push(...recipes(path));
+    else if (entry === 'recipe.ts') out.push(path);
+  }
+  return out;
+}
+
+/** Every recipe with the module generated from it: src/engine/<…>/<name>/recipe.ts → src/engine/fused/<name>.ts. */
+export function recipeFiles(): Array<{ recipe: string; generated: string }> {
+  return recipes().map((recipe) => ({
+    recipe,
+    generated: join(OUT, `${basename(dirname(recipe))}.ts`),
+  }));
 }
 
 /** Every generated module: file path → text. */
-export async function generateAll(): Promise<Map<string, string>> {
-  const { classes, exported } = readFilters();
+export function generateAll(): Map<string, string> {
   const out = new Map<string, string>();
-  for (const name of readdirSync(RECIPES)
-    .filter((n) => n.endsWith('.ts'))
-    .sort()) {
-    const recipe: FusedFile = (await import(pathToFileURL(join(RECIPES, name)).href)).default;
-    const usedConsts = new Set<string>();
-    const loops = recipe.loops.map((l) => generateLoop(l, classes, exported, usedConsts));
-    const types = new Set<string>();
-    for (const l of recipe.loops) for (const t of Object.values(l.params)) types.add(t);
-    const classImports = [...types].filter((t) => classes.has(t)).sort();
-    const text = [
-      `// Generated by tools/gen-fused.ts from tools/fused/${name}: do not edit (npm run gen).`,
-      `// ${recipe.about}`,
-      ...(classImports.length
-        ? [`import type { ${classImports.join(', ')} } from '../filters';`]
-        : []),
-      ...(usedConsts.size
-        ? [`import { ${[...usedConsts].sort().join(', ')} } from '../filters';`]
-        : []),
-      ...(recipe.imports ?? []),
-      '',
-      loops.join('\n\n'),
-      '',
-    ].join('\n');
-    const path = join(OUT, `${recipe.file}.ts`);
-    out.set(path, format(text, path));
+  for (const { recipe, generated } of recipeFiles()) {
+    if (out.has(generated)) throw new Error(`gen-fused: two recipes named ${basename(generated)}`);
+    const text = generateModule(readFileSync(recipe, 'utf8'), relative(ROOT, recipe));
+    out.set(generated, format(text, generated));
   }
   return out;
 }
@@ -414,7 +564,7 @@ function format(text: string, path: string): string {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const [path, text] of await generateAll()) {
+  for (const [path, text] of generateAll()) {
     let old = '';
     try {
       old = readFileSync(path, 'utf8');
@@ -423,7 +573,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     }
     if (old !== text) {
       writeFileSync(path, text);
-      console.log(`wrote ${path.slice(ROOT.length + 1)}`);
+      console.log(`wrote ${relative(ROOT, path)}`);
     }
   }
 }

@@ -37,7 +37,7 @@ proc.receive({
   resetEnv: 0,
 });
 proc.cur[k] = 1;
-proc.vS = 1;
+proc.chain.vol.value = 1;
 
 const frames = Math.round(seconds * SR);
 const data = Buffer.alloc(44 + frames * 4);

@@ -1,16 +1,12 @@
 // The mixer's master chain: its filters, volume glide and limiter state, run over each block by the
-// generated loop `chainFrames` (tools/fused/chain.ts): volume glide, tilt shelves, phone-speaker
+// generated loop `chainFrames` (./chain/recipe.ts): volume glide, tilt shelves, phone-speaker
 // filters when on, sleep-envelope gain, peak limiter, non-finite guard, recovery from absurd values.
-import { chainFrames, chainFramesBare } from './fused/chain';
+import { K_GAIN, K_LIMITER, K_RELEASE, K_VOLUME } from './chain/recipe';
+import { chainFrames } from './fused/chain';
 import { Biquad, Smoother } from './primitives';
 
 const VOLUME_TAU_S = 0.08;
 const LIMITER_RELEASE_S = 0.4;
-/** Slots of the block values handed to `chainFrames`. */
-const VOLUME = 0;
-const GAIN = 1;
-const LIMITER = 2;
-const RELEASE = 3;
 
 /**
  * True when f passes its input through unchanged: a shelf of 0 dB comes out of `Biquad.set` as
@@ -43,15 +39,15 @@ export class MasterChain {
   constructor(sampleRate: number) {
     this.vol.coef = 1 - Math.exp(-1 / (VOLUME_TAU_S * sampleRate));
     this.limRel = Math.exp(-1 / (LIMITER_RELEASE_S * sampleRate));
-    this.args[RELEASE] = this.limRel;
+    this.args[K_RELEASE] = this.limRel;
   }
 
   /** Limiter envelope (linear peak). */
   get limEnv(): number {
-    return this.args[LIMITER];
+    return this.args[K_LIMITER];
   }
   set limEnv(v: number) {
-    this.args[LIMITER] = v;
+    this.args[K_LIMITER] = v;
   }
 
   /**
@@ -68,12 +64,16 @@ export class MasterChain {
     speaker: boolean,
   ): void {
     const k = this.args;
-    k[VOLUME] = this.volume;
-    k[GAIN] = gain[at];
+    k[K_VOLUME] = this.volume;
+    k[K_GAIN] = gain[at];
     const { loL, hiL, loR, hiR, sp, spR } = this;
-    const bare =
-      passesThrough(loL) && passesThrough(hiL) && passesThrough(loR) && passesThrough(hiR);
-    (bare ? chainFramesBare : chainFrames)(
+    const tilt = !(
+      passesThrough(loL) &&
+      passesThrough(hiL) &&
+      passesThrough(loR) &&
+      passesThrough(hiR)
+    );
+    chainFrames(
       this.vol,
       loL,
       hiL,
@@ -92,6 +92,7 @@ export class MasterChain {
       off,
       n,
       speaker,
+      tilt,
     );
   }
 }

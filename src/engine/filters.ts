@@ -198,11 +198,22 @@ export class Biquad {
     this.z2 = this.b2 * x - this.a2 * y;
     return y;
   }
+
+  /** Back to rest; the coefficients stay. */
+  reset(): void {
+    this.z1 = 0;
+    this.z2 = 0;
+  }
+
+  /** The larger size of the two states (NaN when either is). */
+  size(): number {
+    return Math.max(Math.abs(this.z1), Math.abs(this.z2));
+  }
 }
 
 /**
- * Trapezoidal zero-delay-feedback state-variable filter (Simper), low-pass output.
- * Never set, all coefficients are 0 and it outputs silence.
+ * Trapezoidal zero-delay-feedback state-variable filter (Simper): one step gives the low-pass and
+ * the band-pass output of a sample. Never set, all coefficients are 0 and it outputs silence.
  */
 export class SVF {
   ic1 = 0;
@@ -210,6 +221,10 @@ export class SVF {
   a1 = 0;
   a2 = 0;
   a3 = 0;
+  /** Latest low-pass output (gain 1 at 0 Hz, Q at the cut-off). */
+  lo = 0;
+  /** Latest band-pass output (gain Q at the centre frequency). */
+  bd = 0;
 
   /** freq in Hz, clamped to 10 .. 0.45 × sr; q at least 0.05. The state carries on. */
   set(freq: number, q: number, sr: number): void {
@@ -234,62 +249,8 @@ export class SVF {
     this.a3 = other.a3;
   }
 
-  /** One sample; returns the low-pass output (gain 1 at 0 Hz, Q at the cut-off). */
-  low(x: number): number {
-    const ic1 = this.ic1;
-    const ic2 = this.ic2;
-    const d = x - ic2;
-    const b = this.a1 * ic1 + this.a2 * d;
-    const p = ic2 + this.a2 * ic1 + this.a3 * d;
-    this.ic1 = 2 * b - ic1;
-    this.ic2 = 2 * p - ic2;
-    return p;
-  }
-}
-
-/** `SVF` with a band-pass output as well; `low` and `band` advance the same state. */
-export class VoicesASVF extends SVF {
-  /** One sample; returns the band-pass output (gain Q at the centre frequency). */
-  band(x: number): number {
-    const ic1 = this.ic1;
-    const ic2 = this.ic2;
-    const d = x - ic2;
-    const b = this.a1 * ic1 + this.a2 * d;
-    const p = ic2 + this.a2 * ic1 + this.a3 * d;
-    this.ic1 = 2 * b - ic1;
-    this.ic2 = 2 * p - ic2;
-    return b;
-  }
-}
-
-/** Trapezoidal state-variable filter giving low-pass and band-pass of the same sample. */
-export class BSVF {
-  ic1 = 0;
-  ic2 = 0;
-  a1 = 0;
-  a2 = 0;
-  a3 = 0;
-  /** Latest low-pass output. */
-  lo = 0;
-  /** Latest band-pass output (gain Q at the centre frequency). */
-  bd = 0;
-
-  /** freq in Hz, clamped to 10 .. 0.45 × sr; q at least 0.05. The state carries on. */
-  set(freq: number, q: number, sr: number): void {
-    TUNE[0] = freq;
-    TUNE[1] = q;
-    svfCoefs(this, TUNE, 0, sr);
-  }
-
-  /** Copies the coefficients (not the state) of another filter. */
-  copy(other: BSVF): void {
-    this.a1 = other.a1;
-    this.a2 = other.a2;
-    this.a3 = other.a3;
-  }
-
-  /** One sample; stores both outputs in `lo` and `bd` and returns the low-pass output. */
-  process(x: number): number {
+  /** One sample: the state-variable step, setting `lo` and `bd`. */
+  step(x: number): void {
     const ic1 = this.ic1;
     const ic2 = this.ic2;
     const d = x - ic2;
@@ -299,12 +260,35 @@ export class BSVF {
     this.ic2 = 2 * p - ic2;
     this.lo = p;
     this.bd = b;
-    return p;
+  }
+
+  /** One sample; returns the low-pass output. */
+  low(x: number): number {
+    this.step(x);
+    return this.lo;
   }
 
   /** Back to rest; coefficients and the latest outputs stay. */
   reset(): void {
     this.ic1 = 0;
     this.ic2 = 0;
+  }
+}
+
+/** `SVF` read at its band-pass output. */
+export class VoicesASVF extends SVF {
+  /** One sample; returns the band-pass output. */
+  band(x: number): number {
+    this.step(x);
+    return this.bd;
+  }
+}
+
+/** `SVF` giving both outputs of a sample: `process` returns the low-pass, `bd` holds the band-pass. */
+export class BSVF extends SVF {
+  /** One sample; returns the low-pass output (the band-pass output is in `bd`). */
+  process(x: number): number {
+    this.step(x);
+    return this.lo;
   }
 }

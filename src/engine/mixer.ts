@@ -4,7 +4,7 @@
 // driven by one-way messages from the interface.
 import { KINDS, type Kind } from './kinds';
 import { MasterChain } from './chain';
-import { type Biquad, BLOCK, dbToGain, FastRandom } from './primitives';
+import { BLOCK, dbToGain, FastRandom } from './primitives';
 import { SILENCE_DB, TRIM_MAX_DB, TRIM_MIN_DB, type EngineMessage } from './protocol';
 import { NoiseVoice } from './voices/noise';
 import { CricketsVoice } from './voices/crickets';
@@ -53,13 +53,13 @@ export const TRIM: readonly number[] = Object.freeze([
 ]);
 
 /** Slots of the envelope state array. */
-const ENV_DB = 0;
-const ENV_TARGET = 1;
-const ENV_STEP = 2;
+export const ENV_DB = 0;
+export const ENV_TARGET = 1;
+export const ENV_STEP = 2;
 const ENV_GAIN = 3;
 /** Slots of the trim in the same array: level dB, target dB, step dB per block. */
-const TRIM_DB = 4;
-const TRIM_TARGET = 5;
+export const TRIM_DB = 4;
+export const TRIM_TARGET = 5;
 const TRIM_STEP = 6;
 /** Highest envelope target in dB. */
 const ENV_MAX_DB = 6;
@@ -161,18 +161,11 @@ export class HushmereProcessor {
    * block, which the chain reads from it), then the trim's (level dB, target dB, step dB per block),
    * so that their per-block updates never box a number.
    */
-  private readonly env = Float64Array.of(SILENCE_DB, SILENCE_DB, 0, 0, 0, 0, 0);
+  readonly env = Float64Array.of(SILENCE_DB, SILENCE_DB, 0, 0, 0, 0, 0);
   /** −1 darkest .. +1 brightest (not clamped). */
   tilt = 0;
   /** Phone-speaker mode. */
   speaker = true;
-  /** The chain's tilt shelves and speaker filters, left and right. */
-  readonly loL: Biquad;
-  readonly loR: Biquad;
-  readonly hiL: Biquad;
-  readonly hiR: Biquad;
-  readonly sp: readonly [Biquad, Biquad, Biquad];
-  readonly spR: readonly [Biquad, Biquad, Biquad];
   /**
    * The gain last handed to each voice. The array holds tagged elements (it starts with null, so V8
    * never stores it unboxed): while a level holds still, the same boxed number is passed again,
@@ -184,66 +177,6 @@ export class HushmereProcessor {
   /** Scratch for reading `gains` and `characters` before applying them. */
   private readonly gainScratch = new Float64Array(KINDS.length);
   private readonly charScratch = new Float64Array(KINDS.length);
-
-  /** Master volume target, 0..1. */
-  get volume(): number {
-    return this.chain.volume;
-  }
-  set volume(v: number) {
-    this.chain.volume = v;
-  }
-  /** Smoothed master volume. */
-  get vS(): number {
-    return this.chain.vol.value;
-  }
-  set vS(v: number) {
-    this.chain.vol.value = v;
-  }
-  /** Per-sample glide factor of the volume. */
-  get volCoef(): number {
-    return this.chain.vol.coef;
-  }
-  /** Limiter envelope (linear peak). */
-  get limEnv(): number {
-    return this.chain.limEnv;
-  }
-  set limEnv(v: number) {
-    this.chain.limEnv = v;
-  }
-  /** Per-sample release factor of the limiter. */
-  get limRel(): number {
-    return this.chain.limRel;
-  }
-  /** Current sleep-envelope level in dB. */
-  get envDB(): number {
-    return this.env[ENV_DB];
-  }
-  set envDB(db: number) {
-    this.env[ENV_DB] = db;
-  }
-  /** Level in dB that the envelope moves toward. */
-  get envTarget(): number {
-    return this.env[ENV_TARGET];
-  }
-  set envTarget(db: number) {
-    this.env[ENV_TARGET] = db;
-  }
-  /** dB the envelope moves per block. */
-  get envStep(): number {
-    return this.env[ENV_STEP];
-  }
-  set envStep(db: number) {
-    this.env[ENV_STEP] = db;
-  }
-
-  /** Current trim in dB, TRIM_MIN_DB..TRIM_MAX_DB; 0 until a `trim` message moves it. */
-  get trimDB(): number {
-    return this.env[TRIM_DB];
-  }
-  /** Level in dB that the trim moves toward. */
-  get trimTarget(): number {
-    return this.env[TRIM_TARGET];
-  }
 
   /** seed: the seed generator's seed (wall-clock ms × 1000 + a platform random 0..999). */
   constructor(sampleRate: number, seed: number) {
@@ -260,12 +193,6 @@ export class HushmereProcessor {
     this.gainCoef = 1 - Math.exp(-BLOCK / (GAIN_TAU_S * sampleRate));
     const chain = new MasterChain(sampleRate);
     this.chain = chain;
-    this.loL = chain.loL;
-    this.loR = chain.loR;
-    this.hiL = chain.hiL;
-    this.hiR = chain.hiR;
-    this.sp = chain.sp;
-    this.spR = chain.spR;
     this.updateTilt();
     this.updateSpeaker();
   }
@@ -326,22 +253,23 @@ export class HushmereProcessor {
       for (let k = 0; k < KINDS.length; k++)
         if (!Number.isNaN(newChars[k])) this.voices[k].character = newChars[k];
     }
-    if (isFiniteNumber(volume)) this.volume = clamp(volume, 0, 1);
+    if (isFiniteNumber(volume)) this.chain.volume = clamp(volume, 0, 1);
     if (isFiniteNumber(tilt)) {
       this.tilt = tilt;
       this.updateTilt();
     }
     if (typeof speaker === 'boolean') this.speaker = speaker;
+    const state = this.env;
     if (!Number.isNaN(envDb)) {
       const t = clamp(envDb, SILENCE_DB, ENV_MAX_DB);
       const blocks = Math.max(1, (envSeconds * this.sr) / BLOCK);
-      this.envStep = Math.abs(t - this.envDB) / blocks;
-      this.envTarget = t;
+      state[ENV_STEP] = Math.abs(t - state[ENV_DB]) / blocks;
+      state[ENV_TARGET] = t;
     }
     if (isFiniteNumber(resetEnv)) {
-      this.envDB = resetEnv;
-      this.envTarget = resetEnv;
-      this.envStep = 0;
+      state[ENV_DB] = resetEnv;
+      state[ENV_TARGET] = resetEnv;
+      state[ENV_STEP] = 0;
     }
     if (!Number.isNaN(trimDb)) {
       const e = this.env;
@@ -355,18 +283,20 @@ export class HushmereProcessor {
   /** Low shelf −6 × tilt dB at 250 Hz, high shelf +6 × tilt dB at 3 kHz; states carry on. */
   private updateTilt(): void {
     const t = this.tilt;
-    this.loL.set('lowShelf', TILT_LOW_HZ, TILT_Q, this.sr, -TILT_DB * t);
-    this.hiL.set('highShelf', TILT_HIGH_HZ, TILT_Q, this.sr, TILT_DB * t);
-    this.loR.copy(this.loL);
-    this.hiR.copy(this.hiL);
+    const { loL, hiL } = this.chain;
+    loL.set('lowShelf', TILT_LOW_HZ, TILT_Q, this.sr, -TILT_DB * t);
+    hiL.set('highShelf', TILT_HIGH_HZ, TILT_Q, this.sr, TILT_DB * t);
+    this.chain.loR.copy(loL);
+    this.chain.hiR.copy(hiL);
   }
 
   private updateSpeaker(): void {
     const c = SPEAKER_HZ;
-    this.sp[0].set('highpass', c, 0.541, this.sr);
-    this.sp[1].set('highpass', c, 1.307, this.sr);
-    this.sp[2].set('peak', 2.1 * c, 0.8, this.sr, -4);
-    for (let i = 0; i < 3; i++) this.spR[i].copy(this.sp[i]);
+    const { sp, spR } = this.chain;
+    sp[0].set('highpass', c, 0.541, this.sr);
+    sp[1].set('highpass', c, 1.307, this.sr);
+    sp[2].set('peak', 2.1 * c, 0.8, this.sr, -4);
+    for (let i = 0; i < 3; i++) spR[i].copy(sp[i]);
   }
 
   /**

@@ -6,8 +6,8 @@
 // One definition of each filter's arithmetic
 // ------------------------------------------
 // The per-sample methods in ./filters (`PinkFilter.process`, `BrownFilter.process`, `Biquad.process`,
-// `SVF.low`, `VoicesASVF.band`, `BSVF.process`, `Smoother.next`) are the only hand-written form of
-// each filter's step; coefficients come only from `Biquad.set` (RBJ cookbook, every kind) and
+// `SVF.step` behind `SVF.low`, `VoicesASVF.band` and `BSVF.process`, `Smoother.next`) are the only
+// hand-written form of each filter's step; coefficients come only from `Biquad.set` (RBJ cookbook, every kind) and
 // `svfCoefs` (behind `SVF.set`, `SVF.setAt` and `BSVF.set`). Sample loops that run filters are
 // generated from them by tools/gen-fused.ts (`npm run gen`), which inlines each method call with the
 // filter's fields held in locals for the whole loop: bit for bit the method calls, at the speed of a
@@ -15,7 +15,7 @@
 //
 // Two forms, both generated:
 //
-// 1. Block kernels (this module): one filter, one pass over a block.
+// 1. Block kernels (this module; recipes in ./kernels/recipe.ts): one filter, one pass over a block.
 //      pinkBlock(f, x, xo, xs, y, yo, ys, n)          PinkFilter.process
 //      brownBlock(f, x, xo, xs, y, yo, ys, n)         BrownFilter.process
 //      biquadBlock(f, x, xo, xs, y, yo, ys, n)        Biquad.process
@@ -30,12 +30,14 @@
 //    that V8 does not inline still boxes no number. n = 0 changes nothing. The coefficients are read
 //    once per call: to change them mid-block, split the block there (kernel, set, kernel).
 //
-// 2. Fused loops (tools/fused/<name>.ts → src/engine/fused/<name>.ts): a voice's whole frame loop,
-//    written as TypeScript that calls the filters' methods, e.g.
-//        body: 'const m = b * sM.process(d[j]);\nL[off + i] += tL.low(a * d[j + 1] + m) * g;'
-//    with the filters declared among the parameters by class name (`sM: 'BrownFilter'`). `f.field`
-//    in the body reads or writes the filter's local (stored back after the loop). See
-//    tools/fused/noise.ts and tools/gen-fused.ts for the recipe's fields.
+// 2. Fused loops (voices/<name>/recipe.ts → fused/<name>.ts): a voice's whole frame loop, an
+//    ordinary function that calls its filter parameters' methods, e.g.
+//        const m = b * sM.process(d[j]);
+//        L[off + i] += tL.low(a * d[j + 1] + m) * g;
+//    with the filters among its parameters by class (`sM: BrownFilter`) and its slots and tuned
+//    constants as named module constants. The function runs as it is (the tests compare it with
+//    its generated form bit for bit); `f.field` reads or writes the filter's local in the generated
+//    form (stored back after the loop). See voices/noise/recipe.ts and tools/gen-fused.ts.
 //
 // Which to use (V8, measured on the noise voices): a pass per filter runs about a quarter slower
 // than one loop that steps every filter of a frame together, where the filters' recurrences are what

@@ -1,5 +1,7 @@
 // The tab bar on a 360 px phone in every locale: each label fits its tab, wraps only between
 // words, and the four tabs fit the screen, whichever tab is open and with a long timer label.
+// Beside it, the main screen's buttons, whose labels stay on one line even where a scroll bar
+// takes room.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LOCALES } from '../../src/i18n/locales';
@@ -76,6 +78,40 @@ describe('the tab bar at 360 px', () => {
         // Back to no timer for the next locale, which starts from the same store.
         await tap('#timerTab');
         await tap('#sheet .choice:first-child');
+      }
+      expect(seen).toEqual([]);
+      expectClean(app);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
+
+describe('the main screen beside a classic scroll bar', () => {
+  it("keeps each button's label on one line in every locale, 12 px narrower than a phone", async () => {
+    // 348 px: a 360 px window less a computer's classic 12 px scroll bar.
+    const app = await openApp(browser, { viewport: { width: 348, height: 780 } });
+    const { page } = app;
+    const seen: string[] = [];
+    try {
+      for (const code of LOCALES) {
+        await page.goto(`${baseUrl()}?lang=${code}`);
+        await page.locator('#sceneName').filter({ hasText: /./ }).waitFor();
+        const found = await page.evaluate(() =>
+          Array.from(document.querySelectorAll<HTMLElement>('.actions .btn')).flatMap((b) => {
+            const lineHeight = Number.parseFloat(getComputedStyle(b).lineHeight);
+            const range = document.createRange();
+            range.selectNodeContents(b);
+            const text = range.getBoundingClientRect();
+            const box = b.getBoundingClientRect();
+            const faults: string[] = [];
+            if (text.height > lineHeight * 1.5) faults.push(`${b.id}: on two lines`);
+            if (text.width > box.width || box.right > innerWidth || box.left < 0)
+              faults.push(`${b.id}: out of its box or the screen`);
+            return faults;
+          }),
+        );
+        for (const f of found) seen.push(`${code}: ${f}`);
       }
       expect(seen).toEqual([]);
       expectClean(app);

@@ -2,6 +2,7 @@
 // syllable templates, through a two-line echo (87 ms left, 113 ms right) whose feedback crosses sides,
 // then a 7 kHz low-pass; `character` (chorus) sets how many birds sing (2..6) and how long they rest.
 import { birdsOut } from '../fused/birds';
+import { K_GAIN } from './birds/recipe';
 import { BLOCK, Biquad, FastRandom, TAU } from '../primitives';
 import { BIRD_TEMPLATES_A, type BirdTemplate } from './birds/templates';
 
@@ -271,7 +272,7 @@ export class BirdsVoice {
     this.qHead = qHead;
     this.qCount = qCount;
 
-    this.outGain[0] = gain * OUT_GAIN;
+    this.outGain[K_GAIN] = gain * OUT_GAIN;
     this.song(n);
     this.echo(L, R, off, n);
   }

@@ -64,12 +64,6 @@ export class CricketsVoice {
   private readonly quiet = new Int32Array(COUNT);
   /** A new gate's uniform draw (through the array: a number returned by a rare call is boxed). */
   private readonly gateDraw = new Float64Array(1);
-  /**
-   * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
-   * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
-   */
-  private readonly dtArg: number[] = [null as unknown as number];
-  private dtFrames = -1;
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -77,7 +71,7 @@ export class CricketsVoice {
     const rng = this.rng;
     for (let k = 0; k < COUNT; k++) {
       const freq = rng.range(4000, 5000);
-      const drift = new Drift(-1, 1, 6);
+      const drift = new Drift(-1, 1, 6, sr);
       const pulseInc = rng.range(25, 40) / sr;
       const duty = rng.range(0.45, 0.65);
       let chirpPulses = 0;
@@ -105,19 +99,14 @@ export class CricketsVoice {
         drift,
       });
     }
-    this.level = new Drift(dbToGain(-1.5), dbToGain(1.5), 40);
+    this.level = new Drift(dbToGain(-1.5), dbToGain(1.5), 40, sr);
   }
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
     const rng = this.rng;
     const sr = this.sr;
-    const dtArg = this.dtArg;
-    if (n !== this.dtFrames) {
-      this.dtFrames = n;
-      dtArg[0] = n / sr;
-    }
-    const dt = dtArg[0];
-    this.level.step(dt, rng);
+    const dt = n / sr;
+    this.level.step(n, rng);
     const character = this.character;
     const singers = 2 + Math.floor(character * 6.99);
     const g = gain * this.level.value * FIELD_GAIN;
@@ -131,7 +120,7 @@ export class CricketsVoice {
       const allowed = k < singers;
       if (!c.on && !allowed) continue;
 
-      c.drift.step(dt, rng);
+      c.drift.step(n, rng);
       const w = (TAU * c.freq * (1 + PITCH_WANDER * c.drift.value)) / sr;
       const cw = Math.cos(w);
       const sw = Math.sin(w);

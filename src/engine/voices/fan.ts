@@ -36,18 +36,12 @@ export class FanVoice {
   readonly lpR = new SVF();
   humPhase = 0; // radians, 0..TAU
   bladePhase = 0; // radians, 0..TAU
-  readonly cutDrift = new Drift(0.85, 1.15, 40); // cut-off multiplier
-  readonly humDrift = new Drift(0.97, 1.03, 25); // hum frequency multiplier
-  readonly level = new Drift(dbToGain(-1), dbToGain(1), 50); // ±1 dB level wander
+  readonly cutDrift: Drift; // cut-off multiplier
+  readonly humDrift: Drift; // hum frequency multiplier
+  readonly level: Drift; // ±1 dB level wander
   private readonly draws = new Float64Array(DRAWS_PER_FRAME * BLOCK); // the block's gaussian draws
   private readonly pulse = new Float64Array(BLOCK); // the block's blade swell, per frame
   private readonly hum = new Float64Array(BLOCK); // the block's motor hum, per frame
-  /**
-   * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
-   * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
-   */
-  private readonly dtArg: number[] = [null as unknown as number];
-  private dtFrames = -1;
   /**
    * The block's values for the filter setting and the passes, in a typed array rather than in fields
    * or arguments: an argument would be boxed on the heap, and a field that first holds 0 changes its
@@ -57,21 +51,18 @@ export class FanVoice {
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
+    this.cutDrift = new Drift(0.85, 1.15, 40, sr);
+    this.humDrift = new Drift(0.97, 1.03, 25, sr);
+    this.level = new Drift(dbToGain(-1), dbToGain(1), 50, sr);
     this.rng = new FastRandom(seed);
   }
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
     const sr = this.sr;
     const rng = this.rng;
-    const dtArg = this.dtArg;
-    if (n !== this.dtFrames) {
-      this.dtFrames = n;
-      dtArg[0] = n / sr;
-    }
-    const dt = dtArg[0];
-    this.cutDrift.step(dt, rng);
-    this.humDrift.step(dt, rng);
-    this.level.step(dt, rng);
+    this.cutDrift.step(n, rng);
+    this.humDrift.step(n, rng);
+    this.level.step(n, rng);
     const speed = 0.6 + 0.8 * this.character;
     const lpL = this.lpL;
     const lpR = this.lpR;

@@ -1,6 +1,7 @@
 // Fireplace: a brown-noise roar under 220 Hz, a faint hiss above 2.5 kHz, and short noise
 // crackles (7 % of them bigger pops) from a fixed pool of 48 slots, arriving in spells.
 import { fireFrames } from '../fused/fire';
+import { K_FLICKER, K_GAIN, K_ROAR } from './fire/recipe';
 import { BLOCK, Biquad, BrownFilter, Drift, FastRandom, Smoother } from '../primitives';
 
 /** A slot sounds while its amplitude is at least this; below it the slot is free. */
@@ -25,11 +26,11 @@ export class FireVoice {
   readonly crackL: Biquad;
   readonly crackR: Biquad;
   /** Fast flicker of roar and hiss, 0.5..1.2. */
-  readonly flicker = new Drift(0.5, 1.2, 0.35);
+  readonly flicker: Drift;
   /** How busy the crackling is, 0.2..1.6. */
-  readonly activity = new Drift(0.2, 1.6, 4);
+  readonly activity: Drift;
   /** Slow level of the roar, 0.7..1.1. */
-  readonly roarLevel = new Drift(0.7, 1.1, 30);
+  readonly roarLevel: Drift;
   /** Per-sample glide of the flicker, 30 ms. */
   readonly flickerS: Smoother;
   /** Number of crackle slots. */
@@ -50,12 +51,6 @@ export class FireVoice {
    * free (the pool is written by this voice alone). Saves visiting 48 slots in every sample.
    */
   private top = 0;
-  /**
-   * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
-   * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
-   */
-  private readonly dtArg: number[] = [null as unknown as number];
-  private dtFrames = -1;
   /** The block's mean interval between crackles, in samples (a field, not an argument: no box). */
   private meanGap = 0;
   /** One round of uniform draws: a new crackle's four and its interval, or one per live slot. */
@@ -71,6 +66,9 @@ export class FireVoice {
 
   constructor(sampleRate: number, seed: number) {
     this.sr = sampleRate;
+    this.flicker = new Drift(0.5, 1.2, 0.35, sampleRate);
+    this.activity = new Drift(0.2, 1.6, 4, sampleRate);
+    this.roarLevel = new Drift(0.7, 1.1, 30, sampleRate);
     this.rng = new FastRandom(seed);
     this.roarL = new Biquad().set('lowpass', 220, 0.6, sampleRate);
     this.roarR = new Biquad().copy(this.roarL);
@@ -89,15 +87,9 @@ export class FireVoice {
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
     const rng = this.rng;
-    const dtArg = this.dtArg;
-    if (n !== this.dtFrames) {
-      this.dtFrames = n;
-      dtArg[0] = n / this.sr;
-    }
-    const dt = dtArg[0];
-    this.flicker.step(dt, rng);
-    this.activity.step(dt, rng);
-    this.roarLevel.step(dt, rng);
+    this.flicker.step(n, rng);
+    this.activity.step(n, rng);
+    this.roarLevel.step(n, rng);
     const act = this.activity.value;
     const character = this.character;
     const rate = (3 + 22 * act * act) * (0.5 + character); // crackles per second
@@ -111,9 +103,9 @@ export class FireVoice {
     this.draw(n);
 
     const k = this.frameArgs;
-    k[0] = flickerT;
-    k[1] = roarV;
-    k[2] = gain;
+    k[K_FLICKER] = flickerT;
+    k[K_ROAR] = roarV;
+    k[K_GAIN] = gain;
     fireFrames(
       this.flickerS,
       this.brownL,

@@ -13,7 +13,7 @@ import {
   svfCoefs,
   TAU,
 } from '../primitives';
-import { smoothstepA } from '../shapes';
+import { bSmoothstep } from '../shapes';
 
 /** Time constant of a thump's pitch glide toward its end frequency, seconds. */
 const GLIDE_S = 0.04;
@@ -73,7 +73,7 @@ export class HeartbeatVoice {
   dubAt = 0.5;
   dubDone = true;
   /** Slow tempo wander, ±2 bpm, period 30 s. */
-  readonly tempo = new Drift(-2, 2, 30);
+  readonly tempo: Drift;
   /** Thump path low-pass, two stages at 150 Hz. */
   readonly lp1: Biquad;
   readonly lp2: Biquad;
@@ -105,15 +105,10 @@ export class HeartbeatVoice {
   private swellTarget = 0.5;
   /** A beat's uniform draw. */
   private readonly beatDraw = new Float64Array(1);
-  /**
-   * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
-   * V8 never stores it unboxed): passed to the tempo drift, it boxes no new number per block.
-   */
-  private readonly dtArg: number[] = [null as unknown as number];
-  private dtFrames = -1;
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
+    this.tempo = new Drift(-2, 2, 30, sr);
     this.rng = new FastRandom(seed);
     // The beat's period and dub time start at 1 s and 0 s; their fields (like a thump's moving
     // parts) are first given fractional values, so that V8 holds them as unboxed doubles from the
@@ -132,15 +127,9 @@ export class HeartbeatVoice {
   }
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
-    const sr = this.sr;
     const rng = this.rng;
-    const dtArg = this.dtArg;
-    if (n !== this.dtFrames) {
-      this.dtFrames = n;
-      dtArg[0] = n / sr;
-    }
-    const dt = dtArg[0];
-    this.tempo.step(dt, rng);
+    const dt = n / this.sr;
+    this.tempo.step(n, rng);
     this.sinceBeat += dt;
     if (this.sinceBeat >= this.period) {
       this.sinceBeat -= this.period;
@@ -167,7 +156,7 @@ export class HeartbeatVoice {
     const tb = this.sinceBeat;
     // Rise: the smoothstep ramp over the first 100 ms. Taken in every block, so that the call has
     // V8's type feedback and is inlined (a call first run in the rise would box its argument).
-    const rise = smoothstepA(tb / 0.1);
+    const rise = bSmoothstep(tb / 0.1);
     this.swellTarget = tb < 0.1 ? rise : Math.exp(-(tb - 0.1) / 0.32);
 
     // The sample loop runs in stages over scratch arrays, each holding its filter states in locals

@@ -11,6 +11,7 @@ import {
   SVF,
 } from '../primitives';
 import { brownFrames, pinkFrames, shapedFrames, whiteFrames } from '../fused/noise';
+import { K_GAIN, K_OWN, K_SHARED } from './noise/recipe';
 
 export type NoiseColor = 'white' | 'pink' | 'brown' | 'grey' | 'green';
 
@@ -56,11 +57,11 @@ export class NoiseVoice {
   readonly toneL = new SVF();
   readonly toneR = new SVF();
   /** Share of independent noise per channel. */
-  readonly width = new Drift(0.55, 0.95, 90);
+  readonly width: Drift;
   /** Multiplier of the cut-off. */
-  readonly tone = new Drift(0.75, 1.25, 120);
+  readonly tone: Drift;
   /** Slow level wander of ±1.5 dB (linear gain). */
-  readonly level = new Drift(dbToGain(-1.5), dbToGain(1.5), 70);
+  readonly level: Drift;
   /** The user's "Warmth", 0..1: higher is darker. */
   character = 0.5;
   readonly shaped: boolean;
@@ -69,13 +70,6 @@ export class NoiseVoice {
   readonly baseCut: number;
   /** Which source family runs: SOURCE_WHITE, SOURCE_PINK or SOURCE_BROWN. */
   private readonly source: number;
-  /**
-   * The step dt = n / sr in seconds for the last block length n, kept boxed in a tagged array
-   * (it starts with null, so V8 never stores it unboxed): passing it to a call that V8 does not
-   * inline then boxes no new number per block.
-   */
-  private readonly dtArg: number[] = [null as unknown as number];
-  private dtFrames = -1;
   /** The block's weights of independent (a) and shared (b) noise, and the output gain g. */
   private readonly mix = new Float64Array(3);
   /**
@@ -87,6 +81,9 @@ export class NoiseVoice {
   private readonly draws = new Float64Array(3 * BLOCK);
 
   constructor(color: NoiseColor, sampleRate: number, seed: number) {
+    this.width = new Drift(0.55, 0.95, 90, sampleRate);
+    this.tone = new Drift(0.75, 1.25, 120, sampleRate);
+    this.level = new Drift(dbToGain(-1.5), dbToGain(1.5), 70, sampleRate);
     this.color = color;
     this.sr = sampleRate;
     this.rng = new FastRandom(seed);
@@ -113,15 +110,9 @@ export class NoiseVoice {
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
     const rng = this.rng;
     const sr = this.sr;
-    const dtArg = this.dtArg;
-    if (n !== this.dtFrames) {
-      this.dtFrames = n;
-      dtArg[0] = n / sr;
-    }
-    const dt = dtArg[0];
-    this.width.step(dt, rng);
-    this.tone.step(dt, rng);
-    this.level.step(dt, rng);
+    this.width.step(n, rng);
+    this.tone.step(n, rng);
+    this.level.step(n, rng);
     const cut = this.baseCut * this.tone.value * (0.25 + 0.75 * (1 - 0.8 * this.character));
     const tune = this.tune;
     tune[0] = cut;
@@ -129,9 +120,9 @@ export class NoiseVoice {
     this.toneR.copy(this.toneL);
     const w = this.width.value;
     const mix = this.mix;
-    mix[0] = Math.sqrt(w);
-    mix[1] = Math.sqrt(1 - w);
-    mix[2] = gain * this.norm * this.level.value;
+    mix[K_OWN] = Math.sqrt(w);
+    mix[K_SHARED] = Math.sqrt(1 - w);
+    mix[K_GAIN] = gain * this.norm * this.level.value;
     // Three draws per frame, in the order shared, left, right.
     const d = this.draws;
     rng.fillGaussian(d, 3 * n);

@@ -2,6 +2,7 @@
 // and rare rising bubbles, all drawn from a packed pool of 96 drops.
 import { Biquad, Drift, FastRandom, PinkFilter, SVF } from '../primitives';
 import { rainChannel } from '../fused/rain';
+import { K_BED_GAIN, K_BUBBLE_LEVEL, K_GAIN, K_TICK_LEVEL } from './rain/recipe';
 import { RainDrops } from './rain/drops';
 
 const BED_LP_Q = 0.6;
@@ -20,27 +21,11 @@ export class RainVoice {
   readonly bedLPR = new SVF();
   readonly tickL: Biquad;
   readonly tickR: Biquad;
-  readonly bedCut = new Drift(4500, 9000, 45); // bed low-pass base cut-off, Hz
-  readonly density = new Drift(0.7, 1.3, 30); // drop-rate multiplier
-  readonly bedLevel = new Drift(0.8, 1.2, 60); // bed gain multiplier
+  readonly bedCut: Drift; // bed low-pass base cut-off, Hz
+  readonly density: Drift; // drop-rate multiplier
+  readonly bedLevel: Drift; // bed gain multiplier
   /** The drop pool and its sweep. */
   readonly drops: RainDrops;
-  readonly cap: number; // pool size
-  // The pool's fields, entry j one drop (see RainDrops).
-  readonly amp: Float32Array;
-  readonly decay: Float32Array;
-  readonly phase: Float32Array;
-  readonly inc: Float32Array;
-  readonly chirp: Float32Array;
-  readonly panL: Float32Array;
-  readonly panR: Float32Array;
-  readonly bubble: Uint8Array;
-  /**
-   * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
-   * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
-   */
-  private readonly dtArg: number[] = [null as unknown as number];
-  private dtFrames = -1;
   /**
    * The block's values, in typed arrays rather than in fields or arguments: an argument would be
    * boxed on the heap, and a field that first holds 0 changes its representation (and the voice's
@@ -48,65 +33,31 @@ export class RainVoice {
    */
   private readonly tune = new Float64Array(2);
   /** The filter pass's levels: bed gain, tick level, bubble level, output gain. */
-  private readonly levels = new Float64Array([0, TICK_LEVEL, BUBBLE_LEVEL, 0]);
+  private readonly levels = new Float64Array(4);
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
+    this.bedCut = new Drift(4500, 9000, 45, sr);
+    this.density = new Drift(0.7, 1.3, 30, sr);
+    this.bedLevel = new Drift(0.8, 1.2, 60, sr);
     this.rng = new FastRandom(seed);
     this.bedHPL = new Biquad().set('highpass', 280, 0.7, sr);
     this.bedHPR = new Biquad().copy(this.bedHPL);
     this.tickL = new Biquad().set('bandpass', 3800, 0.5, sr);
     this.tickR = new Biquad().copy(this.tickL);
+    this.levels[K_TICK_LEVEL] = TICK_LEVEL;
+    this.levels[K_BUBBLE_LEVEL] = BUBBLE_LEVEL;
     const d = new RainDrops(sr, this.rng);
     this.drops = d;
-    this.cap = d.cap;
-    this.amp = d.amp;
-    this.decay = d.decay;
-    this.phase = d.phase;
-    this.inc = d.inc;
-    this.chirp = d.chirp;
-    this.panL = d.panL;
-    this.panR = d.panR;
-    this.bubble = d.bubble;
-  }
-
-  /** Live drops, packed in pool entries 0 .. active - 1. */
-  get active(): number {
-    return this.drops.active;
-  }
-  set active(v: number) {
-    this.drops.active = v;
-  }
-  /** Samples until the next arrival. */
-  get nextDrop(): number {
-    return this.drops.nextDrop;
-  }
-  set nextDrop(v: number) {
-    this.drops.nextDrop = v;
-  }
-  /** Drops that have arrived so far, including those lost to a full pool. */
-  get arrivals(): number {
-    return this.drops.arrivals;
-  }
-
-  /** An arrival between blocks (see RainDrops.spawn). */
-  spawn(): void {
-    this.drops.spawn();
   }
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
     const sr = this.sr;
     const rng = this.rng;
     const c = this.character;
-    const dtArg = this.dtArg;
-    if (n !== this.dtFrames) {
-      this.dtFrames = n;
-      dtArg[0] = n / sr;
-    }
-    const dt = dtArg[0];
-    this.bedCut.step(dt, rng);
-    this.density.step(dt, rng);
-    this.bedLevel.step(dt, rng);
+    this.bedCut.step(n, rng);
+    this.density.step(n, rng);
+    this.bedLevel.step(n, rng);
     const tune = this.tune;
     tune[0] = this.bedCut.value * (0.7 + 0.5 * c); // bed low-pass cut-off, Hz
     tune[1] = BED_LP_Q;
@@ -115,8 +66,8 @@ export class RainVoice {
     const rate = (250 + 2600 * Math.pow(c, 1.4)) * this.density.value; // drops per second
     this.drops.meanGap[0] = sr / rate;
     const levels = this.levels;
-    levels[0] = (0.45 + 0.55 * c) * this.bedLevel.value * 0.9;
-    levels[3] = gain;
+    levels[K_BED_GAIN] = (0.45 + 0.55 * c) * this.bedLevel.value * 0.9;
+    levels[K_GAIN] = gain;
     // Two passes over the block: the drops (with every random draw, in order), then the filters.
     // The filter pass runs once per channel from one call site: wherever V8 inlines it, it inlines
     // it once, with room left for its filters.

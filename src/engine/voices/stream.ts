@@ -3,6 +3,7 @@
 // high-passed splash, all through a 4.5 kHz low-pass; `character` (flow) raises the bubble rate,
 // the bed's level and brightness and the splash.
 import { streamChannel } from '../fused/stream';
+import { K_BED, K_GAIN, K_SPLASH } from './stream/recipe';
 import {
   BLOCK,
   Biquad,
@@ -26,15 +27,8 @@ const RATE_SPAN = 650;
 const BED_Q = 1.1;
 /** The right band-pass sits this factor above the left one. */
 const RIGHT_BRIGHTER = 1.07;
-/** Mix levels of the bed's band, its brown undertone and the bubbles. */
-const BAND_LEVEL = 0.9;
-const UNDERTONE_LEVEL = 0.3;
-const BUBBLE_LEVEL = 0.7;
 
-/** Indices into the block values handed to the helpers of `render`; the three mix levels follow at 6, 7, 8. */
-const ARG_GAIN = 0;
-const ARG_BED = 1;
-const ARG_SPLASH = 2;
+/** Indices into the block values handed to the helpers of `render`, after `streamChannel`'s (K_*). */
 const ARG_MEAN_GAP = 3;
 const ARG_CENTER = 4;
 const ARG_GURGLE = 5;
@@ -50,13 +44,13 @@ export class StreamVoice {
   /** Samples left until the next bubble arrives. */
   nextBubble = 0;
   /** Fast multiplier of the bubble rate. */
-  readonly burst = new Drift(0.25, 1.8, 0.3);
+  readonly burst: Drift;
   /** Slow multiplier of the bubble rate and the bed's gain. */
-  readonly flow = new Drift(0.8, 1.2, 20);
+  readonly flow: Drift;
   /** Fast level of the bed and the splash. */
-  readonly gurgle = new Drift(0.55, 1.3, 0.6);
+  readonly gurgle: Drift;
   /** Base centre of the bed's band-pass, Hz. */
-  readonly center = new Drift(420, 850, 7);
+  readonly center: Drift;
   /** Per-sample glide of the gurgle (50 ms). */
   readonly gurgleS = new Smoother(1);
   readonly pinkL = new PinkFilter();
@@ -91,26 +85,10 @@ export class StreamVoice {
   readonly panL = new Float64Array(CAP);
   readonly panR = new Float64Array(CAP);
   /**
-   * The block's step in seconds, n / sr, kept boxed in a plain array while n stays the same: passed
-   * as an argument, a freshly computed fraction would be boxed on the heap at every call.
-   */
-  private readonly dtArg: number[] = [null as unknown as number];
-  private dtN = -1;
-  /**
    * The block's values handed to the helpers in this array rather than as arguments (which V8 would
    * box): gain, bed gain, splash level, mean interval in samples, bed centre in Hz, gurgle target.
    */
-  private readonly args = new Float64Array([
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    BAND_LEVEL,
-    UNDERTONE_LEVEL,
-    BUBBLE_LEVEL,
-  ]);
+  private readonly args = new Float64Array(6);
   /** Noise draws of the samples between two arrivals: pink L, pink R, brown L, brown R per sample. */
   private readonly noise = new Float64Array(4 * BLOCK);
   /** The bubbles' left and right sums of each sample of the block. */
@@ -127,6 +105,10 @@ export class StreamVoice {
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
+    this.burst = new Drift(0.25, 1.8, 0.3, sr);
+    this.flow = new Drift(0.8, 1.2, 20, sr);
+    this.gurgle = new Drift(0.55, 1.3, 0.6, sr);
+    this.center = new Drift(420, 850, 7, sr);
     this.rng = new FastRandom(seed);
     this.walks = [this.burst, this.flow, this.gurgle, this.center];
     this.gurgleS.setTime(sr * 0.05);
@@ -142,14 +124,9 @@ export class StreamVoice {
     const rng = this.rng;
     const sr = this.sr;
     const character = this.character;
-    if (n !== this.dtN) {
-      this.dtN = n;
-      this.dtArg[0] = n / sr;
-    }
     // The four walks step in the order burst, flow, gurgle, center, from one call site.
-    const dt = this.dtArg[0];
     const walks = this.walks;
-    for (let w = 0; w < 4; w++) walks[w].step(dt, rng);
+    for (let w = 0; w < 4; w++) walks[w].step(n, rng);
     const flow = this.flow.value;
     const rate = (RATE_BASE + RATE_SPAN * Math.pow(character, 1.2)) * this.burst.value * flow;
     const meanGap = sr / rate;
@@ -158,9 +135,9 @@ export class StreamVoice {
     const bedGain = (0.55 + 0.55 * character) * flow;
     const splash = 0.05 * (0.3 + character);
     args[ARG_GURGLE] = this.gurgle.value;
-    args[ARG_GAIN] = gain;
-    args[ARG_BED] = bedGain;
-    args[ARG_SPLASH] = splash;
+    args[K_GAIN] = gain;
+    args[K_BED] = bedGain;
+    args[K_SPLASH] = splash;
     args[ARG_MEAN_GAP] = meanGap;
     let nextBubble = this.nextBubble;
     let i = 0;

@@ -2,6 +2,7 @@
 // over a quiet bed of the same noise and a low brown rumble. Three wave slots; slot 2 is cut off
 // when a wave arrives while all three sound.
 import { surfFrames } from '../fused/surf';
+import { K_FOAM, K_GAIN, K_TARGET_L, K_TARGET_R } from './surf/recipe';
 import { BLOCK, Biquad, BrownFilter, FastRandom, PinkFilter, SVF, Smoother } from '../primitives';
 
 const SLOTS = 3;
@@ -11,11 +12,8 @@ const OPEN_HZ = 3800; // added cut-off at full opening, Hz
 const LP_Q = 0.7;
 const OUT_LEVEL = 1.2;
 const DRAWS_PER_FRAME = 8; // pink L, brown L, pink R, brown R, rumble L, rumble R, foam L, foam R
-// Indices into the block values.
-const ARG_CUT = 0; // wave low-pass cut-off, Hz; its q follows
-const ARG_GAIN = 2; // gain × OUT_LEVEL
-const ARG_TARGET = 3; // wave envelope targets, left then right
-const ARG_FOAM = 5; // the foam envelope's target
+// Index into the block values of the wave low-pass cut-off (Hz) and its q (the frame loop's slots follow).
+const K_CUT = 0;
 
 /** One wave slot; every field but `active` is set when the wave starts. */
 export interface WaveRecord {
@@ -121,15 +119,15 @@ export class SurfVoice {
     const lpL = this.lpL;
     const lpR = this.lpR;
     const blk = this.blk;
-    blk[ARG_CUT] = CLOSED_HZ + OPEN_HZ * opening;
-    blk[ARG_CUT + 1] = LP_Q;
-    lpL.setAt(blk, ARG_CUT, this.sr);
+    blk[K_CUT] = CLOSED_HZ + OPEN_HZ * opening;
+    blk[K_CUT + 1] = LP_Q;
+    lpL.setAt(blk, K_CUT, this.sr);
     lpR.copy(lpL);
-    blk[ARG_GAIN] = gain * OUT_LEVEL;
-    blk[ARG_TARGET] = sumL;
-    blk[ARG_TARGET + 1] = sumR;
+    blk[K_GAIN] = gain * OUT_LEVEL;
+    blk[K_TARGET_L] = sumL;
+    blk[K_TARGET_R] = sumR;
 
-    blk[ARG_FOAM] = foam;
+    blk[K_FOAM] = foam;
     rng.fillGaussian(this.draws, DRAWS_PER_FRAME * n);
     surfFrames(
       this.foamEnv,

@@ -2,6 +2,7 @@
 // of brown and pink noise through a falling low-pass, sometimes followed by a second peal;
 // `character` (distance) makes peals, cracks and follow-ups more frequent. Three peal slots.
 import { pealFrames } from '../fused/thunder';
+import { K_PL, K_PR, K_TARGET, K_TEAR } from './thunder/recipe';
 import { smoothstepA } from '../shapes';
 import {
   BLOCK,
@@ -31,11 +32,7 @@ const RIGHT_BRIGHTER = 1.04;
 const TEAR_BASE = 0.2;
 const CRACK_TEAR = 0.9;
 const CRACK_TEAR_S = 0.3;
-/** Indices into the block values handed to `peal` and `samples` (the first four: `pealFrames`'s k). */
-const ARG_TARGET = 0;
-const ARG_TEAR = 1;
-const ARG_PL = 2;
-const ARG_PR = 3;
+/** Indices into the block values handed to `peal` and `samples`, after `pealFrames`'s (K_*). */
 const ARG_GAIN = 4;
 /** The left low-pass's cut-off (Hz) and Q, then the right one's, for `SVF.setAt`. */
 const ARG_CUT_L = 5;
@@ -98,12 +95,6 @@ export class ThunderVoice {
   /** Envelope glide time, samples (20 ms). */
   readonly envTime: number;
   /**
-   * The block's step in seconds, n / sr, kept boxed in a plain array while n stays the same: passed
-   * as an argument, a freshly computed fraction would be boxed on the heap at every call.
-   */
-  private readonly dtArg: number[] = [null as unknown as number];
-  private dtN = -1;
-  /**
    * Block values handed to the helpers in this array rather than as arguments (which V8 would box):
    * the peal's target, tear, left and right gains for `samples`, the block's gain, and the cut-off
    * and Q of each low-pass.
@@ -126,11 +117,7 @@ export class ThunderVoice {
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
     const rng = this.rng;
     const character = this.character;
-    if (n !== this.dtN) {
-      this.dtN = n;
-      this.dtArg[0] = n / this.sr;
-    }
-    const dt = this.dtArg[0];
+    const dt = n / this.sr;
     this.untilNext -= dt;
     if (this.untilNext <= 0) {
       this.start();
@@ -202,10 +189,10 @@ export class ThunderVoice {
   /** Adds one block of an active peal; frees the slot instead once its tail and glide have died. */
   private peal(p: Rumble, L: Float32Array, R: Float32Array, off: number, n: number): void {
     const rng = this.rng;
-    const dt = this.dtArg[0];
+    const dt = n / this.sr;
     const gain = this.args[ARG_GAIN];
     const t = (p.t += dt);
-    p.roll.step(dt, rng);
+    p.roll.step(n, rng);
     // The swell's ramp and the tail are both taken in every block (the ramp is 1 once the swell is
     // over), and the crack's tear below too: code first run when a peal reaches its tail, frees its
     // slot or cracks would lack V8's type feedback and drop the render back to the interpreter.
@@ -244,10 +231,10 @@ export class ThunderVoice {
 
     // The block's draws: brown L, pink L, brown R, pink R for each sample in turn.
     rng.fillGaussian(this.noise, 4 * n);
-    args[ARG_TARGET] = target;
-    args[ARG_TEAR] = tear;
-    args[ARG_PL] = pl;
-    args[ARG_PR] = pr;
+    args[K_TARGET] = target;
+    args[K_TEAR] = tear;
+    args[K_PL] = pl;
+    args[K_PR] = pr;
     this.samples(p, L, R, off, n);
   }
 
@@ -280,8 +267,8 @@ export class ThunderVoice {
    * which would drop the optimised render code back to the interpreter.
    */
   private newSlot(): Rumble {
-    const rollRumble = new Drift(0.3, 1.0, 0.6);
-    const rollCrack = new Drift(0.55, 1.0, 0.35);
+    const rollRumble = new Drift(0.3, 1.0, 0.6, this.sr);
+    const rollCrack = new Drift(0.55, 1.0, 0.35, this.sr);
     const p: Rumble = {
       active: false,
       t: 0.5,

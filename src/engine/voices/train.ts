@@ -3,6 +3,7 @@
 // side; minutes of silence between passes, shortened as `character` rises. The parts live in
 // train/: the pass and car timing, the clacks, the horn and echo, the rumble and hiss.
 import { trainMix } from '../fused/train';
+import { K_GAIN, K_PLACE_L, K_PLACE_R, K_RUMBLE_GAIN, K_SWELL, K_HISS_AMP } from './train/recipe';
 import { BLOCK, BSVF, FastRandom, svfCoefs, TAU } from '../primitives';
 import { type Clack, POOL, TrainClacks } from './train/clacks';
 import { TrainHorn } from './train/horn';
@@ -34,12 +35,6 @@ export class TrainVoice {
    */
   private blockPan = 0.5;
   private readonly place = new Float64Array(3);
-  /**
-   * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
-   * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
-   */
-  private readonly dtArg: number[] = [null as unknown as number];
-  private dtFrames = -1;
   /** Filter settings handed to `svfCoefs`: cut-off (Hz) and Q of the rumble (left, right), clack and horn low-passes. */
   private readonly tune = new Float64Array(8);
   /** Uniform draw of a due clack's loudness, taken through `fillUniform`. */
@@ -48,7 +43,7 @@ export class TrainVoice {
   constructor(sr: number, seed: number) {
     this.sr = sr;
     this.rng = new FastRandom(seed);
-    this.pass = new TrainPass(this.rng);
+    this.pass = new TrainPass(this.rng, sr);
     this.rumble = new TrainRumble(sr);
     this.clackPool = new TrainClacks(sr, this.rng, this.rumble.normals, this.rumble.hissDraw);
     this.horn = new TrainHorn(sr, this.rng);
@@ -117,22 +112,17 @@ export class TrainVoice {
     const pass = this.pass;
     const rumble = this.rumble;
     const horn = this.horn;
-    const dtArg = this.dtArg;
-    if (n !== this.dtFrames) {
-      this.dtFrames = n;
-      dtArg[0] = n / sr;
-    }
-    const dt = dtArg[0];
-    rumble.step(dt, rng);
+    const dt = n / this.sr;
+    rumble.step(n, rng);
 
     const pan = 0.5 + 0.3 * pass.x * pass.dir;
     this.blockPan = pan;
     const pl = Math.sqrt(1 - pan);
     const pr = Math.sqrt(pan);
     pass.character = this.character;
-    pass.advance(dt);
+    pass.advance(n);
     if (pass.hornDue) this.blowHorn(pass.prox);
-    pass.startWhenDue(dt);
+    pass.startWhenDue(n);
     const prox = pass.prox;
 
     // Scheduled clacks: each entry is decremented once; a due one is replaced by the last entry.
@@ -190,19 +180,19 @@ export class TrainVoice {
     // draws stage takes every random number of the block in the order of that single pass.
     rumble.target[0] = pass.amp;
     const place = this.place;
-    place[0] = pl;
-    place[1] = pr;
-    place[2] = gain;
+    place[K_PLACE_L] = pl;
+    place[K_PLACE_R] = pr;
+    place[K_GAIN] = gain;
     rumble.throbStep = throbStep;
     rumble.throbAmp = throbAmp;
     horn.s0 = s0;
     horn.s1 = THIRD * s0;
     horn.s2 = FOURTH * s0;
-    rumble.left[0] = swell;
-    rumble.left[1] = 0.6 + 0.4 * pl;
-    rumble.right[0] = swell;
-    rumble.right[1] = 0.6 + 0.4 * pr;
-    rumble.hissAmp[0] = hissAmp;
+    rumble.left[K_SWELL] = swell;
+    rumble.left[K_RUMBLE_GAIN] = 0.6 + 0.4 * pl;
+    rumble.right[K_SWELL] = swell;
+    rumble.right[K_RUMBLE_GAIN] = 0.6 + 0.4 * pr;
+    rumble.hissAmp[K_HISS_AMP] = hissAmp;
     const clacks = this.clackPool;
     const sounding = clacks.count;
     rumble.envelope(n);

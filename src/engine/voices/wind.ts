@@ -11,6 +11,7 @@ import {
   VoicesASVF,
 } from '../primitives';
 import { windFrames } from '../fused/wind';
+import { K_GAIN, K_TARGET_L, K_TARGET_R, K_WHISTLE } from './wind/recipe';
 
 /** Whistle Q: its band output has this gain at the centre. */
 const WHISTLE_Q = 22;
@@ -38,10 +39,10 @@ export class WindVoice {
   /** The whistle's narrow band-pass, one for both channels, set every block. */
   readonly whistle = new VoicesASVF();
   /** Gust walks, 0.1..0.85, one per channel. */
-  readonly gustL = new Drift(0.1, 0.85, 9);
-  readonly gustR = new Drift(0.1, 0.85, 11);
+  readonly gustL: Drift;
+  readonly gustR: Drift;
   /** Slow wind strength shared by both channels, 0.2..0.9. */
-  readonly base = new Drift(0.2, 0.9, 70);
+  readonly base: Drift;
   /** Per-sample level glides, 150 ms. */
   readonly ampL: Smoother;
   readonly ampR: Smoother;
@@ -49,12 +50,6 @@ export class WindVoice {
   private readonly noise = new Float64Array(4 * BLOCK);
   /** The block's level targets, whistle gain and output gain for the frame loop. */
   private readonly frameArgs = new Float64Array(4);
-  /**
-   * The block's step dt = n / sr in seconds, kept boxed in a tagged array (it starts with null, so
-   * V8 never stores it unboxed): passed to the drift steps, it boxes no new number per block.
-   */
-  private readonly dtArg: number[] = [null as unknown as number];
-  private dtFrames = -1;
   /** This block's whistle gain (a field, not an argument, so that no number is boxed per call). */
   private whistleW = 0;
   /** The filters set every block, and their centres (Hz) and Qs for this block. */
@@ -66,6 +61,9 @@ export class WindVoice {
 
   constructor(sampleRate: number, seed: number) {
     this.sr = sampleRate;
+    this.gustL = new Drift(0.1, 0.85, 9, sampleRate);
+    this.gustR = new Drift(0.1, 0.85, 11, sampleRate);
+    this.base = new Drift(0.2, 0.9, 70, sampleRate);
     this.rng = new FastRandom(seed);
     this.lowL = new VoicesASVF();
     this.lowL.set(220, 0.6, sampleRate);
@@ -102,10 +100,10 @@ export class WindVoice {
     const targetR = 0.35 + 0.65 * gr;
 
     const k = this.frameArgs;
-    k[0] = targetL;
-    k[1] = targetR;
-    k[2] = this.whistleW;
-    k[3] = gain * OUT_GAIN;
+    k[K_TARGET_L] = targetL;
+    k[K_TARGET_R] = targetR;
+    k[K_WHISTLE] = this.whistleW;
+    k[K_GAIN] = gain * OUT_GAIN;
     windFrames(
       this.pinkL,
       this.pinkR,
@@ -134,15 +132,9 @@ export class WindVoice {
    */
   private prepare(n: number): void {
     const rng = this.rng;
-    const dtArg = this.dtArg;
-    if (n !== this.dtFrames) {
-      this.dtFrames = n;
-      dtArg[0] = n / this.sr;
-    }
-    const dt = dtArg[0];
-    this.gustL.step(dt, rng);
-    this.gustR.step(dt, rng);
-    this.base.step(dt, rng);
+    this.gustL.step(n, rng);
+    this.gustR.step(n, rng);
+    this.base.step(n, rng);
     const strength = 0.25 + 0.6 * this.character;
     const base = this.base.value;
     this.gl = Math.min(1, this.gustL.value * base * 1.4 * strength);

@@ -1,9 +1,9 @@
-// Times the engine's built worklet in an OfflineAudioContext (tools/engine-browser.ts drives it).
-// window.benchMix({ messages, warmS, runS, runs, base }) renders one context with the build served
-// at base ('/' when not given): the messages taken at the first quantum (as engine.js does), a
-// warm-up of warmS seconds of audio, then `runs` stretches of runS seconds, each timed between two
-// suspensions of the rendering; it resolves to the realtime factor of each stretch (seconds of
-// audio per second of wall time on the page).
+// Times the engine's built worklet in an OfflineAudioContext (tools/engine-browser.ts drives it, in
+// each engine). window.benchMix({ messages, warmS, runS, runs, base }) renders one context with the
+// build served at base ('/' when not given): the messages taken before the first quantum, a
+// warm-up of warmS seconds of audio, then `runs` stretches of runS seconds, each timed inside the
+// render thread (engine-clock.js); it resolves to the realtime factor of each stretch (seconds of
+// audio per second of wall time).
 const SR = 48000;
 const QUANTUM = 128;
 
@@ -15,60 +15,40 @@ async function workletUrl(base) {
   return base + entry.file;
 }
 
-/** Seconds rounded down to whole render quanta (where a suspension can fall). */
-function quanta(seconds) {
-  return (Math.floor((seconds * SR) / QUANTUM) * QUANTUM) / SR;
+/** Seconds as whole render quanta, in frames. */
+function frames(seconds) {
+  return Math.floor((seconds * SR) / QUANTUM) * QUANTUM;
 }
 
 window.benchMix = async ({ messages, warmS, runS, runs, base = '/' }) => {
-  const start = quanta(QUANTUM / SR);
-  const warmEnd = start + quanta(warmS);
-  const run = quanta(runS);
-  const total = warmEnd + runs * run;
+  const warm = frames(warmS);
+  const run = frames(runS);
+  const marks = [];
+  for (let k = 0; k <= runs; k++) marks.push(warm + k * run);
   // One channel is enough to pull the node: its output is mixed down into it.
   const ctx = new OfflineAudioContext({
     numberOfChannels: 1,
-    length: Math.ceil(total * SR) + QUANTUM,
+    length: marks[runs] + QUANTUM,
     sampleRate: SR,
   });
-  await ctx.audioWorklet.addModule('./engine-probe.js');
+  await ctx.audioWorklet.addModule('./engine-clock.js');
   await ctx.audioWorklet.addModule(await workletUrl(base));
   const node = new AudioWorkletNode(ctx, 'hushmere-mixer', {
     numberOfInputs: 0,
     numberOfOutputs: 1,
     outputChannelCount: [2],
+    processorOptions: { messages, marks },
   });
   const errors = [];
   node.onprocessorerror = (e) => errors.push(String(e.message || e.type));
-  node.connect(ctx.destination);
-
-  let taken = 0;
-  let allTaken;
-  const tookAll = new Promise((ok) => (allTaken = ok));
-  node.port.onmessage = (e) => {
-    taken = e.data.taken;
-    if (taken === messages.length) allTaken();
-  };
-  const marks = [];
-  // Suspensions: at the first quantum (the messages), after the warm-up, after each stretch.
-  const posted = ctx.suspend(start).then(async () => {
-    for (const m of messages) node.port.postMessage(m);
-    await tookAll;
-    await ctx.resume();
+  const timed = new Promise((ok) => {
+    node.port.onmessage = (e) => ok(e.data.times);
   });
-  const stops = [];
-  for (let k = 0; k <= runs; k++) {
-    stops.push(
-      ctx.suspend(warmEnd + k * run).then(() => {
-        marks.push(performance.now());
-        return ctx.resume();
-      }),
-    );
-  }
+  node.connect(ctx.destination);
   await ctx.startRendering();
-  await posted;
-  await Promise.all(stops);
+  const times = await Promise.race([timed, new Promise((ok) => setTimeout(() => ok(null), 5000))]);
+  if (!times) return { factors: [], errors: [...errors, 'no times from the render thread'] };
   const factors = [];
-  for (let k = 0; k < runs; k++) factors.push(run / ((marks[k + 1] - marks[k]) / 1000));
-  return { factors, errors, taken };
+  for (let k = 0; k < runs; k++) factors.push(run / SR / ((times[k + 1] - times[k]) / 1000));
+  return { factors, errors };
 };

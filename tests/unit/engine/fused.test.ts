@@ -1,15 +1,15 @@
-// The generated sample loops: current with their recipes and the filters' methods, and the generator
+// The generated sample loops: current with their recipes and the classes' methods, and the generator
 // refuses a filter call that might not run.
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fuseLoop, generateAll } from '../../../tools/gen-fused';
+import { generateAll, generateModule } from '../../../tools/gen-fused';
 
 const DIR = join(__dirname, '../../../src/engine/fused');
 
 describe('fused loops', () => {
-  it('are current: npm run gen changes nothing, and every file there is generated', async () => {
-    const generated = await generateAll();
+  it('are current: npm run gen changes nothing, and every file there is generated', () => {
+    const generated = generateAll();
     for (const [path, text] of generated)
       expect(readFileSync(path, 'utf8'), `${basename(path)} is stale: run npm run gen`).toBe(text);
     const names = [...generated.keys()].map((p) => basename(p)).sort();
@@ -17,18 +17,22 @@ describe('fused loops', () => {
   }, 60_000);
 
   const loop = (body: string) =>
-    fuseLoop({
-      name: 'probe',
-      doc: 'probe',
-      params: { f: 'PinkFilter', g: 'Biquad', x: 'Float64Array', n: 'number' },
-      loop: 'for (let i = 0; i < n; i++)',
-      body,
-    });
+    generateModule(
+      `import type { Biquad, PinkFilter } from '../filters';
+const SCALE = 2;
+export function probe(f: PinkFilter, g: Biquad, x: Float64Array, n: number): void {
+  for (let i = 0; i < n; i++) {
+${body}
+  }
+}`,
+      'probe.ts',
+    );
 
   it.each([
     ['a conditional', 'x[i] = x[i] > 0 ? f.process(x[i]) : 0;'],
     ['a short circuit', 'const ok = x[i] > 0 && g.process(x[i]) > 0;'],
     ['an inner loop header', 'for (let k = 0; k < f.process(1); k++) x[k] = 0;'],
+    ['a nested function', 'x[i] = [1].map(() => f.process(1))[0];'],
   ])('refuses a filter call in %s', (_where, body) => {
     expect(() => loop(body)).toThrow(/gen-fused/);
   });
@@ -50,5 +54,11 @@ describe('fused loops', () => {
     expect(text).toContain('const g_y_0 = g_b0 * g_x_0 + g_z1;');
     expect(text).not.toContain('g_process_0');
     expect(text).toContain('x[i] = g_z1;');
+  });
+
+  it("declares the recipe's constants it uses in the function, from the same expressions", () => {
+    const text = loop('x[i] = f.process(x[i]) * SCALE;');
+    expect(text).toMatch(/\{\s*const SCALE = 2;/);
+    expect(text).toContain('x[i] = f_process_0 * SCALE;');
   });
 });

@@ -11,6 +11,7 @@ import {
   TRIM,
 } from '../../../src/engine/index';
 import type { Kind, Voice } from '../../../src/engine/index';
+import { ENV_DB, ENV_STEP, ENV_TARGET, TRIM_DB, TRIM_TARGET } from '../../../src/engine/mixer';
 
 const SR = 48000;
 
@@ -55,12 +56,12 @@ function snapshot(p: HushmereProcessor): unknown {
   return {
     target: Array.from(p.target),
     characters: p.voices.map((v) => v.character),
-    volume: p.volume,
+    volume: p.chain.volume,
     tilt: p.tilt,
     speaker: p.speaker,
-    env: [p.envDB, p.envTarget, p.envStep],
-    trim: [p.trimDB, p.trimTarget],
-    shelves: [p.loL, p.hiL].map((f) => [f.b0, f.b1, f.b2, f.a1, f.a2]),
+    env: [p.env[ENV_DB], p.env[ENV_TARGET], p.env[ENV_STEP]],
+    trim: [p.env[TRIM_DB], p.env[TRIM_TARGET]],
+    shelves: [p.chain.loL, p.chain.hiL].map((f) => [f.b0, f.b1, f.b2, f.a1, f.a2]),
   };
 }
 
@@ -97,27 +98,27 @@ describe('construction', () => {
     expect(Array.from(p.trims)).toEqual(TRIM.map(dbToGain));
     expect(TRIM).toHaveLength(16);
     expect(p.gainCoef).toBe(1 - Math.exp(-64 / (0.4 * SR)));
-    expect(p.volCoef).toBe(1 - Math.exp(-1 / (0.08 * SR)));
-    expect(p.limRel).toBe(Math.exp(-1 / (0.4 * SR)));
-    expect([p.volume, p.vS, p.limEnv, p.envDB, p.envTarget, p.envStep, p.tilt, p.speaker]).toEqual([
-      0.7,
-      0.7,
-      0,
-      SILENCE_DB,
-      SILENCE_DB,
-      0,
-      0,
-      true,
-    ]);
+    expect(p.chain.vol.coef).toBe(1 - Math.exp(-1 / (0.08 * SR)));
+    expect(p.chain.limRel).toBe(Math.exp(-1 / (0.4 * SR)));
+    expect([
+      p.chain.volume,
+      p.chain.vol.value,
+      p.chain.limEnv,
+      p.env[ENV_DB],
+      p.env[ENV_TARGET],
+      p.env[ENV_STEP],
+      p.tilt,
+      p.speaker,
+    ]).toEqual([0.7, 0.7, 0, SILENCE_DB, SILENCE_DB, 0, 0, true]);
     const hp = new Biquad().set('highpass', 120, 0.541, SR);
-    expect([p.sp[0].b0, p.sp[0].a1, p.spR[0].b0, p.spR[0].a1]).toEqual([
+    expect([p.chain.sp[0].b0, p.chain.sp[0].a1, p.chain.spR[0].b0, p.chain.spR[0].a1]).toEqual([
       hp.b0,
       hp.a1,
       hp.b0,
       hp.a1,
     ]);
     const pk = new Biquad().set('peak', 252, 0.8, SR, -4);
-    expect([p.sp[2].b0, p.sp[2].a2]).toEqual([pk.b0, pk.a2]);
+    expect([p.chain.sp[2].b0, p.chain.sp[2].a2]).toEqual([pk.b0, pk.a2]);
   });
 
   it('is silent, exactly, until an env message raises the envelope', () => {
@@ -150,7 +151,7 @@ describe('rendering callback', () => {
     const c1 = 0 + (1 - 0) * p.gainCoef;
     expect(probe.calls[0].gain).toBe(c1 * p.trims[6]);
     expect(p.cur[6]).toBe(Math.fround(Math.fround(c1) + (1 - Math.fround(c1)) * p.gainCoef));
-    expect(p.envDB).toBeCloseTo(-70 + 2 * step, 10);
+    expect(p.env[ENV_DB]).toBeCloseTo(-70 + 2 * step, 10);
   });
 
   it('overwrites every frame and fills buffers of any length', () => {
@@ -223,7 +224,7 @@ describe('per-kind levels', () => {
     p.receive({ env: { db: -70, seconds: 0.5 } });
     const [L] = blocks(p, 1000);
     expect(probe.calls).toHaveLength(1000);
-    expect(p.envDB).toBe(-70);
+    expect(p.env[ENV_DB]).toBe(-70);
     expect(L.every((x) => x === 0)).toBe(true);
   });
 });
@@ -233,15 +234,15 @@ describe('sleep envelope', () => {
     const p = new HushmereProcessor(SR, 4);
     p.receive({ resetEnv: -70 });
     p.receive({ env: { db: 0, seconds: 2 } });
-    expect(p.envStep).toBe(70 / 1500);
+    expect(p.env[ENV_STEP]).toBe(70 / 1500);
     for (let b = 1; b <= 1500; b++) {
       blocks(p, 1);
-      if (b < 1500 && Math.abs(p.envDB - (-70 + (70 * b) / 1500)) > 1e-9)
-        throw new Error(`block ${b}: ${p.envDB}`);
+      if (b < 1500 && Math.abs(p.env[ENV_DB] - (-70 + (70 * b) / 1500)) > 1e-9)
+        throw new Error(`block ${b}: ${p.env[ENV_DB]}`);
     }
-    expect(p.envDB).toBe(0);
+    expect(p.env[ENV_DB]).toBe(0);
     blocks(p, 10);
-    expect(p.envDB).toBe(0);
+    expect(p.env[ENV_DB]).toBe(0);
   });
 
   it('takes 1,379 steps at 44.1 kHz', () => {
@@ -249,9 +250,9 @@ describe('sleep envelope', () => {
     p.receive({ resetEnv: -70 });
     p.receive({ env: { db: 0, seconds: 2 } });
     blocks(p, 1378);
-    expect(p.envDB).toBeLessThan(0);
+    expect(p.env[ENV_DB]).toBeLessThan(0);
     blocks(p, 1);
-    expect(p.envDB).toBe(0);
+    expect(p.env[ENV_DB]).toBe(0);
   });
 
   it.each([
@@ -262,8 +263,8 @@ describe('sleep envelope', () => {
     const p = new HushmereProcessor(SR, 5);
     p.receive({ resetEnv: -30 });
     p.receive({ env });
-    expect(p.envTarget).toBe(target);
-    expect(p.envStep).toBeCloseTo(Math.abs(target + 30) / 750, 12);
+    expect(p.env[ENV_TARGET]).toBe(target);
+    expect(p.env[ENV_STEP]).toBeCloseTo(Math.abs(target + 30) / 750, 12);
   });
 
   it('reaches the target in the next block when seconds is 0 or negative', () => {
@@ -271,7 +272,7 @@ describe('sleep envelope', () => {
       const p = new HushmereProcessor(SR, 5);
       p.receive({ env: { db: -10, seconds } });
       blocks(p, 1);
-      expect(p.envDB).toBe(-10);
+      expect(p.env[ENV_DB]).toBe(-10);
     }
   });
 
@@ -280,13 +281,13 @@ describe('sleep envelope', () => {
     p.receive({ resetEnv: -70 });
     p.receive({ env: { db: 0, seconds: 2 } });
     blocks(p, 750);
-    expect(p.envDB).toBeCloseTo(-35, 9);
+    expect(p.env[ENV_DB]).toBeCloseTo(-35, 9);
     p.receive({ env: { db: -70, seconds: 1 } });
-    expect(p.envStep).toBeCloseTo(35 / 750, 12);
+    expect(p.env[ENV_STEP]).toBeCloseTo(35 / 750, 12);
     p.receive({ env: { db: 0, seconds: 1 }, resetEnv: -12 });
-    expect([p.envDB, p.envTarget, p.envStep]).toEqual([-12, -12, 0]);
+    expect([p.env[ENV_DB], p.env[ENV_TARGET], p.env[ENV_STEP]]).toEqual([-12, -12, 0]);
     blocks(p, 10);
-    expect(p.envDB).toBe(-12);
+    expect(p.env[ENV_DB]).toBe(-12);
   });
 
   it('gives exact silence at −70 dB and the dB gain above it', () => {
@@ -312,7 +313,7 @@ describe('trim', () => {
   it('starts at 0 dB, and a trim of 0 dB leaves every sample as it is without one', () => {
     const plain = playing(0);
     const zero = playing(0);
-    expect([zero.trimDB, zero.trimTarget]).toEqual([0, 0]);
+    expect([zero.env[TRIM_DB], zero.env[TRIM_TARGET]]).toEqual([0, 0]);
     zero.receive({ trim: { db: 0, seconds: 1 } });
     for (let b = 0; b < 400; b++) {
       const [a, c] = [blocks(plain, 1)[0], blocks(zero, 1)[0]];
@@ -323,22 +324,22 @@ describe('trim', () => {
   it('ramps in a straight line in dB over its seconds, stepped per block, and holds', () => {
     const p = new HushmereProcessor(SR, 4);
     p.receive({ trim: { db: 6, seconds: 1 } });
-    expect(p.trimTarget).toBe(6);
+    expect(p.env[TRIM_TARGET]).toBe(6);
     for (let b = 1; b <= 750; b++) {
       blocks(p, 1);
-      if (b < 750 && Math.abs(p.trimDB - (6 * b) / 750) > 1e-9)
-        throw new Error(`block ${b}: ${p.trimDB}`);
+      if (b < 750 && Math.abs(p.env[TRIM_DB] - (6 * b) / 750) > 1e-9)
+        throw new Error(`block ${b}: ${p.env[TRIM_DB]}`);
     }
-    expect(p.trimDB).toBe(6);
+    expect(p.env[TRIM_DB]).toBe(6);
     p.receive({ trim: { db: -3, seconds: 0.5 } });
     blocks(p, 125);
-    expect(p.trimDB).toBeCloseTo(3, 9);
+    expect(p.env[TRIM_DB]).toBeCloseTo(3, 9);
     blocks(p, 250);
-    expect(p.trimDB).toBe(-3);
+    expect(p.env[TRIM_DB]).toBe(-3);
     for (const seconds of [0, -5]) {
       p.receive({ trim: { db: 2, seconds } });
       blocks(p, 1);
-      expect(p.trimDB).toBe(2);
+      expect(p.env[TRIM_DB]).toBe(2);
     }
   });
 
@@ -349,9 +350,9 @@ describe('trim', () => {
   ])('clamps %s', (_name, db, target) => {
     const p = new HushmereProcessor(SR, 5);
     p.receive({ trim: { db, seconds: 0 } });
-    expect(p.trimTarget).toBe(target);
+    expect(p.env[TRIM_TARGET]).toBe(target);
     blocks(p, 1);
-    expect(p.trimDB).toBe(target);
+    expect(p.env[TRIM_DB]).toBe(target);
   });
 
   it('multiplies beside the envelope: envelope and trim add in dB, silence stays silent', () => {
@@ -383,7 +384,7 @@ describe('trim', () => {
     p.receive({ resetEnv: -70 });
     p.receive({ env: { db: 0, seconds: 2 } });
     blocks(p, 10);
-    expect([p.trimDB, p.trimTarget]).toEqual([5, 5]);
+    expect([p.env[TRIM_DB], p.env[TRIM_TARGET]]).toEqual([5, 5]);
   });
 });
 
@@ -402,11 +403,11 @@ describe('messages', () => {
     expect(p.voices[5].character).toBe(1);
     expect(p.voices[7].character).toBe(0);
     expect(p.voices[12].character).toBe(0.3);
-    expect(p.volume).toBe(1);
+    expect(p.chain.volume).toBe(1);
     p.receive({ gains: { rain: 1 } });
     expect(p.target[0]).toBe(1.5);
     p.receive({ volume: -3 });
-    expect(p.volume).toBe(0);
+    expect(p.chain.volume).toBe(0);
   });
 
   it('squares the volume: 0.5 gives a gain of 0.25 once settled', () => {
@@ -425,19 +426,19 @@ describe('messages', () => {
       const lo = new Biquad().set('lowShelf', 250, 0.7, SR, -6 * t);
       const hi = new Biquad().set('highShelf', 3000, 0.7, SR, 6 * t);
       for (const [f, ref] of [
-        [p.loL, lo],
-        [p.loR, lo],
-        [p.hiL, hi],
-        [p.hiR, hi],
+        [p.chain.loL, lo],
+        [p.chain.loR, lo],
+        [p.chain.hiL, hi],
+        [p.chain.hiR, hi],
       ] as const)
         expect([f.b0, f.b1, f.b2, f.a1, f.a2]).toEqual([ref.b0, ref.b1, ref.b2, ref.a1, ref.a2]);
     };
     p.receive({ gains: { brown: 1 }, resetEnv: 0 });
     blocks(p, 100);
-    const z = [p.loL.z1, p.hiR.z2];
+    const z = [p.chain.loL.z1, p.chain.hiR.z2];
     p.receive({ tilt: 1 });
     expectShelves(1);
-    expect([p.loL.z1, p.hiR.z2]).toEqual(z);
+    expect([p.chain.loL.z1, p.chain.hiR.z2]).toEqual(z);
     p.receive({ tilt: -1 });
     expectShelves(-1);
     p.receive({ tilt: 2 });
@@ -452,7 +453,7 @@ describe('messages', () => {
     p.receive({ speaker: 0 });
     expect(p.speaker).toBe(true);
     p.receive({ speaker: false });
-    const states = () => [...p.sp, ...p.spR].map((f) => [f.z1, f.z2]);
+    const states = () => [...p.chain.sp, ...p.chain.spR].map((f) => [f.z1, f.z2]);
     const before = states();
     blocks(p, 200);
     expect(states()).toEqual(before);
@@ -472,7 +473,7 @@ describe('messages', () => {
     expect(Array.from(p.target.slice(0, 4))).toEqual([0, 0.5, 0, 0]);
     expect(p.voices[4].character).toBe(0.5);
     expect(p.voices[5].character).toBe(0.9);
-    expect(p.volume).toBe(0.7);
+    expect(p.chain.volume).toBe(0.7);
     expect(p.tilt).toBe(0.25);
   });
 
@@ -593,9 +594,9 @@ describe('limiter and guard', () => {
     expect(Math.abs(B[63])).toBeCloseTo(0.891, 6);
     burst.left = 0;
     burst.right = 0;
-    const start = q.limEnv;
+    const start = q.chain.limEnv;
     blocks(q, 300); // 0.4 s
-    expect(q.limEnv / start).toBeCloseTo(Math.exp(-1), 3);
+    expect(q.chain.limEnv / start).toBeCloseTo(Math.exp(-1), 3);
   });
 
   it('drops a vanishing limiter envelope to 0 instead of decaying it into subnormal numbers', () => {
@@ -604,17 +605,17 @@ describe('limiter and guard', () => {
     p.receive({ gains: { wind: 1 }, volume: 1, resetEnv: 0 });
     p.cur[7] = 1;
     run(p, 4800);
-    expect(p.limEnv).toBeGreaterThan(0.1);
+    expect(p.chain.limEnv).toBeGreaterThan(0.1);
     p.receive({ gains: { wind: 0 } });
     p.cur[7] = 0;
     // ten minutes of silence: 0.4 s release would reach 1e-308 after about five
     const ch = [new Float32Array(48000), new Float32Array(48000)];
     for (let s = 0; s < 600; s++) {
       p.render(ch);
-      if (p.limEnv !== 0 && p.limEnv < 1e-300)
-        throw new Error(`limiter envelope ${p.limEnv} after ${s} s`);
+      if (p.chain.limEnv !== 0 && p.chain.limEnv < 1e-300)
+        throw new Error(`limiter envelope ${p.chain.limEnv} after ${s} s`);
     }
-    expect(p.limEnv).toBe(0);
+    expect(p.chain.limEnv).toBe(0);
   });
 
   it('writes 0 for non-finite samples and recovers once the cause has gone', () => {

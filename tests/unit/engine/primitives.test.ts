@@ -362,19 +362,19 @@ describe('state-variable filters', () => {
 
 describe('Drift', () => {
   it('starts at the middle of its range and treats a period below 0.01 s as 0.01 s', () => {
-    expect(new Drift(0.55, 0.95, 90).value).toBeCloseTo(0.75, 15);
+    expect(new Drift(0.55, 0.95, 90, 100).value).toBeCloseTo(0.75, 15);
     const lo = dbToGain(-1.5);
     const hi = dbToGain(1.5);
-    expect(new Drift(lo, hi, 70).value).toBeCloseTo((lo + hi) / 2, 15);
-    expect(new Drift(0, 1, 0).theta).toBe(100);
-    expect(new Drift(0, 1, 0).sigma).toBeCloseTo(0.8 * Math.sqrt(200), 12);
+    expect(new Drift(lo, hi, 70, 100).value).toBeCloseTo((lo + hi) / 2, 15);
+    expect(new Drift(0, 1, 0, 100).theta).toBe(100);
+    expect(new Drift(0, 1, 0, 100).sigma).toBeCloseTo(0.8 * Math.sqrt(200), 12);
   });
 
   it('steps by Euler with one gaussian draw and maps through tanh', () => {
-    const d = new Drift(2, 4, 10);
+    const d = new Drift(2, 4, 10, 100);
     const r = new FastRandom(11);
     const ref = new FastRandom(11);
-    d.step(0.01, r);
+    d.step(1, r);
     const x = 0 - 0.1 * 0 * 0.01 + 0.8 * Math.sqrt(0.2) * Math.sqrt(0.01) * ref.gaussian();
     expect(d.x).toBe(x);
     expect(d.value).toBe(2 + 2 * (0.5 + 0.5 * Math.tanh(x)));
@@ -382,12 +382,12 @@ describe('Drift', () => {
   });
 
   it('wanders with a long-run deviation of 0.8 and never leaves its range', () => {
-    const d = new Drift(-1, 3, 5);
+    const d = new Drift(-1, 3, 5, 100);
     const r = new FastRandom(12);
     let sq = 0;
     let count = 0;
     for (let i = 0; i < 400000; i++) {
-      d.step(0.01, r);
+      d.step(1, r);
       if (d.value < -1 || d.value > 3) throw new Error(`value ${d.value} out of range`);
       if (i > 10000) {
         sq += d.x * d.x;

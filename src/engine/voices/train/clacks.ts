@@ -1,6 +1,7 @@
 // The train's wheel clacks: a pool of eight, each a band-passed noise burst over a low decaying
 // thump, started by the pass's car timing; and the block's random draws in their one order.
 import { trainClack } from '../../fused/train';
+import { K_PAN_L, K_PAN_R } from './recipe';
 import { BLOCK, BSVF, type FastRandom, svfCoefs, TAU } from '../../primitives';
 
 /** Size of the clack pool. */
@@ -238,8 +239,8 @@ export class TrainClacks {
     for (let id = 0; id < sounding; id++) {
       // `held` keeps the block's starting pool order whether or not a clack ended.
       const c = this.held[id];
-      pan[0] = c.panL;
-      pan[1] = c.panR;
+      pan[K_PAN_L] = c.panL;
+      pan[K_PAN_R] = c.panR;
       const m = Math.min(ends[id], n - 1) + 1;
       trainClack(
         c.bp,

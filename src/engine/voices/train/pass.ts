@@ -12,6 +12,8 @@ const BOGIE_M = 5.5;
 export class TrainPass {
   /** The voice's generator. */
   readonly rng: FastRandom;
+  /** Sample rate, Hz. */
+  readonly sr: number;
   /** The voice's `character`, copied in every block. */
   character = 0.5;
   /** A train is passing. */
@@ -54,8 +56,10 @@ export class TrainPass {
   /** Uniform draw of the rarer events (end of a pass, a car), taken through `fillUniform`. */
   private readonly u = new Float64Array(1);
 
-  constructor(rng: FastRandom) {
+  /** sr: the sample rate in Hz (a block of n frames lasts n / sr seconds). */
+  constructor(rng: FastRandom, sr: number) {
     this.rng = rng;
+    this.sr = sr;
   }
 
   /** Starts a pass that takes `duration` seconds from x = -1 to x = +1. Five draws. */
@@ -74,11 +78,12 @@ export class TrainPass {
   }
 
   /**
-   * Moves the pass on by dt seconds: its end (with the wait's draw), the closeness and loudness,
+   * Moves the pass on by a block of frames: its end (with the wait's draw), the closeness and loudness,
    * the next car (one draw, its four clacks scheduled) and whether the horn is due.
    */
-  advance(dt: number): void {
+  advance(frames: number): void {
     const rng = this.rng;
+    const dt = frames / this.sr;
     this.prox = 0;
     this.amp = 0;
     this.hornDue = false;
@@ -130,8 +135,9 @@ export class TrainPass {
     }
   }
 
-  /** Counts the wait down by dt while no train passed at the block's start; starts the next when due. */
-  startWhenDue(dt: number): void {
+  /** Counts the wait down by a block of frames while no train passed at the block's start; starts the next when due. */
+  startWhenDue(frames: number): void {
+    const dt = frames / this.sr;
     const wasPassing = this.wasPassing;
     this.wait -= wasPassing ? 0 : dt;
     const due = this.wait <= 0;

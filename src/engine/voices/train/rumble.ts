@@ -33,8 +33,8 @@ export class TrainRumble {
   /** Smoothed loudness of the pass, 100 ms glide. */
   readonly ampS: Smoother;
   /** Throb strength and hiss flutter. */
-  readonly throbDrift = new Drift(0.5, 1.0, 3);
-  readonly hissDrift = new Drift(0.5, 1.0, 0.7);
+  readonly throbDrift: Drift;
+  readonly hissDrift: Drift;
   /**
    * The block's values, set by the voice: throb step (rad per sample) and amplitude (the
    * fractional start values make V8 hold them as unboxed doubles from the start); the loudness
@@ -57,16 +57,18 @@ export class TrainRumble {
   readonly hissDraw = new Float64Array(BLOCK);
 
   constructor(sr: number) {
+    this.throbDrift = new Drift(0.5, 1.0, 3, sr);
+    this.hissDrift = new Drift(0.5, 1.0, 0.7, sr);
     this.hissHi.set(2800, 0.8, sr);
     this.hissLo.set(950, 1.2, sr);
     this.ampS = new Smoother(0);
     this.ampS.setTime(0.1 * sr);
   }
 
-  /** Steps the drifts for a block of dt seconds (one draw each). */
-  step(dt: number, rng: FastRandom): void {
-    this.throbDrift.step(dt, rng);
-    this.hissDrift.step(dt, rng);
+  /** Steps the drifts for a block of frames (one draw each). */
+  step(frames: number, rng: FastRandom): void {
+    this.throbDrift.step(frames, rng);
+    this.hissDrift.step(frames, rng);
   }
 
   /** The smoothed loudness of the block into `envS`: the one-pole glide of `ampS` toward the block's target. */

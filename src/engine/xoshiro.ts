@@ -1,0 +1,74 @@
+// The xoshiro128+ generator's state and its one step, seeded by SplitMix64 expansion of a 64-bit
+// seed; ./random builds the engine's draws on it (FastRandom).
+
+const MASK_64 = (1n << 64n) - 1n;
+
+/** xoshiro128+ (Blackman and Vigna): four 32-bit words of state and the step. */
+export class Xoshiro128 {
+  /**
+   * The four 32-bit state words s0..s3, never all zero. Kept in a typed array: as plain fields,
+   * words above 2^30 would be boxed on every step, allocating in the audio thread.
+   */
+  readonly st = new Uint32Array(4);
+
+  /** seed: a whole number; its integer part is reduced modulo 2^64 (non-finite counts as 0). */
+  constructor(seed: number) {
+    const whole = Number.isFinite(seed) ? Math.trunc(seed) : 0;
+    let z = BigInt.asUintN(64, BigInt(whole));
+    const words = [0, 0, 0, 0];
+    for (let i = 0; i < 4; i++) {
+      // SplitMix64
+      z = (z + 0x9e3779b97f4a7c15n) & MASK_64;
+      let x = z;
+      x = ((x ^ (x >> 30n)) * 0xbf58476d1ce4e5b9n) & MASK_64;
+      x = ((x ^ (x >> 27n)) * 0x94d049bb133111ebn) & MASK_64;
+      x = x ^ (x >> 31n);
+      words[i] = Number(x & 0xffffffffn);
+    }
+    this.st[0] = words[0];
+    this.st[1] = words[1];
+    this.st[2] = words[2];
+    this.st[3] = words[3];
+    if ((this.st[0] | this.st[1] | this.st[2] | this.st[3]) === 0) this.st[0] = 1;
+  }
+
+  /** The state words, unsigned (0 .. 2^32 − 1). */
+  get s0(): number {
+    return this.st[0];
+  }
+  set s0(v: number) {
+    this.st[0] = v;
+  }
+  get s1(): number {
+    return this.st[1];
+  }
+  set s1(v: number) {
+    this.st[1] = v;
+  }
+  get s2(): number {
+    return this.st[2];
+  }
+  set s2(v: number) {
+    this.st[2] = v;
+  }
+  get s3(): number {
+    return this.st[3];
+  }
+  set s3(v: number) {
+    this.st[3] = v;
+  }
+
+  /** One xoshiro128+ step: an unsigned 32-bit integer. The generator's only step. */
+  next(): number {
+    const s0 = this.st[0];
+    const s1 = this.st[1];
+    const s3 = this.st[3];
+    const t2 = this.st[2] ^ s0;
+    const t3 = s3 ^ s1;
+    this.st[0] = s0 ^ t3;
+    this.st[1] = s1 ^ t2;
+    this.st[2] = t2 ^ (s1 << 9);
+    this.st[3] = (t3 << 11) | (t3 >>> 21);
+    return (s0 + s3) >>> 0;
+  }
+}
