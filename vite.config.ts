@@ -52,7 +52,9 @@ export default defineConfig(({ command }) => {
         output: {
           // What the first load runs is one chunk ("app"), not the several common chunks that the
           // dynamic imports would otherwise cut out of it (each with its own imports and gzip
-          // stream). Modules loaded on demand and what only they use stay out of it.
+          // stream). Modules loaded on demand and what only they use stay out of it, and so does
+          // main.ts: its top-level await on the sheets' content, which imports from "app", would
+          // otherwise wait on itself.
           codeSplitting: {
             groups: [
               { name: 'app', test: (id: string) => FIRST_LOAD.test(id) && !ON_DEMAND.test(id) },

@@ -6,7 +6,7 @@ import { LANG_KEY, back, createPlayer, restore, toggle, type Plugin } from './pl
 import { rd, wr } from './player/store';
 import { cannotPlay, outputPathHere, webAudioEngine } from './player/playback';
 import { screen } from './player/screen';
-import { sheets } from './player/sheets';
+import { loadContent, sheets } from './player/sheets';
 import { language, languageWanted, startLanguage } from './player/language';
 import { even } from './player/even';
 import { morning } from './player/night';
@@ -24,15 +24,19 @@ declare global {
   }
 }
 
-// The chosen locale's table arrives before anything is drawn, so that no English shows first;
-// a table that fails to load (twice) leaves the app in English, and says so.
+// Before anything is drawn, and side by side: the chosen locale's table, so that no English shows
+// first (a table that fails to load, twice, leaves the app in English and says so); the stored
+// state, with a share link in the address read, so that the screen is drawn once, with the link's
+// mix; and the sheets' content, so that a tab tapped at once finds it.
 const wanted = rd(LANG_KEY, undefined) as string;
-const locale = await startLanguage(wanted);
+const table = startLanguage(wanted);
+const [locale, startup] = await Promise.all([
+  table,
+  // After the table: a damaged link says so in the locale's words.
+  table.then(() => restore({ rd, wr }, location.hash)),
+  loadContent(),
+]);
 HmI18n.apply();
-
-// The stored state, and a share link in the address read before the first drawing, so that the
-// screen is drawn once, with the link's mix.
-const startup = await restore({ rd, wr }, location.hash);
 
 // Inside the shell the context's own output, and the shell's notification; in a plain browser a
 // media element and the media session, so that the system keeps the sound on with the screen off.

@@ -22,9 +22,10 @@ let loading: Promise<Content | null> | null = null;
 
 /**
  * Loads the sheets' content once (tried twice); a failed load (offline, a first visit, a deploy
- * that took it away) is tried again at the next sheet.
+ * that took it away) is tried again at the next sheet. Start-up asks for it beside the locale's
+ * table, before the first drawing.
  */
-function loadContent(): Promise<Content | null> {
+export function loadContent(): Promise<Content | null> {
   loading ??= loadChunk(() => import('./sheet-content')).then(
     (m) => (content = m),
     () => {
