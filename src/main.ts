@@ -86,9 +86,10 @@ const player = createPlayer({
   plugins: PLUGINS,
 });
 
-// The notification's button wakes a dimmed screen as it plays or pauses.
+// The notification's button wakes a dimmed screen as it plays; a pause leaves it dim, showing the
+// stopped state.
 window.hushmereToggle = () => {
-  player.dispatch({ type: 'wake' });
+  if (!player.state.playing) player.dispatch({ type: 'wake' });
   toggle(player);
 };
 window.hushmereBack = () => back(player);

@@ -1,9 +1,13 @@
 // Night mode: after 30 s of playing with no touch or key, a near-black layer covers the screen,
-// and on it only a faint moon, the title and (while a timer runs) the time left, in a dim red.
+// and on it only a faint moon, the title, the play button's symbol at the button's place (so that
+// a tap there does what it shows) and (while a timer runs) the time left, in a dim red. When the
+// sound stops while dimmed (the timer's end, a pause from the lock screen or the notification),
+// the layer shows the stopped state (the moon without its glow, the play symbol, no time left)
+// and the screen stays dim.
 // The layer is drawn over the page and lets every touch through (pointer-events: none); the
 // page's own elements keep their display, visibility and opacity, so every control stays where
 // it is, reachable and in the accessibility tree, and a tap on one both wakes the screen and does
-// what it always does. Any touch, key, wheel, the shell's play/pause call or a return to the
+// what it always does. Any touch, key, wheel, the shell's play call or a return to the
 // foreground wakes it; a failure on the status line does too, so that no message is ever under
 // the layer. The Settings switch turns it off, stored under "hm.nightMode" (anything but false is on).
 // A plugin: whether the screen is dimmed is the state's (`dimmed`); the quiet time's timer is here.
@@ -15,8 +19,14 @@ export const DIM_AFTER_MS = 30_000;
 /** Page events that wake the screen (and restart the quiet time); they go on to do their own work. */
 const WAKE_EVENTS = ['pointerdown', 'touchstart', 'keydown', 'wheel'] as const;
 
-/** The layer and its three drawings, made at the first dimming. */
-type Layer = { root: HTMLElement; moon: HTMLElement; title: HTMLElement; time: HTMLElement };
+/** The layer and its four drawings, made at the first dimming. */
+type Layer = {
+  root: HTMLElement;
+  moon: HTMLElement;
+  title: HTMLElement;
+  play: HTMLElement;
+  time: HTMLElement;
+};
 
 function makeLayer(): Layer {
   const root = document.createElement('div');
@@ -28,7 +38,13 @@ function makeLayer(): Layer {
     root.append(e);
     return e;
   };
-  const made = { root, moon: part('dim-moon'), title: part('dim-title'), time: part('dim-time') };
+  const made = {
+    root,
+    moon: part('dim-moon'),
+    title: part('dim-title'),
+    play: part('dim-play'),
+    time: part('dim-time'),
+  };
   document.body.append(root);
   return made;
 }
@@ -50,11 +66,13 @@ function over(target: Element | null, e: HTMLElement): void {
 
 /** Redraws the layer's texts and places from the page. */
 function drawLayer(layer: Layer, s: PlayerState): void {
+  layer.root.classList.toggle('is-stopped', !s.playing);
   layer.title.textContent = title(s);
   const time = document.getElementById('timeLeft');
   layer.time.textContent = s.playing && s.timerEnd !== 0 ? (time?.textContent ?? '') : '';
   over(document.querySelector('.moon'), layer.moon);
   over(document.getElementById('sceneName'), layer.title);
+  over(document.getElementById('play'), layer.play);
   over(time, layer.time);
 }
 

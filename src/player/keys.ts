@@ -2,7 +2,6 @@
 // screen. A key the focused control uses itself (Space on a button or a switch, arrows on a
 // slider) is left to it, and nothing fires while typing. Escape stays with the sheets. A plugin:
 // every key's change goes through the state's dispatch.
-import { cannotPlay } from './playback';
 import { toggle, type Change, type Plugin, type PlayerState, type View } from './state';
 
 /** Step of ↑ and ↓ on the volume slider's 0..100 scale. */
@@ -44,8 +43,7 @@ function onKey(view: View, e: KeyboardEvent): void {
     )
       return;
     e.preventDefault();
-    // Where the page cannot play, the disabled play button's message says why; no failure on top.
-    if (!e.repeat && cannotPlay() === null) toggle(view);
+    if (!e.repeat) toggle(view);
   } else if ((e.key === 'ArrowUp' || e.key === 'ArrowDown') && !e.shiftKey) {
     // In a sheet the arrows scroll it; the volume lives on the main screen.
     if (view.state.sheet !== '' || slider) return;

@@ -95,16 +95,14 @@ export function mediaSession(out: WebAudioOutput): Plugin {
 
       const ms = session();
       if (ms) {
-        // Each button also wakes a dimmed screen (night mode), as a touch would.
+        // Play also wakes a dimmed screen (night mode), as a touch would; pause and stop leave it
+        // dim, showing the stopped state (a pause from the lock screen in the night lights nothing up).
         setAction(ms, 'play', () => {
           view.dispatch({ type: 'wake' });
           if (view.state.playing) void recover();
           else view.dispatch({ type: 'play' });
         });
-        const stop = () => {
-          view.dispatch({ type: 'wake' });
-          view.dispatch(pauseChange());
-        };
+        const stop = () => view.dispatch(pauseChange());
         setAction(ms, 'pause', stop);
         setAction(ms, 'stop', stop);
       }

@@ -63,13 +63,22 @@ function show(view: View, name: SheetName | '', first: boolean): void {
   close.addEventListener('click', () => view.dispatch({ type: 'closeSheet' }));
   close.textContent = '✕';
   close.setAttribute('aria-label', t('close'));
+  // A band of its own for the ✕ and the sheet's title, which stays in place while only the body
+  // below scrolls: nothing of the sheet ever passes under the ✕.
+  const head = document.createElement('div');
+  head.className = 'sheet-head';
+  head.append(close);
   const body = document.createElement('div');
   body.className = 'sheet-body';
-  sheet.replaceChildren(close, body);
+  sheet.replaceChildren(head, body);
   sheet.scrollTop = 0;
-  // Filled as soon as the content's chunk is in (at once, but for a tap within the first moments).
+  // Filled as soon as the content's chunk is in (loaded at start-up, before the first drawing).
   const fill = (c: Content) => {
-    if (body.isConnected && view.state.sheet === name) body.append(...c.sheetContent(view, name));
+    if (!body.isConnected || view.state.sheet !== name) return;
+    const content = c.sheetContent(view, name);
+    // Every sheet begins with its heading.
+    head.append(content.shift()!);
+    body.append(...content);
   };
   if (content) fill(content);
   else

@@ -140,7 +140,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'تلقائي',
   // Night mode.
   'set.night': 'الوضع الليلي',
-  'set.nightHint': 'يعتّم الشاشة بعد 30 ثانية من التشغيل. أي لمسة توقظها.',
+  'set.nightHint':
+    'يعتّم الشاشة بعد 30 ثانية من التشغيل. يبقى زر الإيقاف المؤقت ظاهرًا ويعمل. أي لمسة توقظ الشاشة.',
   // The Even loudness setting.
   'set.even': 'ارتفاع صوت متساوٍ',
   'set.evenHint': 'يُشغَّل كل مشهد ومزيج بارتفاع صوت متقارب.',

@@ -125,7 +125,7 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Mode nit',
   'set.nightHint':
-    'Enfosqueix la pantalla després de 30 segons de reproducció. Qualsevol toc la desperta.',
+    'Enfosqueix la pantalla després de 30 segons de reproducció. El botó de pausa continua visible i funcionant. Qualsevol toc desperta la pantalla.',
   // The Even loudness setting.
   'set.even': 'Volum igualat',
   'set.evenHint': 'Totes les escenes i mescles sonen a un volum semblant.',

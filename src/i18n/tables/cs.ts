@@ -124,7 +124,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automaticky',
   // Night mode.
   'set.night': 'Noční režim',
-  'set.nightHint': 'Po 30 sekundách přehrávání ztlumí obrazovku. Probudí ji jakýkoli dotyk.',
+  'set.nightHint':
+    'Po 30 sekundách přehrávání ztlumí obrazovku. Tlačítko pozastavení zůstane vidět a funguje dál. Obrazovku probudí jakýkoli dotyk.',
   // The Even loudness setting.
   'set.even': 'Vyrovnaná hlasitost',
   'set.evenHint': 'Všechny scény a mixy hrají přibližně stejně hlasitě.',

@@ -124,7 +124,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automatisk',
   // Night mode.
   'set.night': 'Nattilstand',
-  'set.nightHint': 'Dæmper skærmen efter 30 sekunders afspilning. Enhver berøring vækker den.',
+  'set.nightHint':
+    'Dæmper skærmen efter 30 sekunders afspilning. Pauseknappen forbliver synlig og virker stadig. Enhver berøring vækker skærmen.',
   // The Even loudness setting.
   'set.even': 'Ens lydstyrke',
   'set.evenHint': 'Alle scener og mix spiller med omtrent samme lydstyrke.',

@@ -123,7 +123,7 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Nachtmodus',
   'set.nightHint':
-    'Dunkelt den Bildschirm nach 30 Sekunden Wiedergabe ab. Jede Berührung weckt ihn.',
+    'Dunkelt den Bildschirm nach 30 Sekunden Wiedergabe ab. Die Pausetaste bleibt sichtbar und funktioniert weiter. Jede Berührung weckt den Bildschirm.',
   // The Even loudness setting.
   'set.even': 'Einheitliche Lautstärke',
   'set.evenHint': 'Alle Szenen und Mixe spielen etwa gleich laut.',

@@ -93,8 +93,7 @@ const table = {
   'err.audio': 'Could not start audio.',
   'err.webview':
     "This phone's WebView is too old to play Hushmere. Update Android System WebView from Google Play.",
-  'err.insecure':
-    'Hushmere plays only over a secure connection (HTTPS) or on this device (localhost).',
+  'err.insecure': 'Hushmere needs a secure connection (HTTPS, or localhost) to play.',
   'notif.playing': 'Playing',
   'notif.pause': 'Pause',
   'notif.channel': 'Playback',
@@ -136,7 +135,8 @@ const table = {
   'layer.slider': '{name} {label}',
   // Night mode: the screen dims by itself while playing.
   'set.night': 'Night mode',
-  'set.nightHint': 'Dims the screen after 30 seconds of playing. Any touch wakes it.',
+  'set.nightHint':
+    'Dims the screen after 30 seconds of playing; the pause button stays. Any touch wakes it.',
   // The language setting.
   'set.language': 'Language',
   'set.langAuto': 'Automatic',

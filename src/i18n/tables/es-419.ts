@@ -125,7 +125,7 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Modo nocturno',
   'set.nightHint':
-    'Atenúa la pantalla después de 30 segundos de reproducción. Cualquier toque la reactiva.',
+    'Atenúa la pantalla después de 30 segundos de reproducción. El botón de pausa sigue visible y funciona. Cualquier toque reactiva la pantalla.',
   // The Even loudness setting.
   'set.even': 'Volumen parejo',
   'set.evenHint': 'Todas las escenas y mezclas suenan con un volumen parecido.',

@@ -125,7 +125,7 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Modo nocturno',
   'set.nightHint':
-    'Atenúa la pantalla tras 30 segundos de reproducción. Basta un toque para reactivarla.',
+    'Atenúa la pantalla tras 30 segundos de reproducción. El botón de pausa sigue visible y funciona. Basta un toque para reactivar la pantalla.',
   // The Even loudness setting.
   'set.even': 'Volumen igualado',
   'set.evenHint': 'Todas las escenas y mezclas suenan a un volumen parecido.',

@@ -126,7 +126,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automaatne',
   // Night mode.
   'set.night': 'Öörežiim',
-  'set.nightHint': 'Tumendab ekraani pärast 30 sekundit esitust. Iga puudutus äratab selle.',
+  'set.nightHint':
+    'Tumendab ekraani pärast 30 sekundit esitust. Pausinupp jääb nähtavale ja töötab. Iga puudutus äratab ekraani.',
   // The Even loudness setting.
   'set.even': 'Ühtlane valjus',
   'set.evenHint': 'Kõik stseenid ja segud mängivad umbes sama valjult.',

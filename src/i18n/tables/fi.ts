@@ -127,7 +127,7 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Yötila',
   'set.nightHint':
-    'Himmentää näytön, kun ääntä on toistettu 30 sekuntia. Mikä tahansa kosketus herättää sen.',
+    'Himmentää näytön, kun ääntä on toistettu 30 sekuntia. Taukopainike pysyy näkyvissä ja toimii. Mikä tahansa kosketus herättää näytön.',
   // The Even loudness setting.
   'set.even': 'Tasainen voimakkuus',
   'set.evenHint': 'Kaikki tunnelmat ja miksaukset soivat suunnilleen yhtä kovaa.',

@@ -120,7 +120,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automatique',
   // Night mode.
   'set.night': 'Mode nuit',
-  'set.nightHint': 'Assombrit l’écran après 30 secondes de lecture. Un simple toucher le réactive.',
+  'set.nightHint':
+    'Assombrit l’écran après 30 secondes de lecture. Le bouton Pause reste visible et fonctionne. Un simple toucher réactive l’écran.',
   // The Even loudness setting.
   'set.even': 'Volume égalisé',
   'set.evenHint': 'Toutes les scènes et tous les mélanges jouent à un volume semblable.',

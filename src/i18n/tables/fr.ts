@@ -120,7 +120,7 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Mode nuit',
   'set.nightHint':
-    'Assombrit l’écran après 30 secondes de lecture. Il suffit de le toucher pour le réveiller.',
+    'Assombrit l’écran après 30 secondes de lecture. Le bouton Pause reste visible et fonctionne. Il suffit de toucher l’écran pour le réveiller.',
   // The Even loudness setting.
   'set.even': 'Volume égalisé',
   'set.evenHint': 'Toutes les scènes et tous les mix jouent à un volume semblable.',

@@ -131,7 +131,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'אוטומטית',
   // Night mode.
   'set.night': 'מצב לילה',
-  'set.nightHint': 'מעמעם את המסך אחרי 30 שניות של ניגון. כל נגיעה מעירה אותו.',
+  'set.nightHint':
+    'מעמעם את המסך אחרי 30 שניות של ניגון. כפתור ההשהיה נשאר גלוי וממשיך לפעול. כל נגיעה מעירה את המסך.',
   // The Even loudness setting.
   'set.even': 'עוצמה אחידה',
   'set.evenHint': 'כל הסצנות והמיקסים מתנגנים בעוצמה דומה.',

@@ -124,7 +124,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automatski',
   // Night mode.
   'set.night': 'Noćni način',
-  'set.nightHint': 'Zatamnjuje zaslon nakon 30 sekundi reprodukcije. Bilo koji dodir ga budi.',
+  'set.nightHint':
+    'Zatamnjuje zaslon nakon 30 sekundi reprodukcije. Gumb za pauzu ostaje vidljiv i radi. Bilo koji dodir budi zaslon.',
   // The Even loudness setting.
   'set.even': 'Ujednačena glasnoća',
   'set.evenHint': 'Sve scene i miksevi sviraju približno jednako glasno.',

@@ -122,7 +122,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Otomatis',
   // Night mode.
   'set.night': 'Mode malam',
-  'set.nightHint': 'Meredupkan layar setelah 30 detik diputar. Sentuhan apa pun membangunkannya.',
+  'set.nightHint':
+    'Meredupkan layar setelah 30 detik diputar. Tombol jeda tetap terlihat dan berfungsi. Sentuhan apa pun membangunkan layar.',
   // The Even loudness setting.
   'set.even': 'Volume seimbang',
   'set.evenHint': 'Semua suasana dan mix diputar dengan volume yang hampir sama.',

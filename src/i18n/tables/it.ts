@@ -122,7 +122,7 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Modalità notte',
   'set.nightHint':
-    'Oscura lo schermo dopo 30 secondi di riproduzione. Basta un tocco per riattivarlo.',
+    'Oscura lo schermo dopo 30 secondi di riproduzione. Il pulsante di pausa resta visibile e funziona. Basta un tocco per riattivare lo schermo.',
   // The Even loudness setting.
   'set.even': 'Volume uniforme',
   'set.evenHint': 'Tutte le scene e i mix suonano a un volume simile.',

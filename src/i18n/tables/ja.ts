@@ -127,7 +127,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': '自動',
   // Night mode.
   'set.night': 'ナイトモード',
-  'set.nightHint': '再生から30秒たつと画面を暗くします。どこかに触れると元に戻ります。',
+  'set.nightHint':
+    '再生から30秒たつと画面を暗くします。一時停止ボタンは見えたまま使えます。どこかに触れると元に戻ります。',
   // The Even loudness setting.
   'set.even': '音量をそろえる',
   'set.evenHint': 'どのシーンやミックスもほぼ同じ音量で再生します。',

@@ -124,7 +124,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': '자동',
   // Night mode.
   'set.night': '야간 모드',
-  'set.nightHint': '재생 30초 후 화면을 어둡게 합니다. 아무 곳이나 터치하면 다시 밝아집니다.',
+  'set.nightHint':
+    '재생 30초 후 화면을 어둡게 합니다. 일시정지 버튼은 계속 보이고 작동합니다. 아무 곳이나 터치하면 다시 밝아집니다.',
   // The Even loudness setting.
   'set.even': '음량 평준화',
   'set.evenHint': '모든 장면과 믹스를 비슷한 음량으로 재생합니다.',

@@ -131,7 +131,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automatiškai',
   // Night mode.
   'set.night': 'Naktinis režimas',
-  'set.nightHint': 'Po 30 sekundžių grojimo pritemdo ekraną. Bet koks prisilietimas jį pažadina.',
+  'set.nightHint':
+    'Po 30 sekundžių grojimo pritemdo ekraną. Pauzės mygtukas lieka matomas ir veikia. Bet koks prisilietimas pažadina ekraną.',
   // The Even loudness setting.
   'set.even': 'Vienodas garsumas',
   'set.evenHint': 'Visos scenos ir miksai skamba panašiu garsumu.',

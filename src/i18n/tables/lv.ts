@@ -129,7 +129,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automātiski',
   // Night mode.
   'set.night': 'Nakts režīms',
-  'set.nightHint': 'Pēc 30 sekunžu atskaņošanas aptumšo ekrānu. Jebkurš pieskāriens to pamodina.',
+  'set.nightHint':
+    'Pēc 30 sekunžu atskaņošanas aptumšo ekrānu. Pauzes poga paliek redzama un darbojas. Jebkurš pieskāriens pamodina ekrānu.',
   // The Even loudness setting.
   'set.even': 'Vienmērīgs skaļums',
   'set.evenHint': 'Visas ainas un miksi skan aptuveni vienādā skaļumā.',

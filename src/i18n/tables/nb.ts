@@ -125,7 +125,7 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Nattmodus',
   'set.nightHint':
-    'Demper skjermen etter 30 sekunders avspilling. Et trykk hvor som helst vekker den.',
+    'Demper skjermen etter 30 sekunders avspilling. Pauseknappen forblir synlig og virker fortsatt. Et trykk hvor som helst vekker skjermen.',
   // The Even loudness setting.
   'set.even': 'Jevn lydstyrke',
   'set.evenHint': 'Alle scener og mikser spilles med omtrent samme lydstyrke.',

@@ -120,7 +120,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automatisch',
   // Night mode.
   'set.night': 'Nachtmodus',
-  'set.nightHint': 'Dimt het scherm na 30 seconden afspelen. Eén aanraking maakt het weer wakker.',
+  'set.nightHint':
+    'Dimt het scherm na 30 seconden afspelen. De pauzeknop blijft zichtbaar en werkt gewoon. Eén aanraking maakt het scherm weer wakker.',
   // The Even loudness setting.
   'set.even': 'Gelijk volume',
   'set.evenHint': 'Alle scènes en mixen klinken ongeveer even luid.',

@@ -129,7 +129,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automatycznie',
   // Night mode.
   'set.night': 'Tryb nocny',
-  'set.nightHint': 'Przyciemnia ekran po 30 sekundach odtwarzania. Dowolne dotknięcie go wybudza.',
+  'set.nightHint':
+    'Przyciemnia ekran po 30 sekundach odtwarzania. Przycisk pauzy pozostaje widoczny i działa. Dowolne dotknięcie wybudza ekran.',
   // The Even loudness setting.
   'set.even': 'Wyrównana głośność',
   'set.evenHint': 'Wszystkie sceny i miksy grają z podobną głośnością.',

@@ -122,7 +122,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automático',
   // Night mode.
   'set.night': 'Modo noturno',
-  'set.nightHint': 'Escurece a tela após 30 segundos tocando. Qualquer toque a reativa.',
+  'set.nightHint':
+    'Escurece a tela após 30 segundos tocando. O botão de pausa continua visível e funcionando. Qualquer toque reativa a tela.',
   // The Even loudness setting.
   'set.even': 'Volume uniforme',
   'set.evenHint': 'Todas as cenas e mixes tocam em volume parecido.',

@@ -125,7 +125,7 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Modo noturno',
   'set.nightHint':
-    'Escurece o ecrã após 30 segundos de reprodução. Qualquer toque volta a acendê-lo.',
+    'Escurece o ecrã após 30 segundos de reprodução. O botão de pausa continua visível e a funcionar. Qualquer toque volta a acender o ecrã.',
   // The Even loudness setting.
   'set.even': 'Volume uniforme',
   'set.evenHint': 'Todas as cenas e misturas tocam a um volume semelhante.',

@@ -124,7 +124,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automaticky',
   // Night mode.
   'set.night': 'Nočný režim',
-  'set.nightHint': 'Po 30 sekundách prehrávania stlmí obrazovku. Prebudí ju akýkoľvek dotyk.',
+  'set.nightHint':
+    'Po 30 sekundách prehrávania stlmí obrazovku. Tlačidlo pozastavenia zostane viditeľné a funguje ďalej. Obrazovku prebudí akýkoľvek dotyk.',
   // The Even loudness setting.
   'set.even': 'Vyrovnaná hlasitosť',
   'set.evenHint': 'Všetky scény a mixy hrajú približne rovnako hlasno.',

@@ -126,7 +126,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Samodejno',
   // Night mode.
   'set.night': 'Nočni način',
-  'set.nightHint': 'Po 30 sekundah predvajanja zatemni zaslon. Vsak dotik ga prebudi.',
+  'set.nightHint':
+    'Po 30 sekundah predvajanja zatemni zaslon. Gumb za premor ostane viden in deluje. Vsak dotik prebudi zaslon.',
   // The Even loudness setting.
   'set.even': 'Izenačena glasnost',
   'set.evenHint': 'Vsi prizori in miksi zvenijo približno enako glasno.',

@@ -124,7 +124,7 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Nattläge',
   'set.nightHint':
-    'Dämpar skärmen efter 30 sekunders uppspelning. Vilken beröring som helst väcker den.',
+    'Dämpar skärmen efter 30 sekunders uppspelning. Pausknappen syns fortfarande och fungerar. Vilken beröring som helst väcker skärmen.',
   // The Even loudness setting.
   'set.even': 'Jämn ljudstyrka',
   'set.evenHint': 'Alla scener och mixar spelas med ungefär samma ljudstyrka.',

@@ -130,7 +130,7 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Gece modu',
   'set.nightHint':
-    'Çalmaya başladıktan 30 saniye sonra ekranı karartır. Herhangi bir dokunuş ekranı uyandırır.',
+    'Çalmaya başladıktan 30 saniye sonra ekranı karartır. Duraklat düğmesi görünür kalır ve çalışır. Herhangi bir dokunuş ekranı uyandırır.',
   // The Even loudness setting.
   'set.even': 'Eşit ses düzeyi',
   'set.evenHint': 'Tüm sahneler ve karışımlar yaklaşık aynı ses düzeyinde çalar.',

@@ -126,7 +126,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Tự động',
   // Night mode.
   'set.night': 'Chế độ ban đêm',
-  'set.nightHint': 'Làm tối màn hình sau 30 giây phát. Chạm vào bất kỳ đâu để đánh thức.',
+  'set.nightHint':
+    'Làm tối màn hình sau 30 giây phát. Nút tạm dừng vẫn hiện và vẫn dùng được. Chạm vào bất kỳ đâu để đánh thức màn hình.',
   // The Even loudness setting.
   'set.even': 'Âm lượng đồng đều',
   'set.evenHint': 'Mọi cảnh và bản phối đều phát với âm lượng gần như nhau.',

@@ -123,7 +123,7 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': '自动',
   // Night mode.
   'set.night': '夜间模式',
-  'set.nightHint': '播放 30 秒后屏幕自动变暗，轻触任意位置即可唤醒。',
+  'set.nightHint': '播放 30 秒后屏幕自动变暗，暂停按钮仍然可见、可用。轻触任意位置即可唤醒屏幕。',
   // The Even loudness setting.
   'set.even': '均衡响度',
   'set.evenHint': '所有场景和混音以大致相同的响度播放。',

@@ -123,7 +123,7 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': '自動',
   // Night mode.
   'set.night': '夜間模式',
-  'set.nightHint': '播放 30 秒後螢幕自動變暗，輕觸任意位置即可喚醒。',
+  'set.nightHint': '播放 30 秒後螢幕自動變暗，暫停按鈕仍然可見、可用。輕觸任意位置即可喚醒螢幕。',
   // The Even loudness setting.
   'set.even': '均衡響度',
   'set.evenHint': '所有場景和混音以大致相同的響度播放。',
