@@ -113,8 +113,8 @@ describe('updated in place', () => {
       {
         store: { 'hm.state': RAINY },
         hash: `#m=1.${Buffer.from('{"l":[["fire",0.7,0.2],["wind",0.3,0.9]],"n":"Campfire"}').toString('base64url')}`,
-        before: (page) =>
-          page.addInitScript(() => {
+        before: async (page) => {
+          await page.addInitScript(() => {
             // Every title and every list of cards the page ever shows, from its first parse on.
             const w = window as unknown as { __titles: string[]; __cards: string[] };
             w.__titles = [];
@@ -127,7 +127,8 @@ describe('updated in place', () => {
                 .join(' + ');
               if (cards !== '' && cards !== w.__cards.at(-1)) w.__cards.push(cards);
             }).observe(document, { subtree: true, childList: true, characterData: true });
-          }),
+          });
+        },
       },
       async ({ page }) => {
         const seen = await page.evaluate(() => {
