@@ -5,7 +5,7 @@
 // the user picks another language.
 import en from './tables/en';
 import { LOCALES, isLocale, type LocaleCode } from './locales';
-import { dirOf, forcedValue, pickLocale, tableCode, type LocaleEnv } from './locale';
+import { dirOf, pickLocale, tableCode, type LocaleEnv } from './locale';
 import { pluralCategory } from './plural';
 import { formatDuration } from './duration';
 
@@ -173,9 +173,4 @@ export function deviceEnv(): LocaleEnv {
     languages: typeof navigator === 'undefined' ? undefined : navigator.languages,
     language: typeof navigator === 'undefined' ? undefined : navigator.language,
   };
-}
-
-/** The locale that the page's address forces with `?lang=` (it then wins for this load), if any. */
-export function forcedLocale(search: string = deviceEnv().search ?? ''): string | undefined {
-  return forcedValue(search);
 }

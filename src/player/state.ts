@@ -520,53 +520,10 @@ function withSavedNote(s: PlayerState, note: SavedNote | null): PlayerState {
   return { ...s, savedNote: note, undo };
 }
 
-/** Whether a change does anything at all in state `s` (an id of no scene, a play while playing: nothing). */
-function applies(s: PlayerState, c: Change): boolean {
-  switch (c.type) {
-    case 'chooseScene':
-      return findScene(c.id) !== undefined;
-    case 'loadSaved':
-      return s.saved[c.index] !== undefined;
-    case 'removeLayer':
-      return c.index >= 0 && c.index < s.mix.layers.length && s.mix.layers.length >= 2;
-    case 'setLevel':
-    case 'setCharacter':
-      return c.index >= 0 && c.index < s.mix.layers.length;
-    case 'deleteSaved':
-    case 'renameSaved':
-      return s.saved[c.index] !== undefined;
-    case 'undoDelete':
-    case 'endUndo':
-      return s.undo !== null;
-    case 'undoLink':
-    case 'endLinkUndo':
-      return s.linkUndo !== null;
-    case 'endNotice':
-      return s.notice !== null;
-    case 'play':
-      return !s.playing && !s.starting;
-    case 'played':
-    case 'playFailed':
-      return s.starting;
-    case 'pause':
-      return s.playing;
-    case 'tick':
-      return s.timerEnd !== 0;
-    case 'dim':
-      return !s.dimmed && s.nightMode && s.playing;
-    case 'wake':
-      return s.dimmed;
-    case 'setEven':
-      return c.on !== s.even;
-    default:
-      return true;
-  }
-}
-
 /** The next state; `s` itself when the change does nothing. Pure: no store, no engine, no clock. */
 export function update(s: PlayerState, c: Change): PlayerState {
-  if (!applies(s, c)) return s;
   const next = step(s, c);
+  if (next === s) return s;
   let drawn = QUIET.has(c.type) ? next : { ...next, status: null, shownLink: '' };
   // A failure on the status line wakes a dimmed screen: no message is ever under the layer.
   if (drawn.status?.error && drawn.status !== s.status && drawn.dimmed)
@@ -600,14 +557,19 @@ function tellsOf(c: Change, prev: PlayerState, next: PlayerState): number {
   return (next.playing && title(next) !== toldTitle ? 1 : 0) + (endsOrBeginsPlay(c, next) ? 1 : 0);
 }
 
+/** The change applied to `s`; `s` itself when it does nothing here (an id of no scene, a play while playing). */
 function step(s: PlayerState, c: Change): PlayerState {
+  const layer = 'index' in c ? c.index : 0;
+  const at = (list: readonly unknown[]) => layer >= 0 && layer < list.length;
   switch (c.type) {
     // A scene or a saved mix chosen while stopped also starts the play.
     case 'chooseScene': {
-      const scene = findScene(c.id)!;
+      const scene = findScene(c.id);
+      if (!scene) return s;
       return { ...withMix(s, scene.id, scene.mix), starting: s.starting || !s.playing };
     }
     case 'loadSaved':
+      if (!at(s.saved)) return s;
       return { ...withMix(s, null, s.saved[c.index].mix), starting: s.starting || !s.playing };
     case 'openMix': {
       // A name with nothing to see is no name: the mix is saved under the default one.
@@ -619,11 +581,12 @@ function step(s: PlayerState, c: Change): PlayerState {
       };
     }
     case 'undoLink': {
-      const u = s.linkUndo!;
+      const u = s.linkUndo;
+      if (!u) return s;
       return { ...withMix(s, u.sceneId, u.mix), sheet: s.sheet, linkName: u.name };
     }
     case 'endLinkUndo':
-      return { ...s, linkUndo: null };
+      return s.linkUndo ? { ...s, linkUndo: null } : s;
     case 'addLayer':
       // A sound already there only closes the sheet.
       if (s.mix.layers.some((l) => l.kind === c.kind)) return { ...s, sheet: '' };
@@ -642,6 +605,7 @@ function step(s: PlayerState, c: Change): PlayerState {
         sheet: '',
       };
     case 'removeLayer':
+      if (!at(s.mix.layers) || s.mix.layers.length < 2) return s;
       return {
         ...s,
         sceneId: null,
@@ -649,8 +613,10 @@ function step(s: PlayerState, c: Change): PlayerState {
         layerIds: s.layerIds.filter((_, i) => i !== c.index),
       };
     case 'setLevel':
+      if (!at(s.mix.layers)) return s;
       return withLayer(s, c.index, { gain: c.gain });
     case 'setCharacter':
+      if (!at(s.mix.layers)) return s;
       return withLayer(s, c.index, { character: c.character });
     case 'setVolume':
       return { ...s, volume: c.volume };
@@ -668,6 +634,7 @@ function step(s: PlayerState, c: Change): PlayerState {
       };
     }
     case 'deleteSaved': {
+      if (!at(s.saved)) return s;
       const entry = s.saved[c.index];
       const shorter = {
         ...s,
@@ -684,6 +651,7 @@ function step(s: PlayerState, c: Change): PlayerState {
         : { ...shorter, undo: null };
     }
     case 'renameSaved': {
+      if (!at(s.saved)) return s;
       const name = cutText(c.text.trim(), MAX_LINK_NAME);
       const saved = s.saved.map((e, i) =>
         i === c.index
@@ -693,12 +661,14 @@ function step(s: PlayerState, c: Change): PlayerState {
       return { ...s, saved };
     }
     case 'undoDelete': {
-      const u = s.undo!;
+      const u = s.undo;
+      if (!u) return s;
       const at = Math.min(u.index, s.saved.length);
       const saved = [...s.saved.slice(0, at), u.entry, ...s.saved.slice(at)];
       return { ...s, saved, savedNote: null, undo: null, sheet: 'saved' };
     }
     case 'endUndo':
+      if (!s.undo) return s;
       return { ...s, undo: null, savedNote: s.savedNote?.kind === 'deleted' ? null : s.savedNote };
     case 'savedWritten':
       // The first failed write in this run says what it means; later ones say nothing more.
@@ -715,7 +685,7 @@ function step(s: PlayerState, c: Change): PlayerState {
         ? { ...s, status: { text: c.text, error: true, timed: true } }
         : { ...s, notice: { text: c.text, until: c.now + FAILED_MS } };
     case 'endNotice':
-      return { ...s, notice: null };
+      return s.notice ? { ...s, notice: null } : s;
     case 'followStore': {
       const f = c.stored;
       // A play is not changed under it: it takes the latest written at its pause.
@@ -743,8 +713,9 @@ function step(s: PlayerState, c: Change): PlayerState {
     case 'closeSheet':
       return { ...s, sheet: '' };
     case 'play':
-      return { ...s, starting: true };
+      return s.playing || s.starting ? s : { ...s, starting: true };
     case 'played':
+      if (!s.starting) return s;
       return {
         ...s,
         starting: false,
@@ -754,12 +725,14 @@ function step(s: PlayerState, c: Change): PlayerState {
         timerFaded: false,
       };
     case 'playFailed':
+      if (!s.starting) return s;
       return {
         ...s,
         starting: false,
         status: { text: t('err.audio'), error: true, timed: false, play: true },
       };
     case 'pause':
+      if (!s.playing) return s;
       return {
         ...s,
         playing: false,
@@ -768,6 +741,7 @@ function step(s: PlayerState, c: Change): PlayerState {
         night: { ...s.night, playStartedAt: 0 },
       };
     case 'tick': {
+      if (s.timerEnd === 0) return s;
       const left = s.timerEnd - c.now;
       if (left <= 0) return update(s, { type: 'pause', fadeS: END_FADE_S, now: c.now });
       if (left <= TIMER_FADE_S * 1000 && !s.timerFaded)
@@ -798,11 +772,11 @@ function step(s: PlayerState, c: Change): PlayerState {
     case 'setNightMode':
       return { ...s, nightMode: c.on, dimmed: c.on ? s.dimmed : false };
     case 'dim':
-      return { ...s, dimmed: true };
+      return s.dimmed || !s.nightMode || !s.playing ? s : { ...s, dimmed: true };
     case 'wake':
-      return { ...s, dimmed: false };
+      return s.dimmed ? { ...s, dimmed: false } : s;
     case 'setEven':
-      return { ...s, even: c.on };
+      return c.on === s.even ? s : { ...s, even: c.on };
     case 'trim':
       return { ...s, trim: c.trim, trimApplied: c.post ? c.post.db : s.trimApplied };
     case 'morning':
