@@ -117,6 +117,11 @@ describe('the saved list in the store', () => {
     expect(JSON.parse(store.data.get('hm.saved')!)).toEqual(list('123'));
   });
 
+  it('a kept delete that the list holds in its place already (its Undo written) is not put back twice', () => {
+    const store = storeOf({ 'hm.saved': list('123'), 'hm.deleted': { index: 1, ...E['2'] } });
+    expect(names(restoreSaved(store))).toBe('123');
+  });
+
   it.each([
     ['refuses writes', (s: MemStore) => void (s.refuse = true)],
     [
