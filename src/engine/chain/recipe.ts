@@ -39,8 +39,13 @@ export function chainFrames(
   const limRel = k[K_RELEASE];
   const limAtt = 1 - limRel;
   const end = off + n;
+  // A glide that no longer moves (its next value is its value) keeps every value of the block:
+  // then the frames skip it, with the same numbers.
+  const v0 = vol.value;
+  const still = v0 + (volume - v0) * vol.coef === v0;
   for (let i = off; i < end; i++) {
-    const v = vol.next(volume);
+    let v = v0;
+    if (!still) v = vol.next(volume);
     const p = v * v * E;
     let l = L[i];
     let r = R[i];

@@ -109,11 +109,16 @@ export function chainFrames(
   const limRel = k[K_RELEASE];
   const limAtt = 1 - limRel;
   const end = off + n;
+  const v0 = vol_value;
+  const still = v0 + (volume - v0) * vol_coef === v0;
   for (let i = off; i < end; i++) {
-    const vol_target_0 = volume;
-    vol_value = vol_value + (vol_target_0 - vol_value) * vol_coef;
-    const vol_next_0 = vol_value;
-    const v = vol_next_0;
+    let v = v0;
+    if (!still) {
+      const vol_target_0 = volume;
+      vol_value = vol_value + (vol_target_0 - vol_value) * vol_coef;
+      const vol_next_0 = vol_value;
+      v = vol_next_0;
+    }
     const p = v * v * E;
     let l = L[i];
     let r = R[i];
