@@ -9,6 +9,20 @@ function integrityOf(bytes: Uint8Array): string {
   return `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
 }
 
+/** A string table's chunk: its locale code, then the hash ("assets/de-1a2b3c4d.js", "assets/zh-Hans-…"). */
+const TABLE_CHUNK = /\/[a-z]{2}(-[A-Za-z0-9]{2,4})?-[\w-]{8}\.js$/;
+
+/** The app's own modules. */
+const FIRST_LOAD = /\/src\/(catalog|engine|i18n|mix|player)\//;
+/**
+ * Modules the app loads with import() (the string tables but English, the trims table and its
+ * arithmetic, the share link's reader and sender, the sheets' content, the moon's sparks, the notices,
+ * the agreement of several open copies, the media session, night mode) and the engine, which runs
+ * in the worklet.
+ */
+const ON_DEMAND =
+  /\/src\/(i18n\/tables\/(?!en\.|index\.)|catalog\/trims|mix\/(link-codec|loudness)|player\/(sheet-content|language-row|share-out|sparks|notice|copies|saved-merge|state-merge|media-session|dim)|engine\/(?!protocol|kinds))/;
+
 export default defineConfig(({ command }) => {
   // Where this build writes, once Vite has resolved it (the browser tests build elsewhere).
   let outDir = '';
@@ -27,6 +41,27 @@ export default defineConfig(({ command }) => {
       // dist/.vite/manifest.json names every built file by its source, e.g. the engine's worklet
       // (src/engine/worklet.ts), which the app loads by a hashed file name.
       manifest: true,
+      // A chunk loaded on demand is announced with a modulepreload link as it is asked for, also
+      // when all it imports is in the first load already (Vite would leave the link out then);
+      // not a string table, which imports nothing and is fetched by its import alone.
+      modulePreload: {
+        resolveDependencies: (file, deps) =>
+          deps.length > 0 || TABLE_CHUNK.test(file) ? deps : [file],
+      },
+      rolldownOptions: {
+        output: {
+          // What the first load runs is one chunk ("app"), not the several common chunks that the
+          // dynamic imports would otherwise cut out of it (each with its own imports and gzip
+          // stream). Modules loaded on demand and what only they use stay out of it, and so does
+          // main.ts: its top-level await on the sheets' content, which imports from "app", would
+          // otherwise wait on itself.
+          codeSplitting: {
+            groups: [
+              { name: 'app', test: (id: string) => FIRST_LOAD.test(id) && !ON_DEMAND.test(id) },
+            ],
+          },
+        },
+      },
     },
     worker: { format: 'es' },
     plugins: [

@@ -1,96 +1,104 @@
-// Start-up wiring: restore the state, attach the controls, apply the language, draw the screen.
+// Start-up wiring: the language, the state restored (a share link in the address included), the
+// audio output, and the Player with its plugins in one list, which draws the screen once.
 import './style.css';
-import { HmI18n } from './i18n';
-import { back, connectEngine, on, redraw, restore, st, tick, toggle } from './player/state';
+import { HmI18n, t } from './i18n';
+import { LANG_KEY, back, createPlayer, restore, toggle, type Plugin } from './player/state';
+import { rd, wr } from './player/store';
 import { cannotPlay, outputPathHere, webAudioEngine } from './player/playback';
-import { staticText, wireScreen } from './player/screen';
-import { wireSheets } from './player/sheets';
-import { wake, wireNightMode } from './player/dim';
-import { startLanguage } from './player/language';
-import { startEvenLoudness } from './player/even';
-import { hideMorning, noteNight, showMorning, type Moment } from './player/night';
+import { screen } from './player/screen';
+import { loadContent, sheets } from './player/sheets';
+import { language, languageWanted, startLanguage } from './player/language';
+import { even } from './player/even';
+import { morning } from './player/night';
 import { registerOffline } from './player/offline';
 import { hasShell } from './player/shell';
-import { wireMediaSession } from './player/media-session';
-import { isMixFragment } from './mix';
-import { loadCodec, openAddressLink } from './player/share';
-import { wireKeys } from './player/keys';
-
-/** Delay of the morning-line check after start-up and after a return to the foreground, in ms. */
-const MORNING_CHECK_MS = 1000;
+import { share } from './player/share';
+import { savedEdit } from './player/saved-edit';
+import { keys } from './player/keys';
+import { later } from './player/later';
 
 declare global {
   interface Window {
     hushmereToggle?: () => void;
     hushmereBack?: () => boolean;
-    /** Runs the morning-line check; the moment (a date, wall-clock ms or a local date-and-time text) replaces the present. */
-    hushmereMorning?: (now?: Moment) => void;
   }
 }
 
-let morningCheckT: ReturnType<typeof setTimeout> | null = null;
+// Before anything is drawn, and side by side: the chosen locale's table, so that no English shows
+// first (a table that fails to load, twice, leaves the app in English and says so); the stored
+// state, with a share link in the address read, so that the screen is drawn once, with the link's
+// mix; and the sheets' content, so that a tab tapped at once finds it.
+const wanted = rd(LANG_KEY, undefined) as string;
+const table = startLanguage(wanted);
+const [locale, startup] = await Promise.all([
+  table,
+  // After the table: a damaged link says so in the locale's words.
+  table.then(() => restore({ rd, wr }, location.hash)),
+  loadContent(),
+]);
+HmI18n.apply();
 
-/** The morning-line check, 1 s from now; one pending at a time. */
-function checkMorningSoon(): void {
-  if (morningCheckT !== null) clearTimeout(morningCheckT);
-  morningCheckT = setTimeout(() => {
-    morningCheckT = null;
-    // A screen hidden again by then would have its once-only line marked as shown unseen.
-    if (document.visibilityState !== 'hidden') showMorning();
-  }, MORNING_CHECK_MS);
-}
-
-// The chosen locale's table arrives before anything is drawn, so that no English shows first;
-// a table that fails to load leaves the app in English.
-await startLanguage();
-
-restore();
-// A share link in the address: its reader is loaded before the first redraw, so that the stored
-// mix is never shown first.
-if (isMixFragment(location.hash)) await loadCodec();
-
-startEvenLoudness();
 // Inside the shell the context's own output, and the shell's notification; in a plain browser a
 // media element and the media session, so that the system keeps the sound on with the screen off.
 const inShell = hasShell();
 const output = webAudioEngine({ path: outputPathHere(inShell) });
-connectEngine(output);
-if (!inShell) wireMediaSession(output);
-on('pausing', noteNight);
-
-// The notification's button wakes a dimmed screen as it plays or pauses.
-window.hushmereToggle = () => {
-  wake();
-  toggle();
-};
-window.hushmereMorning = (now?: Moment) => showMorning(now);
-document.getElementById('morning')!.addEventListener('click', () => hideMorning());
-
-wireScreen();
-wireSheets();
-wireNightMode();
-wireKeys();
-window.hushmereBack = () => back();
-
-HmI18n.apply();
-staticText();
 
 if (cannotPlay()) {
   document.getElementById('nosupport')!.hidden = false;
   (document.getElementById('play') as HTMLButtonElement).disabled = true;
 }
 
-redraw();
-// A shared mix in the address becomes the current mix (not played); so does one opened later.
-void openAddressLink();
-window.addEventListener('hashchange', () => void openAddressLink());
-checkMorningSoon();
+/** Every feature of the Player, in the order each is told of a change. The screen draws first: night mode copies its drawings. */
+const PLUGINS: Plugin[] = [
+  language,
+  screen,
+  sheets,
+  // Night mode: it dims the screen only after 30 s of playing (a chunk of its own).
+  later(() => import('./player/dim').then((m) => ({ plugin: m.dim }))),
+  even,
+  share,
+  savedEdit,
+  keys,
+  morning,
+  // Notices over the screen and the sheets; other open copies of the app (chunks of their own).
+  later(() => import('./player/notice')),
+  later(() => import('./player/copies')),
+  // The lock screen's controls, in a plain browser: needed once something plays.
+  ...(inShell
+    ? []
+    : [
+        later(() =>
+          import('./player/media-session').then((m) => ({ plugin: m.mediaSession(output) })),
+        ),
+      ]),
+];
+
+const player = createPlayer({
+  state: {
+    ...startup.state,
+    locale,
+    ...(locale === languageWanted(wanted) || startup.state.status
+      ? {}
+      : { status: { text: t('err.load'), error: true, timed: true } }),
+  },
+  owed: startup.owed,
+  engine: output,
+  plugins: PLUGINS,
+});
+
+// The notification's button wakes a dimmed screen as it plays; a pause leaves it dim, showing the
+// stopped state.
+window.hushmereToggle = () => {
+  if (!player.state.playing) player.dispatch({ type: 'wake' });
+  toggle(player);
+};
+window.hushmereBack = () => back(player);
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState !== 'visible') return;
-  if (st.playing && st.timerEnd !== 0) tick();
-  redraw();
-  checkMorningSoon();
+  const s = player.state;
+  if (s.playing && s.timerEnd !== 0) player.dispatch({ type: 'tick', now: Date.now() });
+  player.dispatch({ type: 'redraw' });
 });
 
 // The shell brings the app's files with it; a cache of its own would only hold an old version

@@ -16,7 +16,7 @@ import {
   findEngine,
   launchEngine,
 } from '../tests/browser/engines';
-import { startXvfb, type Display } from '../tests/browser/desktop';
+import { type Display, missing as missingProgram, startXvfb } from '../tests/browser/desktop';
 import { withServedApp } from './chromium-app';
 
 /** Audio rendered before the timed stretches, seconds. */
@@ -172,6 +172,8 @@ export async function browserBench(
     return undefined;
   }
   const missing = engines.map(findEngine).filter((f): f is string => typeof f === 'string');
+  const noX = engines.includes('webkit') ? await missingProgram('Xvfb', 'xvfb') : null;
+  if (noX) missing.push(noX);
   if (missing.length > 0) {
     if (json) return { browser: `skipped: ${missing.join('; ')}` };
     for (const m of missing) console.log(`browser: skipped, ${m}`);

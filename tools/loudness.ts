@@ -34,9 +34,9 @@ render CLI renders it and measured from the end of its 2 s fade-in; a WAV file i
   --jobs N           worker threads (default one per core)
   --json             the figures as JSON on standard output
   --write            measure every scene, and every voice at characters 0 to 1 in steps of
-                     0.125, from eight seeds (--seed and the seven after it) for --seconds
-                     each (default 150), and write the even-loudness trims to
-                     src/catalog/trims.ts
+                     0.125, with speaker mode on and off, from eight seeds (--seed and the
+                     seven after it) for --seconds each (default 150), and write the
+                     even-loudness trims to src/catalog/trims.ts
   --help, -h         this text`;
 
 const DEFAULT_SECONDS = 60;
@@ -92,9 +92,12 @@ export function parseOptions(argv: readonly string[]): Options | 'help' {
     else if (existsSync(p)) files.push(p);
     else throw new UsageError(`"${echo(p)}" is neither a scene, a voice nor a file`);
   }
-  if (values.write && (positionals.length > 0 || values.all || values.character))
+  if (
+    values.write &&
+    (positionals.length > 0 || values.all || values.character || values.speaker !== undefined)
+  )
     throw new UsageError(
-      '--write measures every scene and voice itself: give no scene, file, --all or --character',
+      '--write measures every scene and voice in both speaker modes itself: give no scene, file, --all, --character or --speaker',
     );
   if (values.all) scenes.push(...HM_SCENES.map((s) => s.id).filter((id) => !scenes.includes(id)));
   if (scenes.length === 0 && files.length === 0 && !values.write)
@@ -249,11 +252,23 @@ function jobFor(o: Options, label: string, mix: Mix): LoudnessJob {
   };
 }
 
-/** Every scene, and every voice alone at level 1 and tilt 0 at each of TRIM_POINTS. */
-async function measureForTrims(o: Options): Promise<TrimMeasurements> {
+/**
+ * Every scene, and every voice alone at level 1 and tilt 0 at each of TRIM_POINTS, in each
+ * speaker mode: with the mode off the bass is heard, so bass-heavy voices weigh more.
+ */
+async function measureForTrims(o: Options): Promise<Record<'on' | 'off', TrimMeasurements>> {
   const seeds = Array.from({ length: WRITE_SEEDS }, (_, i) => o.seed + i);
+  const modes = [true, false];
+  const mode = (speaker: boolean): string => (speaker ? 'on' : 'off');
   const jobs = (label: string, mix: Mix): LoudnessJob[] =>
-    seeds.map((seed) => ({ ...jobFor(o, label, mix), label: `${label} #${seed}`, seed }));
+    modes.flatMap((speaker) =>
+      seeds.map((seed) => ({
+        ...jobFor(o, label, mix),
+        label: `${label} #${seed} ${mode(speaker)}`,
+        seed,
+        speaker,
+      })),
+    );
   const sceneJobs = HM_SCENES.map((s) => jobs(s.id, copyMix(s.mix)));
   const voiceJobs = KINDS.flatMap((kind) =>
     TRIM_POINTS.map((c) =>
@@ -272,67 +287,79 @@ async function measureForTrims(o: Options): Promise<TrimMeasurements> {
   });
   if (tty) process.stderr.write('\r\x1b[K');
   const byLabel = new Map(rows.map((r) => [r.label, r]));
-  const runs = (label: string): LoudnessRow[] => seeds.map((s) => byLabel.get(`${label} #${s}`)!);
   // Loudness as the mean of the seeds' figures in dB; the ungated power as their mean power.
   const meanDb = (rs: LoudnessRow[]): number =>
     rs.reduce((sum, r) => sum + r.integrated, 0) / rs.length;
   const meanPower = (rs: LoudnessRow[]): number =>
     10 * Math.log10(rs.reduce((sum, r) => sum + 10 ** (r.ungated / 10), 0) / rs.length);
-  return {
-    scenes: HM_SCENES.map((s) => ({ id: s.id, lufs: meanDb(runs(s.id)) })),
-    voices: KINDS.map((kind) => ({
-      kind,
-      lufs: TRIM_POINTS.map((c) => meanDb(runs(`${kind} c=${c}`))),
-      power: TRIM_POINTS.map((c) => meanPower(runs(`${kind} c=${c}`))),
-    })),
+  const measured = (speaker: boolean): TrimMeasurements => {
+    const runs = (label: string): LoudnessRow[] =>
+      seeds.map((s) => byLabel.get(`${label} #${s} ${mode(speaker)}`)!);
+    return {
+      scenes: HM_SCENES.map((s) => ({ id: s.id, lufs: meanDb(runs(s.id)) })),
+      voices: KINDS.map((kind) => ({
+        kind,
+        lufs: TRIM_POINTS.map((c) => meanDb(runs(`${kind} c=${c}`))),
+        power: TRIM_POINTS.map((c) => meanPower(runs(`${kind} c=${c}`))),
+      })),
+    };
   };
+  return { on: measured(true), off: measured(false) };
 }
 
 /** A dB figure as the formatter writes it: two decimals at most, no trailing zeros. */
 const dB = (x: number): string => String(Number(x.toFixed(2)));
 
 /** The source text of src/catalog/trims.ts. */
-export function trimsModule(m: TrimMeasurements, o: Options): string {
-  const target = median(m.scenes.map((s) => s.lufs));
+export function trimsModule(m: Record<'on' | 'off', TrimMeasurements>, o: Options): string {
   const key = (id: string): string => (/^[a-z]+$/.test(id) ? id : `'${id}'`);
-  const trims = m.scenes.map((s) => `  ${key(s.id)}: ${dB(target - s.lufs)},`).join('\n');
-  const voices = m.voices.map((v) => `  ${v.kind}: [${v.lufs.map(dB).join(', ')}],`).join('\n');
-  const powers = m.voices.map((v) => `  ${v.kind}: [${v.power.map(dB).join(', ')}],`).join('\n');
-  return `// Even-loudness trims. GENERATED by \`npm run loudness -- --write\`; do not edit by hand.
-//
-// How it is made: every scene is rendered by the engine as the app plays it (volume ${o.volume},
-// speaker mode ${o.speaker ? 'on' : 'off'}, 48 kHz) from ${WRITE_SEEDS} seeds, ${o.seed} to ${o.seed + WRITE_SEEDS - 1}, and its
-// integrated loudness (ITU-R BS.1770-4) is measured over ${o.seconds} s after each fade-in and
-// averaged in dB. The target is the median of the ${m.scenes.length} scenes; a scene's trim is the
-// target minus its loudness, in dB. Each voice is also measured alone, at level 1 and tilt 0, at
-// characters ${TRIM_POINTS[0]} to ${TRIM_POINTS[TRIM_POINTS.length - 1]} in steps of ${TRIM_POINTS[1]} (loudness in LUFS, linear in between), both
-// gated (as the meter reads a sound) and ungated (its mean power, which adds up across layers):
-// from these the trim of any other mix is estimated, and a trim follows a character move.
-// Run it again after a change to a voice's sound or a scene's levels; a unit test re-measures a
-// few scenes and fails when this table is off by more than 0.5 LU.
-import type { Kind } from '../engine/kinds';
+  const table = (t: TrimMeasurements, suffix: string, mode: string): string => {
+    const target = median(t.scenes.map((s) => s.lufs));
+    const trims = t.scenes.map((s) => `  ${key(s.id)}: ${dB(target - s.lufs)},`).join('\n');
+    const voices = t.voices.map((v) => `  ${v.kind}: [${v.lufs.map(dB).join(', ')}],`).join('\n');
+    const powers = t.voices.map((v) => `  ${v.kind}: [${v.power.map(dB).join(', ')}],`).join('\n');
+    return `// ---- speaker mode ${mode} ----
 
-/** Loudness every scene is evened to, in LUFS at volume ${o.volume}. */
-export const LOUDNESS_TARGET = ${dB(target)};
+/** Loudness every scene is evened to with speaker mode ${mode}, in LUFS at volume ${o.volume}. */
+export const LOUDNESS_TARGET${suffix} = ${dB(target)};
 
-/** Characters at which VOICE_LOUDNESS is measured. */
-export const CHARACTER_POINTS: readonly number[] = [${TRIM_POINTS.join(', ')}];
-
-/** Trim of each scene in dB: what brings it to LOUDNESS_TARGET. */
-export const SCENE_TRIMS: Readonly<Record<string, number>> = {
+/** Trim of each scene in dB: what brings it to LOUDNESS_TARGET${suffix}. */
+export const SCENE_TRIMS${suffix}: Readonly<Record<string, number>> = {
 ${trims}
 };
 
 /** Loudness in LUFS (gated) of each voice alone at level 1, at each of CHARACTER_POINTS. */
-export const VOICE_LOUDNESS: Readonly<Record<Kind, readonly number[]>> = {
+export const VOICE_LOUDNESS${suffix}: Readonly<Record<Kind, readonly number[]>> = {
 ${voices}
 };
 
 /** Mean power of the same renders without the gates, on the LUFS scale. */
-export const VOICE_POWER: Readonly<Record<Kind, readonly number[]>> = {
+export const VOICE_POWER${suffix}: Readonly<Record<Kind, readonly number[]>> = {
 ${powers}
 };
 `;
+  };
+  return `// Even-loudness trims. GENERATED by \`npm run loudness -- --write\`; do not edit by hand.
+//
+// How it is made: every scene is rendered by the engine as the app plays it (volume ${o.volume},
+// 48 kHz), once with speaker mode on and once with it off, from ${WRITE_SEEDS} seeds, ${o.seed} to ${o.seed + WRITE_SEEDS - 1}, and its
+// integrated loudness (ITU-R BS.1770-4) is measured over ${o.seconds} s after each fade-in and
+// averaged in dB. In each mode the target is the median of the ${m.on.scenes.length} scenes; a scene's trim is
+// the target minus its loudness, in dB. Each voice is also measured alone, at level 1 and tilt 0, at
+// characters ${TRIM_POINTS[0]} to ${TRIM_POINTS[TRIM_POINTS.length - 1]} in steps of ${TRIM_POINTS[1]} (loudness in LUFS, linear in between), both
+// gated (as the meter reads a sound) and ungated (its mean power, which adds up across layers):
+// from these the trim of any other mix is estimated, and a trim follows a character move. With
+// speaker mode off the bass is heard, so bass-heavy voices come out relatively louder: each mode
+// has its own table.
+// Run it again after a change to a voice's sound or a scene's levels; a unit test re-measures a
+// few scenes and fails when this table is off by more than 0.5 LU.
+import type { Kind } from '../engine/kinds';
+
+/** Characters at which VOICE_LOUDNESS is measured. */
+export const CHARACTER_POINTS: readonly number[] = [${TRIM_POINTS.join(', ')}];
+
+${table(m.on, '', 'on')}
+${table(m.off, '_SPEAKER_OFF', 'off')}`;
 }
 
 function fixed(x: number, digits = 1): string {

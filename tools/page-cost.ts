@@ -2,7 +2,8 @@
 // Reports the animation frames the page asks for per second (requestAnimationFrame wrapped in an
 // init script, over 10 s), the renderer main thread's busy time in ms per second (DevTools
 // Performance.getMetrics TaskDuration over 20 s), the same once the screen has dimmed by itself,
-// and the cumulative layout shift of a load under a 4x slower CPU. The audio facility is a silent stand-in, so the figures are the page's own cost.
+// the same during a 2 s drag of a layer's level slider, and the cumulative layout shift of a load
+// under a 4x slower CPU. The audio facility is a silent stand-in, so the figures are the page's own cost.
 // Usage: npm run bench -- --only page   (or: npx tsx tools/page-cost.ts [--json])
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +22,11 @@ const SHIFT_WAIT_MS = 4000;
 /** From the play to a dimmed screen with its fade-in done, ms. */
 const DIM_WAIT_MS = 34_000;
 const DIMMED_MS = 10_000;
+/** Length of the level slider's drag, ms, and the pointer moves it takes (one per 16 ms frame). */
+const DRAG_MS = 2000;
+const DRAG_STEPS = 125;
+/** Wait after the touch that wakes a dimmed screen before the drag, ms. */
+const WAKE_SETTLE_MS = 1000;
 const THROTTLE = 4;
 const SHIFT_LOADS = 3;
 
@@ -33,6 +39,8 @@ export interface PageCost {
   stylesPerS: number;
   /** Main-thread task time once the screen has dimmed by itself (night mode), ms per s; null when it did not dim. */
   dimmedMsPerS: number | null;
+  /** Main-thread task time during a 2 s drag of the first layer's level slider while playing, ms per s. */
+  dragMsPerS: number;
   /** Cumulative layout shift of a load with the CPU 4x slower, the worst of three loads. */
   layoutShift: number;
 }
@@ -105,6 +113,7 @@ export async function measurePage(browser: Browser, url: string): Promise<PageCo
     await page.waitForTimeout(DIMMED_MS);
     dimmedMsPerS = (((await totals(cdp)).task - d0.task) * 1e6) / (Date.now() - t1);
   }
+  const dragMsPerS = await dragCost(page, cdp);
   await page.context().close();
 
   // Whether the first paint comes before the script has drawn varies from load to load: the worst of three.
@@ -115,7 +124,35 @@ export async function measurePage(browser: Browser, url: string): Promise<PageCo
     layoutShift = Math.max(layoutShift, await counter(loaded, '__shift'));
     await loaded.context().close();
   }
-  return { framesPerS, busyMsPerS, stylesPerS, dimmedMsPerS, layoutShift };
+  return { framesPerS, busyMsPerS, stylesPerS, dimmedMsPerS, dragMsPerS, layoutShift };
+}
+
+/**
+ * Main-thread task time while the first layer's level slider is dragged to and fro for 2 s, one
+ * pointer move a frame, ms per s. A touch first wakes a dimmed screen.
+ */
+async function dragCost(page: Page, cdp: CDPSession): Promise<number> {
+  await page.mouse.click(180, 8);
+  await page.waitForTimeout(WAKE_SETTLE_MS);
+  const box = await page.locator('#layers .card input[type=range]').first().boundingBox();
+  if (!box) throw new Error('no level slider to drag');
+  const y = box.y + box.height / 2;
+  const x = (f: number) => box.x + box.width * (0.1 + 0.8 * f);
+  await page.mouse.move(x(0.5), y);
+  await page.mouse.down();
+  const d0 = await totals(cdp);
+  const t0 = Date.now();
+  for (let i = 1; i <= DRAG_STEPS; i++) {
+    // A triangle wave: 0.5 → 1 → 0 → 0.5, twice over the drag.
+    const phase = (i / DRAG_STEPS) * 2;
+    const f = Math.abs(((phase + 0.25) % 1) * 2 - 1);
+    await page.mouse.move(x(f), y);
+    await page.waitForTimeout(Math.max(0, t0 + (i * DRAG_MS) / DRAG_STEPS - Date.now()));
+  }
+  const d1 = await totals(cdp);
+  const ms = Date.now() - t0;
+  await page.mouse.up();
+  return ((d1.task - d0.task) * 1e6) / ms;
 }
 
 /** Builds the app into a scratch folder, serves it and measures it; null without a Chromium. */
@@ -139,7 +176,7 @@ export async function pageRow(args: string[]): Promise<Record<string, unknown> |
     return undefined;
   }
   console.log(
-    `${PAGE_ROW.padEnd(20)} ${cost.framesPerS.toFixed(1)} frames/s, main thread ${cost.busyMsPerS.toFixed(0)} ms/s, ${cost.stylesPerS.toFixed(1)} style recalcs/s while playing, ${cost.dimmedMsPerS === null ? 'no dimming' : `${cost.dimmedMsPerS.toFixed(0)} ms/s dimmed`}; layout shift ${cost.layoutShift.toFixed(3)} at a ${THROTTLE}x slower load (worst of ${SHIFT_LOADS})`,
+    `${PAGE_ROW.padEnd(20)} ${cost.framesPerS.toFixed(1)} frames/s, main thread ${cost.busyMsPerS.toFixed(0)} ms/s, ${cost.stylesPerS.toFixed(1)} style recalcs/s while playing, ${cost.dimmedMsPerS === null ? 'no dimming' : `${cost.dimmedMsPerS.toFixed(0)} ms/s dimmed`}, ${cost.dragMsPerS.toFixed(0)} ms/s during a 2 s drag; layout shift ${cost.layoutShift.toFixed(3)} at a ${THROTTLE}x slower load (worst of ${SHIFT_LOADS})`,
   );
 }
 

@@ -17,8 +17,7 @@ import {
 import { HM_SCENES, isKind, sceneById, type Scene } from '../src/catalog/index';
 import EN from '../src/i18n/tables/en';
 import { MAX_LAYERS, cleanMix, copyMix, isMixFragment, type Mix } from '../src/mix/index';
-import { LINK_CHECKS } from '../src/mix/link';
-import { readLink } from '../src/mix/link-codec';
+import { LINK_VERSION, linkVersion, readLink } from '../src/mix/link-codec';
 import { trimOf, trimTarget } from '../src/mix/loudness';
 import {
   bytesPerFrame,
@@ -429,9 +428,6 @@ export function sceneByName(text: string): Scene | undefined {
   );
 }
 
-/** Version of the share links this program reads; a link of another is from a newer app. */
-const LINK_VERSION = '1';
-
 /**
  * The mix of a share link: the whole address or its fragment ("#m=1.…", or without the "#"),
  * checked as the app checks an opened link. A damaged link is refused in one line.
@@ -441,10 +437,10 @@ export function mixFromLink(text: string): { mix: Mix; sceneId: string | null; n
   const fragment = (at >= 0 ? text.slice(at) : text).trim();
   if (!isMixFragment(fragment))
     throw new UsageError(`--link: "${echo(text)}" is not a share link (no #m= in it)`);
-  const version = /^#?m=([^.]*)\./.exec(fragment)?.[1];
+  const version = linkVersion(fragment);
   if (version !== undefined && /^\d+$/.test(version) && Number(version) > Number(LINK_VERSION))
     throw new UsageError('--link: the link is from a newer version of Hushmere');
-  const link = readLink(fragment, LINK_CHECKS);
+  const link = readLink(fragment);
   if (!link) throw new UsageError('--link: the link is damaged: it holds no mix to play');
   return link;
 }

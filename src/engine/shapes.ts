@@ -34,5 +34,8 @@ export function smoothstepA(x: number): number {
   return x * x * (3 - 2 * x);
 }
 
-/** The same ramp as `smoothstepA`, under the name the later voices use. */
+/**
+ * The ramp of the heartbeat's whoosh and of the train horn's attack and release: the very same
+ * function as `smoothstepA` (the thunder's swell), so that each of them is exactly 1 from 1 on.
+ */
 export const bSmoothstep: (x: number) => number = smoothstepA;

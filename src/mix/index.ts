@@ -34,7 +34,7 @@ export function own(x: unknown, key: string): unknown {
   return isRecord(x) && Object.hasOwn(x, key) ? x[key] : undefined;
 }
 
-/** Start of every address fragment that carries a mix (a share link; the grammar is in link.ts). */
+/** Start of every address fragment that carries a mix (a share link; the grammar is in link-codec.ts). */
 export const LINK_PREFIX = '#m=';
 /** Longest name a share link carries, and a saved mix is renamed to, in UTF-16 units. */
 export const MAX_LINK_NAME = 40;
@@ -42,6 +42,17 @@ export const MAX_LINK_NAME = 40;
 /** True when a fragment (location.hash, with or without its "#") is meant to carry a mix. */
 export function isMixFragment(fragment: string): boolean {
   return fragment.replace(/^#/, '').startsWith(LINK_PREFIX.slice(1));
+}
+
+/**
+ * True when a text has a character that shows: not only spaces, controls, format characters
+ * (zero-width spaces and joiners, direction marks, the byte-order mark), marks without a base,
+ * or the blank letters (Hangul fillers, the blank Braille pattern).
+ */
+export function hasVisibleText(text: string): boolean {
+  return /[^\p{White_Space}\p{Cc}\p{Cf}\p{Z}\p{M}\u115F\u1160\u3164\uFFA0\u2800\u{E0000}-\u{E007F}]/u.test(
+    text,
+  );
 }
 
 /** The first `max` UTF-16 units of a text, never ending in half of a surrogate pair. */

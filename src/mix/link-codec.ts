@@ -1,8 +1,19 @@
-// The share link's text form, both ways (the grammar is in link.ts and the README): the encoder,
-// and the reader, which checks what a fragment carries with the store's own validation (given by
-// the caller, so that a link is judged exactly as a stored mix is). It imports nothing, so that
-// the app loads it only when a link is opened or shared. Nothing here throws.
-import type { CatalogMix, Mix } from '../catalog';
+// Share links: a mix carried in the fragment of the app's address (a fragment never reaches a
+// server). The grammar, also in the README:
+//
+//   fragment = "#m=" version "." payload
+//   version  = "1"
+//   payload  = base64url, without padding, of the UTF-8 bytes of a compact JSON object:
+//              {"l":[[kind,level,character],...],"t":tilt,"s":sceneId,"n":name}
+//
+// "l" lists the layers in order (kind a voice id, level and character 0..1); "t" is the tilt, -1..1,
+// left out when 0; "s" is the catalog scene the mix is shown as, left out when none; "n" is the
+// name, left out when there is none. Numbers are rounded to 3 decimals. A decoded mix goes through
+// the store's own validation (cleanMix), so an unknown kind, a number out of range or a layer past
+// the cap is dealt with exactly as in the store. Nothing here throws. The app loads this file (a
+// chunk of its own) only when a link is opened or shared.
+import { sceneById, type CatalogMix, type Mix } from '../catalog';
+import { LINK_PREFIX, MAX_LINK_NAME, cleanMix, cutText, hasVisibleText, own } from './index';
 
 /** What a link holds once checked. */
 export interface LinkMix {
@@ -13,17 +24,9 @@ export interface LinkMix {
   name: string;
 }
 
-/** The checks of link.ts and the mix records, passed in by the caller. */
-export interface LinkChecks {
-  cleanMix(stored: unknown): Mix | undefined;
-  sceneById(id: unknown): { readonly id: string; readonly mix: CatalogMix } | undefined;
-  /** A name as kept: cutText to MAX_LINK_NAME. */
-  cutName(name: string): string;
-}
-
 /** The scene id a link may carry for a mix: one that names a catalog scene whose voices the mix has. */
-export function linkScene(mix: CatalogMix, sceneId: unknown, checks: LinkChecks): string | null {
-  const scene = checks.sceneById(sceneId);
+export function linkScene(mix: CatalogMix, sceneId: unknown): string | null {
+  const scene = sceneById(sceneId);
   const voices = scene?.mix.layers;
   return voices &&
     mix.layers.length === voices.length &&
@@ -32,12 +35,16 @@ export function linkScene(mix: CatalogMix, sceneId: unknown, checks: LinkChecks)
     : null;
 }
 
-/** Start of a fragment that carries a mix, without its "#"; then the version and ".". */
-const PREFIX = 'm=';
 /** The version written; any other is refused. */
-const VERSION = '1';
+export const LINK_VERSION = '1';
 /** Longest fragment read at all, in characters (a 32-layer named mix needs about 1,100). */
 export const MAX_FRAGMENT = 256 * 1024;
+
+/** True for a fragment of this grammar from a later version of the app (one this reader cannot know). */
+export function isNewerLink(fragment: string): boolean {
+  const m = /^#?m=([0-9]{1,6})\./.exec(typeof fragment === 'string' ? fragment : '');
+  return m !== null && Number(m[1]) > Number(LINK_VERSION);
+}
 
 const round3 = (x: number): number => Math.round(x * 1000) / 1000 || 0;
 
@@ -57,7 +64,15 @@ export function encodeLink(mix: CatalogMix, sceneId: string | null, name: string
   let binary = '';
   for (const b of new TextEncoder().encode(JSON.stringify(data))) binary += String.fromCharCode(b);
   const payload = btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-  return `#${PREFIX}${VERSION}.${payload}`;
+  return `${LINK_PREFIX}${LINK_VERSION}.${payload}`;
+}
+
+/** The version a fragment that carries a mix names (the text between the prefix and "."), if any. */
+export function linkVersion(fragment: string): string | undefined {
+  const body = fragment.replace(/^#/, '');
+  const start = LINK_PREFIX.slice(1);
+  const dot = body.indexOf('.');
+  return body.startsWith(start) && dot > 0 ? body.slice(start.length, dot) : undefined;
 }
 
 /**
@@ -67,7 +82,7 @@ export function encodeLink(mix: CatalogMix, sceneId: string | null, name: string
 export function parseLink(fragment: string): object | undefined {
   if (typeof fragment !== 'string' || fragment.length > MAX_FRAGMENT) return undefined;
   const body = fragment.replace(/^#/, '');
-  const start = `${PREFIX}${VERSION}.`;
+  const start = `${LINK_PREFIX.slice(1)}${LINK_VERSION}.`;
   if (!body.startsWith(start)) return undefined;
   const payload = body.slice(start.length);
   if (!/^[A-Za-z0-9_-]+$/.test(payload) || payload.length % 4 === 1) return undefined;
@@ -81,18 +96,11 @@ export function parseLink(fragment: string): object | undefined {
   }
 }
 
-/** A field of a parsed value, only when it is the value's own: never something from Object.prototype. */
-function own(x: unknown, key: string): unknown {
-  return typeof x === 'object' && x !== null && Object.hasOwn(x, key)
-    ? (x as Record<string, unknown>)[key]
-    : undefined;
-}
-
 /**
  * The mix a fragment carries, checked as a stored mix is (cleanMix); undefined for a damaged link:
  * not this grammar, not an object, or no layer of a known voice.
  */
-export function readLink(fragment: string, checks: LinkChecks): LinkMix | undefined {
+export function readLink(fragment: string): LinkMix | undefined {
   const data = parseLink(fragment);
   const list = own(data, 'l');
   // The compact layers in the stored form, so that cleanMix judges them as it judges the store.
@@ -103,12 +111,13 @@ export function readLink(fragment: string, checks: LinkChecks): LinkMix | undefi
           : undefined,
       )
     : undefined;
-  const mix = checks.cleanMix({ layers, tilt: own(data, 't') });
+  const mix = cleanMix({ layers, tilt: own(data, 't') });
   if (!mix) return undefined;
   const n = own(data, 'n');
   return {
     mix,
-    sceneId: linkScene(mix, own(data, 's'), checks),
-    name: typeof n === 'string' ? checks.cutName(n) : '',
+    sceneId: linkScene(mix, own(data, 's')),
+    // A name with nothing to see is no name: the mix is saved under the default one.
+    name: typeof n === 'string' && hasVisibleText(n) ? cutText(n, MAX_LINK_NAME) : '',
   };
 }

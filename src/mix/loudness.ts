@@ -2,15 +2,20 @@
 // The trim is posted to the engine's trim stage (a gain of its own beside the volume); the voices,
 // the scenes' levels and every fade stay as they are. A scene takes its trim from the measured
 // table; any other mix (saved, shared, built by hand) gets one estimated from its layers: each
-// voice's measured mean power at its character, raised by its level, summed. `trimOf` is that
-// policy, for the app and the render CLI alike.
+// voice's measured mean power at its character, raised by its level, summed. Each speaker mode
+// has its own tables (with the mode off the bass is heard). `trimOf` is that policy, for the app
+// and the render CLI alike.
 import { type Kind, sceneById } from '../catalog';
 import {
   CHARACTER_POINTS,
   LOUDNESS_TARGET,
+  LOUDNESS_TARGET_SPEAKER_OFF,
   SCENE_TRIMS,
+  SCENE_TRIMS_SPEAKER_OFF,
   VOICE_LOUDNESS,
+  VOICE_LOUDNESS_SPEAKER_OFF,
   VOICE_POWER,
+  VOICE_POWER_SPEAKER_OFF,
 } from '../catalog/trims';
 import { TRIM_MAX_DB, TRIM_MIN_DB } from '../engine/protocol';
 
@@ -19,7 +24,7 @@ export { TRIM_MAX_DB, TRIM_MIN_DB };
 /** Ramp of a trim that changes while a mix plays, in seconds. */
 export const RETRIM_S = 1;
 
-export { LOUDNESS_TARGET };
+export { LOUDNESS_TARGET, LOUDNESS_TARGET_SPEAKER_OFF };
 
 interface LayerLike {
   readonly kind: Kind;
@@ -48,9 +53,16 @@ const SPEAKER_ON: TrimTable = {
   voicePower: VOICE_POWER,
 };
 
+const SPEAKER_OFF: TrimTable = {
+  target: LOUDNESS_TARGET_SPEAKER_OFF,
+  sceneTrims: SCENE_TRIMS_SPEAKER_OFF,
+  voiceLoudness: VOICE_LOUDNESS_SPEAKER_OFF,
+  voicePower: VOICE_POWER_SPEAKER_OFF,
+};
+
 /** The tables measured in the speaker mode given. */
-function table(_speaker: boolean): TrimTable {
-  return SPEAKER_ON;
+function table(speaker: boolean): TrimTable {
+  return speaker ? SPEAKER_ON : SPEAKER_OFF;
 }
 
 /** A measured curve at a character: linear between the table's points. */

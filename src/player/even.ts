@@ -11,106 +11,93 @@
 // as a ramp of about 1 s. With the setting off no trim is posted, but for one back to 0 dB when
 // the setting is switched off while a trim is applied.
 //
-// The table and its arithmetic are a chunk of their own, loaded only once the setting is on, so
-// that the first load of the app does not carry them; a play does not wait for it (a local file):
-// the trim follows as a ramp once it is in.
-import { trimMessage } from '../engine/protocol';
-import { addSetting, commit, on, saveSetting, st, type Layer } from './state';
+// A plugin: the setting, the mix's trim and the trim applied are the state's (`even`, `trim`,
+// `trimApplied`); a 'trim' change carries the trim message it posts. The table and its arithmetic
+// are a chunk of their own, loaded only once the setting is on, so that the first load of the app
+// does not carry them; a play does not wait for it (a local file): the trim follows as a ramp
+// once it is in.
+import { t as tr } from '../i18n';
+import type { Change, Plugin, PlayerState } from './state';
+import { loadChunk } from './lazy';
 
-export const EVEN_KEY = 'hm.evenLoudness';
+export { EVEN_KEY } from './state';
 
 type Trims = typeof import('../mix/loudness');
 
-let enabled = false;
-/** The table's module once loaded; null before (and after a failed load, until the next try). */
-let trims: Trims | null = null;
-let loading: Promise<void> | null = null;
-/** The current mix's trim in dB, kept up to date once the table is in (also while the setting is off). */
-let trim = 0;
-/** The trim last posted to the engine, in dB; 0 while none is applied. */
-let applied = 0;
+/** Even loudness as a plugin. */
+export const even: Plugin = {
+  create(view) {
+    /** The table's module once loaded; null before (and after a failed load, until the next try). */
+    let trims: Trims | null = null;
+    let loading = false;
 
-/** The trim in force: the mix's when on and the table is in, 0 dB otherwise. */
-function level(): number {
-  return enabled && trims ? trims.trimTarget(trim) : 0;
-}
+    /** The mix's new trim, posted as a ramp when the trim in force moves; null when nothing changes. */
+    const retrim = (s: PlayerState, trim: number, t: Trims): Change | null => {
+      const db = s.even ? t.trimTarget(trim) : 0;
+      const post = db === s.trimApplied ? null : { db, seconds: t.RETRIM_S };
+      return post === null && trim === s.trim ? null : { type: 'trim', trim, post };
+    };
+    const go = (change: Change | null) => {
+      if (change) view.dispatch(change);
+    };
+    const mixTrim = (s: PlayerState, t: Trims, speaker = s.speaker) =>
+      t.trimOf({ sceneId: s.sceneId, layers: s.mix.layers }, speaker);
 
-/** Ramps the engine's trim to the one in force when that differs from the one applied. */
-function postLevel(): void {
-  const db = level();
-  if (db === applied || !trims) return;
-  applied = db;
-  commit({ post: trimMessage(db, trims.RETRIM_S) });
-}
+    /** Loads the table once; the engine then moves to the trim. A failed load is tried again later. */
+    const load = () => {
+      if (loading) return;
+      loading = true;
+      // Tried twice; a load that still fails says so.
+      loadChunk(() => import('../mix/loudness')).then(
+        (m) => {
+          trims = m;
+          go(retrim(view.state, mixTrim(view.state, m), m));
+        },
+        () => {
+          loading = false; // stays at 0 dB; the next switch or play tries again
+          view.dispatch({ type: 'failure', text: tr('err.load'), now: Date.now() });
+        },
+      );
+    };
+    if (view.state.even) load();
 
-/** The trim of the current mix as it is chosen or restored. */
-function currentTrim(t: Trims): number {
-  return t.trimOf({ sceneId: st.sceneId, layers: st.mix.layers }, st.speaker);
-}
-
-/** Loads the table once; the engine then moves to the trim. A failed load is tried again later. */
-function load(): Promise<void> {
-  loading ??= import('../mix/loudness').then(
-    (m) => {
-      trims = m;
-      trim = currentTrim(m);
-      postLevel();
-    },
-    () => {
-      loading = null; // stays at 0 dB; the next switch or play tries again
-    },
-  );
-  return loading;
-}
-
-export function evenLoudness(): boolean {
-  return enabled;
-}
-
-/** The setting switched: stored, and the engine moves to the trim, or back to 0 dB. */
-export function setEvenLoudness(value: boolean): void {
-  if (value === enabled) return;
-  enabled = value;
-  saveSetting(EVEN_KEY);
-  if (trims) postLevel();
-  else if (enabled) void load();
-}
-
-/** Registers the setting and follows the state's changes; after restore(). */
-export function startEvenLoudness(): void {
-  addSetting({
-    key: EVEN_KEY,
-    restore(stored) {
-      enabled = stored === true;
-    },
-    value: () => enabled,
-  });
-  if (enabled) void load();
-  // Every play posts the trim, at once: the engine may be new, and its envelope starts from silence.
-  on('play', () => {
-    if (!enabled) return;
-    if (!trims) {
-      void load();
-      return;
-    }
-    applied = level();
-    commit({ post: trimMessage(applied, 0) });
-  });
-  on('chosen', () => {
-    if (!trims) return;
-    trim = currentTrim(trims);
-    postLevel();
-  });
-  on('character', (layer: Layer, from: number) => {
-    if (!trims) return;
-    const old = st.mix.layers.map((l) => (l === layer ? { ...l, character: from } : l));
-    trim = trims.characterTrim(trim, old, st.mix.layers, st.speaker);
-    postLevel();
-  });
-  on('speaker', () => {
-    if (!trims) return;
-    const mix = { sceneId: st.sceneId, layers: st.mix.layers };
-    trim += trims.trimOf(mix, st.speaker) - trims.trimOf(mix, !st.speaker);
-    postLevel();
-  });
-}
+    return {
+      update(prev, next, change) {
+        const t = trims;
+        if (!t) {
+          if (next.even && (change.type === 'setEven' || change.type === 'played')) load();
+          return;
+        }
+        switch (change.type) {
+          case 'played':
+            // Every play posts the trim, at once: the engine may be new, and its envelope starts from silence.
+            if (next.even) {
+              const db = t.trimTarget(next.trim);
+              view.dispatch({ type: 'trim', trim: next.trim, post: { db, seconds: 0 } });
+            }
+            break;
+          case 'chooseScene':
+          case 'loadSaved':
+          case 'openMix':
+            go(retrim(next, mixTrim(next, t), t));
+            break;
+          case 'setCharacter':
+            go(
+              retrim(
+                next,
+                t.characterTrim(next.trim, prev.mix.layers, next.mix.layers, next.speaker),
+                t,
+              ),
+            );
+            break;
+          case 'setSpeaker':
+            go(retrim(next, next.trim + mixTrim(next, t) - mixTrim(next, t, !next.speaker), t));
+            break;
+          case 'setEven':
+            go(retrim(next, next.trim, t));
+            break;
+        }
+      },
+    };
+  },
+};

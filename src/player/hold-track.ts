@@ -13,6 +13,11 @@ const HOLD_TONE_HZ = 50;
 const HOLD_PEAK = 3;
 const HEADER_BYTES = 44;
 
+/** The track as a file for a media element's source. */
+export function holdTrack(): Blob {
+  return new Blob([holdTrackWav()], { type: 'audio/wav' });
+}
+
 /** The track's WAV file bytes: RIFF header, then little-endian 16-bit mono PCM. */
 export function holdTrackWav(): Uint8Array<ArrayBuffer> {
   const frames = HOLD_RATE_HZ * HOLD_SECONDS;

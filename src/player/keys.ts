@@ -1,8 +1,8 @@
 // Keyboard shortcuts: Space and K play and pause, ↑ and ↓ move the master volume by 5 on the main
 // screen. A key the focused control uses itself (Space on a button or a switch, arrows on a
-// slider) is left to it, and nothing fires while typing. Escape stays with the sheets.
-import { cannotPlay } from './playback';
-import { commit, st, toggle, ui } from './state';
+// slider) is left to it, and nothing fires while typing. Escape stays with the sheets. A plugin:
+// every key's change goes through the state's dispatch.
+import { toggle, type Change, type Plugin, type PlayerState, type View } from './state';
 
 /** Step of ↑ and ↓ on the volume slider's 0..100 scale. */
 const VOLUME_STEP = 5;
@@ -11,15 +11,13 @@ const NOT_TEXT = /^(button|checkbox|radio|range|reset|submit|color|file|image)$/
 /** Roles whose element Space presses or checks. */
 const SPACE_ROLE = /^(button|checkbox|switch|radio|tab|option|menuitem\w*)$/;
 
-/** The master volume moved by `step` on the slider's scale, drawn and written as a drag is. */
-export function stepVolume(step: number): void {
-  const next = Math.min(100, Math.max(0, Math.round(st.volume * 100) + step)) / 100;
-  if (next === st.volume) return;
-  st.volume = next;
-  commit('postVolume', 'persist', 'redraw');
+/** The master volume moved by `step` on the slider's scale, posted and written as a drag is; null at either end. */
+export function stepVolume(s: PlayerState, step: number): Change | null {
+  const next = Math.min(100, Math.max(0, Math.round(s.volume * 100) + step)) / 100;
+  return next === s.volume ? null : { type: 'setVolume', volume: next };
 }
 
-function onKey(e: KeyboardEvent): void {
+function onKey(view: View, e: KeyboardEvent): void {
   if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
   const f = document.activeElement as HTMLInputElement | null;
   const tag = f?.tagName;
@@ -45,17 +43,21 @@ function onKey(e: KeyboardEvent): void {
     )
       return;
     e.preventDefault();
-    // Where the page cannot play, the disabled play button's message says why; no failure on top.
-    if (!e.repeat && cannotPlay() === null) toggle();
+    if (!e.repeat) toggle(view);
   } else if ((e.key === 'ArrowUp' || e.key === 'ArrowDown') && !e.shiftKey) {
     // In a sheet the arrows scroll it; the volume lives on the main screen.
-    if (ui.sheet !== '' || slider) return;
+    if (view.state.sheet !== '' || slider) return;
     e.preventDefault();
-    stepVolume(e.key === 'ArrowUp' ? VOLUME_STEP : -VOLUME_STEP);
+    const change = stepVolume(view.state, e.key === 'ArrowUp' ? VOLUME_STEP : -VOLUME_STEP);
+    if (change) view.dispatch(change);
   }
 }
 
-/** Listens to the keyboard for the whole page. */
-export function wireKeys(): void {
-  document.addEventListener('keydown', onKey);
-}
+/** The keyboard for the whole page, as a plugin. */
+export const keys: Plugin = {
+  create(view) {
+    const listener = (e: KeyboardEvent) => onKey(view, e);
+    document.addEventListener('keydown', listener);
+    return { destroy: () => document.removeEventListener('keydown', listener) };
+  },
+};

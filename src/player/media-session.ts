@@ -3,10 +3,9 @@
 // pause, every new title while playing), and its play, pause and stop buttons. Also the answer to
 // an interruption: when the system stops the output under a play (a call, another app's audio),
 // the session shows it paused, and the next return to the foreground or the session's play button
-// resumes the output; when that fails, playback stops cleanly.
+// resumes the output; when that fails, playback stops cleanly. A plugin over the state.
 import type { WebAudioOutput } from './playback';
-import { on, onRedraw, pause, play, st, title } from './state';
-import { wake } from './dim';
+import { pauseChange, title, type Plugin, type PlayerState, type View } from './state';
 
 const ARTIST = 'Hushmere';
 /** The app's icons, relative to the page (the app may be served from any folder). */
@@ -16,6 +15,7 @@ const ARTWORK = [
 ];
 
 let output: WebAudioOutput | null = null;
+let view: View;
 /** The title the session shows; empty until the first play. */
 let shownTitle = '';
 
@@ -39,30 +39,32 @@ function tell(playing: boolean): void {
   const ms = session();
   if (!ms) return;
   try {
-    showTitle(ms, title());
+    showTitle(ms, title(view.state));
     ms.playbackState = playing && !output?.interrupted() ? 'playing' : 'paused';
   } catch {
     // A session that refuses a value changes nothing of the playback.
   }
 }
 
-/**
- * The title again, e.g. in a new language; the playing state as it is. The i18n code needs
- * nothing more than a redraw, which calls this too.
- */
-export function refreshMediaSession(): void {
-  if (shownTitle !== '') tell(st.playing);
-}
-
 /** Brings an interrupted output back; when it cannot come back, the play ends as a pause does. */
 async function recover(): Promise<void> {
-  if (!output?.interrupted() || !st.playing) return;
+  if (!output?.interrupted() || !view.state.playing) return;
   try {
     await output.resume();
-    tell(st.playing);
+    tell(view.state.playing);
   } catch {
-    if (st.playing) pause();
+    if (view.state.playing) view.dispatch(pauseChange());
   }
+}
+
+/** Whether the session shows something that this change may have changed: the playing state, the title. */
+function moved(prev: PlayerState, next: PlayerState): boolean {
+  return (
+    next.playing !== prev.playing ||
+    next.toldTitle !== prev.toldTitle ||
+    next.locale !== prev.locale ||
+    next.sceneId !== prev.sceneId
+  );
 }
 
 function setAction(ms: MediaSession, action: MediaSessionAction, fn: () => void): void {
@@ -73,37 +75,48 @@ function setAction(ms: MediaSession, action: MediaSessionAction, fn: () => void)
   }
 }
 
-/** Wires the session and the answer to interruptions to a plain browser's output; once at start-up. */
-export function wireMediaSession(out: WebAudioOutput): void {
-  output = out;
-  on('told', (playing) => tell(playing));
-  onRedraw(refreshMediaSession);
+/** The session and the answer to interruptions, for a plain browser's output. */
+export function mediaSession(out: WebAudioOutput): Plugin {
+  return {
+    create(v) {
+      view = v;
+      output = out;
+      out.onInterrupt(() => {
+        if (!view.state.playing) return;
+        // In view, nobody should read "Playing" over silence: stop cleanly now. Hidden (the usual
+        // case: a call has the screen), wait for the return or the session's play button.
+        if (document.visibilityState === 'visible') view.dispatch(pauseChange());
+        else tell(true);
+      });
+      const onVisible = () => {
+        if (document.visibilityState === 'visible') void recover();
+      };
+      document.addEventListener('visibilitychange', onVisible);
 
-  out.onInterrupt(() => {
-    if (!st.playing) return;
-    // In view, nobody should read "Playing" over silence: stop cleanly now. Hidden (the usual
-    // case: a call has the screen), wait for the return or the session's play button.
-    if (document.visibilityState === 'visible') pause();
-    else tell(true);
-  });
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void recover();
-  });
-
-  const ms = session();
-  if (!ms) return;
-  // Each button also wakes a dimmed screen (night mode), as a touch would.
-  setAction(ms, 'play', () => {
-    wake();
-    if (st.playing) void recover();
-    else void play();
-  });
-  setAction(ms, 'pause', () => {
-    wake();
-    pause();
-  });
-  setAction(ms, 'stop', () => {
-    wake();
-    pause();
-  });
+      const ms = session();
+      if (ms) {
+        // Play also wakes a dimmed screen (night mode), as a touch would; pause and stop leave it
+        // dim, showing the stopped state (a pause from the lock screen in the night lights nothing up).
+        setAction(ms, 'play', () => {
+          view.dispatch({ type: 'wake' });
+          if (view.state.playing) void recover();
+          else view.dispatch({ type: 'play' });
+        });
+        const stop = () => view.dispatch(pauseChange());
+        setAction(ms, 'pause', stop);
+        setAction(ms, 'stop', stop);
+      }
+      return {
+        // Told at every moment the shell is: every play and pause, a new title (or language) while shown.
+        update(prev, next) {
+          if (
+            moved(prev, next) &&
+            (shownTitle !== '' || next.toldTitle !== prev.toldTitle || next.playing)
+          )
+            tell(next.playing);
+        },
+        destroy: () => document.removeEventListener('visibilitychange', onVisible),
+      };
+    },
+  };
 }

@@ -1,13 +1,13 @@
 // Night log and morning line: a play that lasted through a night is noted at pause under
 // "hm.night" and shown once, the next morning, as a line under the status line. Nothing here
-// leaves the phone; only the latest night is kept.
+// leaves the phone; only the latest night is kept. The play's night fields and the rule of what
+// counts as a night are the state's (a pause writes the night); the morning line is a plugin,
+// whose shown night is the state's (`morningMs`).
 import { HmI18n, createI18n, t } from '../i18n';
-import { nightLog, rd, st, ui, wr } from './state';
+import { NIGHT_KEY, SHOWN_KEY, nightOk, rd, type Plugin, type View } from './state';
 
-export { nightLog };
+export { nightOk };
 
-/** Shortest play that can count as a night, in ms (20 min). */
-const MIN_NIGHT_MS = 1_200_000;
 /** How long after the night's end its line may still show, in ms (14 h). */
 const MAX_AGE_MS = 50_400_000;
 /** The line shows from 05:00 up to 12:59 local time. */
@@ -15,9 +15,8 @@ const MORNING_FROM_H = 5;
 const MORNING_UNTIL_H = 13;
 /** The shown line hides itself after this long, in ms. */
 const MORNING_SHOW_MS = 12_000;
-
-const NIGHT_KEY = 'hm.night';
-const SHOWN_KEY = 'hm.nightShown';
+/** Delay of the morning-line check after start-up and after a return to the foreground, in ms. */
+const MORNING_CHECK_MS = 1000;
 
 /** A moment given by a caller: a date, wall-clock ms, or a date-and-time text ("2026-12-24T07:15" is local time). */
 export type Moment = Date | number | string;
@@ -26,31 +25,6 @@ export type Moment = Date | number | string;
 export interface Night {
   start: number;
   end: number;
-}
-
-let morningT: ReturnType<typeof setTimeout> | null = null;
-/** Length of the night whose line is on the screen, in ms; 0 when none is shown. */
-let shownMs = 0;
-
-/**
- * Whether a play from `start` to `end` (wall-clock ms) counts as a night: at least 20 minutes,
- * and either wound down by the sleep timer or begun in the evening or night (18:00 to 04:59)
- * and ended in the morning (04:00 to 11:59), in local time.
- */
-export function nightOk(start: number, end: number, windDown: boolean): boolean {
-  if (!(end - start >= MIN_NIGHT_MS)) return false;
-  if (windDown) return true;
-  const from = new Date(start).getHours();
-  const to = new Date(end).getHours();
-  return (from >= 18 || from < 5) && to >= 4 && to <= 11;
-}
-
-/** Runs as a pause begins, before it changes any state (main.ts connects it): records the play that is ending if it counts as a night. */
-export function noteNight(): void {
-  const start = nightLog.playStartedAt;
-  const end = Date.now();
-  if (start !== 0 && nightOk(start, end, nightLog.windDown)) wr(NIGHT_KEY, { start, end });
-  nightLog.playStartedAt = 0;
 }
 
 /**
@@ -107,35 +81,69 @@ export function morningLine(now?: Moment): string {
  * Shows the morning line when one is due and sound is stopped with no sheet open, and marks the
  * night as shown so that it never shows again. `now` replaces the present for the hour and age tests.
  */
-export function showMorning(now?: Moment): void {
-  if (st.playing || ui.sheet !== '') return;
+export function showMorning(view: View, now?: Moment): void {
+  const s = view.state;
+  if (s.playing || s.sheet !== '') return;
   const d = due(now);
-  if (!d) return;
-  const el = document.getElementById('morning');
-  if (!el) return;
-  // Shown first, then filled, so that screen readers announce the new text of the status.
-  el.hidden = false;
-  el.textContent = d.text;
-  shownMs = d.night.end - d.night.start;
-  wr(SHOWN_KEY, d.night.end);
-  if (morningT !== null) clearTimeout(morningT);
-  morningT = setTimeout(hideMorning, MORNING_SHOW_MS);
+  if (d) view.dispatch({ type: 'morning', ms: d.night.end - d.night.start, end: d.night.end });
 }
 
-/** A line on the screen now is written again in the language now in use. */
-export function relabelMorning(): void {
-  const el = document.getElementById('morning');
-  if (!el || el.hidden || shownMs === 0) return;
-  el.textContent = t('night.line', { time: dur(shownMs) });
+declare global {
+  interface Window {
+    /** Runs the morning-line check; the moment (a date, wall-clock ms or a local date-and-time text) replaces the present. */
+    hushmereMorning?: (now?: Moment) => void;
+  }
 }
 
-/** Hides the morning line at once (a tap on it, or the end of its 12 s). */
-export function hideMorning(): void {
-  if (morningT !== null) clearTimeout(morningT);
-  morningT = null;
-  shownMs = 0;
-  const el = document.getElementById('morning');
-  if (!el) return;
-  el.hidden = true;
-  el.textContent = '';
-}
+/** The morning line as a plugin: checked 1 s after start-up and after each return to the foreground. */
+export const morning: Plugin = {
+  create(view) {
+    const el = () => document.getElementById('morning');
+    let morningT: ReturnType<typeof setTimeout> | null = null;
+    let checkT: ReturnType<typeof setTimeout> | null = null;
+    const hide = () => view.dispatch({ type: 'morning', ms: 0, end: 0 });
+    /** The check, 1 s from now; one pending at a time. */
+    const checkSoon = () => {
+      if (checkT !== null) clearTimeout(checkT);
+      checkT = setTimeout(() => {
+        checkT = null;
+        // A screen hidden again by then would have its once-only line marked as shown unseen.
+        if (document.visibilityState !== 'hidden') showMorning(view);
+      }, MORNING_CHECK_MS);
+    };
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') checkSoon();
+    };
+    window.hushmereMorning = (now?: Moment) => showMorning(view, now);
+    el()?.addEventListener('click', hide);
+    document.addEventListener('visibilitychange', onVisible);
+    checkSoon();
+    return {
+      update(prev, next, change) {
+        const line = el();
+        if (!line) return;
+        if (change.type === 'morning' && next.morningMs !== 0) {
+          // Shown first, then filled, so that screen readers announce the new text of the status.
+          line.hidden = false;
+          line.textContent = t('night.line', { time: dur(next.morningMs) });
+          if (morningT !== null) clearTimeout(morningT);
+          morningT = setTimeout(hide, MORNING_SHOW_MS);
+        } else if (change.type === 'morning') {
+          if (morningT !== null) clearTimeout(morningT);
+          morningT = null;
+          line.hidden = true;
+          line.textContent = '';
+        } else if (next.locale !== prev.locale && next.morningMs !== 0) {
+          // A line on the screen now is written again in the language now in use.
+          line.textContent = t('night.line', { time: dur(next.morningMs) });
+        }
+      },
+      destroy() {
+        if (morningT !== null) clearTimeout(morningT);
+        if (checkT !== null) clearTimeout(checkT);
+        el()?.removeEventListener('click', hide);
+        document.removeEventListener('visibilitychange', onVisible);
+      },
+    };
+  },
+};

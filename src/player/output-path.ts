@@ -22,9 +22,9 @@ export type OutputPath = 'direct' | 'stream' | 'held';
  * Samsung Internet and Android's WebView all carry "Chrome/".
  */
 export function engineOf(ua: string): BrowserEngine {
-  if (/\b(Chrome|Chromium|HeadlessChrome)\//.test(ua)) return 'blink';
-  if (/\bFirefox\//.test(ua) && /\bGecko\//.test(ua)) return 'gecko';
-  if (/\bAppleWebKit\//.test(ua)) return 'webkit';
+  if (/Chrom(e|ium)\//.test(ua)) return 'blink';
+  if (/Gecko\/.*Firefox\//.test(ua)) return 'gecko';
+  if (/AppleWebKit\//.test(ua)) return 'webkit';
   return 'other';
 }
 

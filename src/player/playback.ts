@@ -126,11 +126,7 @@ export function webAudioEngine(options: OutputOptions = {}): WebAudioOutput {
   // The held path's track, made once its module has loaded (only on that path, and off the first
   // load: long before the first tap); null where it cannot be made.
   const holdTrack: Promise<Blob | null> | null =
-    path === 'held'
-      ? import('./hold-track')
-          .then((m) => new Blob([m.holdTrackWav()], { type: 'audio/wav' }))
-          .catch(() => null)
-      : null;
+    path === 'held' ? import('./hold-track').then((m) => m.holdTrack()).catch(() => null) : null;
   // The media element paths (a plain browser only): the stream node (stream path), the element,
   // and where the engine's node is connected now (the stream node or the context's output).
   let streamNode: MediaStreamAudioDestinationNode | null = null;

@@ -1,30 +1,22 @@
-// Main screen: the title, status line, play button, volume, one card per layer and the tab bar,
-// redrawn from `st` by `render`, which wireScreen registers with the state. Slider drags change
-// the state and the engine but never redraw.
-import { HM_VOICE, charId, isKind } from '../catalog';
+// Main screen: the title, status line, play button, volume, one card per layer and the tab bar.
+// A plugin: drawn in full once at start-up, then updated in place from each new state, so that
+// the focus and a slider's drag survive every change. The layer cards are keyed by the layers'
+// ids (held in memory with the state), never by voice: a mix may hold one voice twice.
+import { HM_VOICE, charId, isKind, type Kind } from '../catalog';
 import { t } from '../i18n';
 import { cannotPlay } from './playback';
 import {
-  closeSheet,
-  onRedraw,
-  onRedrawStatus,
-  onStatusError,
-  onStatusNote,
-  openSheet,
-  removeLayer,
-  setCharacter,
-  setLevel,
-  setVolume,
-  st,
   title,
   toggle,
-  ui,
   type Layer,
+  type Plugin,
+  type PlayerState,
   type SheetName,
+  type View,
 } from './state';
 import { voiceName } from './names';
 import { FADE_S as TIMER_FADE_S, fmt } from './timer';
-import { sparks } from './sparks';
+import { sparks } from './moon-sparks';
 import { voiceIcon } from './icons';
 import { saveCurrent } from './saved-edit';
 import { shareCurrent } from './share';
@@ -81,34 +73,19 @@ export function staticText(): void {
   tabLabel('settings').textContent = t('tab.settings');
 }
 
-/** Redraws the whole screen from `st`; the state tells the shell of a new title after it. */
-function render(): void {
-  el('sceneName').textContent = title();
-  // A change drawn after a note or a shown link makes them old news.
-  dropNote();
-  el('shareOut').hidden = true;
+/** Sets an element's text only when it differs (no mutation, no announcement, for an unchanged text). */
+function text(e: Element, value: string): void {
+  if (e.textContent !== value) e.textContent = value;
+}
 
-  const playBtn = el<HTMLButtonElement>('play');
-  playBtn.setAttribute('aria-pressed', String(st.playing));
-  playBtn.setAttribute('aria-label', t(st.playing ? 'pause' : 'play'));
+function attr(e: Element, name: string, value: string): void {
+  if (e.getAttribute(name) !== value) e.setAttribute(name, value);
+}
 
-  document.body.classList.toggle('is-playing', st.playing);
-  sparks.set(st.playing);
-
-  tabLabel('timer').textContent =
-    st.timerMin !== 0 ? t('tab.timerMin', { n: st.timerMin }) : t('tab.timer');
-
-  setSlider(el<HTMLInputElement>('vol'), pos(st.volume));
-
-  renderLayers();
-
-  for (const name of TABS) el(`${name}Tab`).setAttribute('aria-pressed', String(ui.sheet === name));
-  // While a sheet is open the screen under it cannot be used; the tab bar stays live.
-  el('main').inert = ui.sheet !== '';
-
-  renderStatus();
-  // The screen shows from its first redraw on, complete (see the stylesheet).
-  document.documentElement.classList.add('is-drawn');
+/** A slider moved to a position only when it is elsewhere: a slider being dragged already is there. */
+function follow(input: HTMLInputElement, value: number): void {
+  const p = String(pos(value));
+  if (input.value !== p) setSlider(input, Number(p));
 }
 
 /** Radius of the timer ring's circle in its 108 x 108 drawing, px; its length is what the arcs share. */
@@ -119,8 +96,8 @@ const RING_C = 2 * Math.PI * RING_R;
 function arc(id: string, from: number, to: number): void {
   const c = el(id);
   const len = Math.max(0, to - from) * RING_C;
-  c.setAttribute('stroke-dasharray', `${len.toFixed(2)} ${RING_C.toFixed(2)}`);
-  c.setAttribute('stroke-dashoffset', (-from * RING_C).toFixed(2));
+  attr(c, 'stroke-dasharray', `${len.toFixed(2)} ${RING_C.toFixed(2)}`);
+  attr(c, 'stroke-dashoffset', (-from * RING_C).toFixed(2));
 }
 
 /**
@@ -128,208 +105,292 @@ function arc(id: string, from: number, to: number): void {
  * the play button whose arc is the fraction of the timer left, the last two minutes (the fade) in
  * their own tint, and the time left in large type under it.
  */
-function renderTimer(): void {
-  const running = st.playing && st.timerEnd !== 0 && st.timerMin > 0;
+function renderTimer(s: PlayerState): void {
+  const running = s.playing && s.timerEnd !== 0 && s.timerMin > 0;
   const wrap = el('ring');
   wrap.classList.toggle('is-on', running);
   if (!running) {
-    el('timeLeft').textContent = '';
+    text(el('timeLeft'), '');
     return;
   }
-  const total = st.timerMin * 60_000;
-  const left = Math.min(total, Math.max(0, st.timerEnd - Date.now()));
+  const total = s.timerMin * 60_000;
+  const left = Math.min(total, Math.max(0, s.timerEnd - Date.now()));
   const fade = Math.min(left, TIMER_FADE_S * 1000) / total;
   arc('ringFade', 0, fade);
   arc('ringLeft', fade, left / total);
   wrap.dataset.left = (left / total).toFixed(4);
-  el('timeLeft').textContent = fmt(left);
+  text(el('timeLeft'), fmt(left));
 }
 
-/** Redraws the status line: "Ready", or "Playing" with the time left while a timer runs. */
-function renderStatus(): void {
-  renderTimer();
+/** The status line: a message, "Ready", or "Playing" with the time left while a timer runs. */
+function renderStatus(s: PlayerState): void {
+  renderTimer(s);
   const main = el('statusMain');
   const left = el('statusLeft');
-  el('status').classList.toggle('is-error', note?.error === true);
-  if (note) {
-    main.textContent = note.text;
-    left.textContent = '';
+  el('status').classList.toggle('is-error', s.status?.error === true);
+  if (s.status) {
+    // A play that fails outside a secure context (a scene chosen, say) says why, not only that.
+    text(main, s.status.play && cannotPlay() === 'insecure' ? t('err.insecure') : s.status.text);
+    text(left, '');
     return;
   }
-  if (!st.playing) {
-    main.textContent = t('status.ready');
-    left.textContent = '';
+  if (!s.playing) {
+    text(main, t('status.ready'));
+    text(left, '');
     return;
   }
-  main.textContent = t('status.playing');
-  left.textContent =
-    st.timerEnd !== 0
-      ? ` · ${t('status.left', { time: fmt(Math.max(0, st.timerEnd - Date.now())) })}`
-      : '';
+  text(main, t('status.playing'));
+  text(
+    left,
+    s.timerEnd !== 0
+      ? ` · ${t('status.left', { time: fmt(Math.max(0, s.timerEnd - Date.now())) })}`
+      : '',
+  );
 }
 
-/** A feature's message on the status line: held for NOTE_MS against the timer's tick, dropped by a redraw. */
-let note: { text: string; error: boolean } | null = null;
-let noteT: ReturnType<typeof setTimeout> | undefined;
-
-function dropNote(): void {
-  clearTimeout(noteT);
-  note = null;
+/** The main screen's Share: the status line's "Link copied", or the link to copy by hand. */
+async function share(view: View): Promise<void> {
+  const { url, outcome } = await shareCurrent(view.state);
+  if (outcome === 'copied')
+    view.dispatch({ type: 'status', line: { text: t('link.copied'), error: false, timed: true } });
+  else if (outcome === 'show') view.dispatch({ type: 'showLink', url });
 }
 
-function showStatusNote(text: string, error: boolean): void {
-  dropNote();
-  note = { text, error };
-  noteT = setTimeout(() => {
-    note = null;
-    renderStatus();
-  }, NOTE_MS);
-  renderStatus();
+/** A card's parts that follow the state. */
+interface Card {
+  li: HTMLLIElement;
+  kind: Kind | '';
+  locale: string;
+  icon: Element;
+  name: HTMLElement;
+  blurb: HTMLElement;
+  head: HTMLElement;
+  remove: HTMLButtonElement | null;
+  level: SliderRow;
+  char: SliderRow;
 }
 
-/** The main screen's Share; where neither sharing nor the clipboard is offered, the link to copy. */
-async function share(): Promise<void> {
-  const { url, outcome } = await shareCurrent();
-  if (outcome !== 'show') return;
-  const field = el<HTMLInputElement>('shareUrl');
-  field.value = url;
-  el('shareOut').hidden = false;
-  field.focus({ preventScroll: true });
-  field.select();
-  field.scrollIntoView({ block: 'center' });
+interface SliderRow {
+  row: HTMLElement;
+  label: HTMLElement;
+  input: HTMLInputElement;
 }
 
-/** Shows a failure on the status line until its next redraw. */
-function showStatusError(text: string): void {
-  dropNote();
-  el('status').classList.add('is-error');
-  el('statusMain').textContent = text;
-  el('statusLeft').textContent = '';
-}
-
-function sliderRow(
-  label: string,
-  aria: string,
-  value: number,
-  onInput: (v: number) => void,
-): HTMLElement {
+function sliderRow(onInput: (v: number) => void): SliderRow {
   const row = document.createElement('label');
   row.className = 'row';
-  const name = document.createElement('span');
-  name.className = 'row-label';
-  name.textContent = label;
+  const label = document.createElement('span');
+  label.className = 'row-label';
   const input = document.createElement('input');
   input.type = 'range';
   input.min = '0';
   input.max = '100';
   input.step = '1';
   input.dir = 'ltr';
-  setSlider(input, pos(value));
-  input.setAttribute('aria-label', aria);
   input.addEventListener('input', () => {
     showFill(input);
     onInput(Number(input.value) / 100);
   });
-  row.append(name, input);
-  return row;
+  row.append(label, input);
+  return { row, label, input };
 }
 
-function layerCard(layer: Layer, removable: boolean): HTMLElement {
-  const name = voiceName(layer.kind);
-  const card = document.createElement('li');
-  card.className = 'card';
+/** The main screen as a plugin over the state. */
+export const screen: Plugin = {
+  create(view) {
+    /** The cards by layer id, in the mix's order. */
+    const cards = new Map<number, Card>();
+    const list = el('layers');
+    let noteT: ReturnType<typeof setTimeout> | undefined;
 
-  const head = document.createElement('div');
-  head.className = 'card-head';
-  const names = document.createElement('div');
-  names.className = 'card-names';
-  const h = document.createElement('h2');
-  h.className = 'card-name';
-  h.textContent = name;
-  const blurb = document.createElement('p');
-  blurb.className = 'card-blurb';
-  blurb.textContent = t(`blurb.${layer.kind}`);
-  names.append(h, blurb);
-  head.append(voiceIcon(layer.kind, 'icon card-icon'), names);
-  if (removable) {
-    const rm = document.createElement('button');
-    rm.type = 'button';
-    rm.className = 'icon-btn remove';
-    rm.textContent = '×';
-    rm.setAttribute('aria-label', t('remove', { name }));
-    rm.addEventListener('click', () => removeCard(layer));
-    head.append(rm);
-  }
+    /** The place of a layer in the current mix, by its id; -1 once it is gone. */
+    const indexOf = (id: number) => view.state.layerIds.indexOf(id);
 
-  const level = t('level');
-  const charText = charLabel(layer.kind);
-  card.append(
-    head,
-    sliderRow(level, t('layer.slider', { name, label: level }), layer.gain, (v) =>
-      setLevel(layer, v),
-    ),
-    sliderRow(charText, t('layer.slider', { name, label: charText }), layer.character, (v) =>
-      setCharacter(layer, v),
-    ),
-  );
-  return card;
-}
+    function makeCard(id: number): Card {
+      const li = document.createElement('li');
+      li.className = 'card';
+      const head = document.createElement('div');
+      head.className = 'card-head';
+      const names = document.createElement('div');
+      names.className = 'card-names';
+      const name = document.createElement('h2');
+      name.className = 'card-name';
+      const blurb = document.createElement('p');
+      blurb.className = 'card-blurb';
+      names.append(name, blurb);
+      const icon = document.createElement('span');
+      head.append(icon, names);
+      const level = sliderRow((v) => {
+        const index = indexOf(id);
+        if (index >= 0) view.dispatch({ type: 'setLevel', index, gain: v });
+      });
+      const char = sliderRow((v) => {
+        const index = indexOf(id);
+        if (index >= 0) view.dispatch({ type: 'setCharacter', index, character: v });
+      });
+      li.append(head, level.row, char.row);
+      return { li, kind: '', locale: '', icon, name, blurb, head, remove: null, level, char };
+    }
+
+    function removeButton(id: number): HTMLButtonElement {
+      const rm = document.createElement('button');
+      rm.type = 'button';
+      rm.className = 'icon-btn remove';
+      rm.textContent = '×';
+      rm.addEventListener('click', () => removeCard(id));
+      return rm;
+    }
+
+    /** A card brought to its layer: texts for its voice and the language, the sliders' places. */
+    function fillCard(id: number, c: Card, layer: Layer, removable: boolean, locale: string): void {
+      if (c.kind !== layer.kind || c.locale !== locale) {
+        const name = voiceName(layer.kind);
+        if (c.kind !== layer.kind) {
+          const icon = voiceIcon(layer.kind, 'icon card-icon');
+          c.icon.replaceWith(icon);
+          c.icon = icon;
+        }
+        c.kind = layer.kind;
+        c.locale = locale;
+        text(c.name, name);
+        text(c.blurb, t(`blurb.${layer.kind}`));
+        const level = t('level');
+        const charText = charLabel(layer.kind);
+        text(c.level.label, level);
+        text(c.char.label, charText);
+        attr(c.level.input, 'aria-label', t('layer.slider', { name, label: level }));
+        attr(c.char.input, 'aria-label', t('layer.slider', { name, label: charText }));
+        c.remove?.setAttribute('aria-label', t('remove', { name }));
+      }
+      if (removable && !c.remove) {
+        c.remove = removeButton(id);
+        c.remove.setAttribute('aria-label', t('remove', { name: voiceName(layer.kind) }));
+        c.head.append(c.remove);
+      } else if (!removable && c.remove) {
+        c.remove.remove();
+        c.remove = null;
+      }
+      follow(c.level.input, layer.gain);
+      follow(c.char.input, layer.character);
+    }
+
+    function renderLayers(s: PlayerState): void {
+      // A card that goes while the keyboard is on it (a mix chosen from the notification) leaves
+      // the focus on the same control of the card now in its place, never on the page.
+      const focused = document.activeElement;
+      const card =
+        focused instanceof HTMLElement && list.contains(focused) ? focused.closest('.card') : null;
+      const cardAt = card ? Array.prototype.indexOf.call(list.children, card) : -1;
+      const controlAt = card
+        ? Array.prototype.indexOf.call(card.querySelectorAll(CARD_CONTROLS), focused)
+        : -1;
+
+      const live = new Set(s.layerIds);
+      for (const [id, c] of cards) {
+        if (!live.has(id)) {
+          c.li.remove();
+          cards.delete(id);
+        }
+      }
+      const removable = s.mix.layers.length >= 2;
+      // Layers are only ever appended or removed, so the cards kept are in order: new ones go last.
+      s.layerIds.forEach((id, i) => {
+        let c = cards.get(id);
+        if (!c) {
+          c = makeCard(id);
+          cards.set(id, c);
+          list.append(c.li);
+        }
+        fillCard(id, c, s.mix.layers[i], removable, s.locale);
+      });
+
+      if (cardAt < 0 || (focused instanceof HTMLElement && focused.isConnected)) return;
+      const at = list.children[Math.min(cardAt, list.children.length - 1)];
+      const controls = at?.querySelectorAll<HTMLElement>(CARD_CONTROLS);
+      controls?.[Math.min(Math.max(controlAt, 0), controls.length - 1)]?.focus({
+        preventScroll: true,
+      });
+    }
+
+    function removeCard(id: number): void {
+      const i = indexOf(id);
+      if (i < 0 || view.state.mix.layers.length < 2) return;
+      view.dispatch({ type: 'removeLayer', index: i });
+      // The card and its button are gone: keep the keyboard in the list rather than on the page's top.
+      const all = list.querySelectorAll<HTMLElement>('.card');
+      const next = all[Math.min(i, all.length - 1)];
+      (next?.querySelector<HTMLElement>(CARD_CONTROLS) ?? el('addLayer')).focus();
+    }
+
+    function render(prev: PlayerState | null, s: PlayerState): void {
+      if (prev?.locale !== s.locale) staticText();
+      text(el('sceneName'), title(s));
+      const shareOut = el('shareOut');
+      shareOut.hidden = s.shownLink === '';
+      if (s.shownLink !== '' && prev?.shownLink !== s.shownLink) {
+        const field = el<HTMLInputElement>('shareUrl');
+        field.value = s.shownLink;
+        field.focus({ preventScroll: true });
+        field.select();
+        field.scrollIntoView({ block: 'center' });
+      }
+
+      const playBtn = el<HTMLButtonElement>('play');
+      attr(playBtn, 'aria-pressed', String(s.playing));
+      attr(playBtn, 'aria-label', t(s.playing ? 'pause' : 'play'));
+
+      if (prev?.playing !== s.playing) document.body.classList.toggle('is-playing', s.playing);
+      // Also restarts sparks frozen by a hidden page once it shows again.
+      sparks.set(s.playing);
+
+      text(
+        tabLabel('timer'),
+        s.timerMin !== 0 ? t('tab.timerMin', { n: s.timerMin }) : t('tab.timer'),
+      );
+      follow(el<HTMLInputElement>('vol'), s.volume);
+      if (prev?.mix !== s.mix || prev.locale !== s.locale) renderLayers(s);
+      for (const name of TABS) attr(el(`${name}Tab`), 'aria-pressed', String(s.sheet === name));
+
+      // A note leaves by itself after a few seconds, unless a change has replaced it first.
+      if (prev?.status !== s.status) {
+        clearTimeout(noteT);
+        const line = s.status;
+        if (line?.timed)
+          noteT = setTimeout(() => {
+            if (view.state.status === line) view.dispatch({ type: 'status', line: null });
+          }, NOTE_MS);
+      }
+      renderStatus(s);
+    }
+
+    el('play').addEventListener('click', () => toggle(view));
+    const vol = el<HTMLInputElement>('vol');
+    vol.addEventListener('input', () => {
+      showFill(vol);
+      view.dispatch({ type: 'setVolume', volume: Number(vol.value) / 100 });
+    });
+    el('addLayer').addEventListener('click', () =>
+      view.dispatch({ type: 'openSheet', name: 'sounds' }),
+    );
+    el('saveMix').addEventListener('click', () => saveCurrent(view));
+    el('shareMix').addEventListener('click', () => void share(view));
+    for (const name of TABS) {
+      el(`${name}Tab`).addEventListener('click', () => {
+        view.dispatch(
+          view.state.sheet === name ? { type: 'closeSheet' } : { type: 'openSheet', name },
+        );
+      });
+    }
+
+    render(null, view.state);
+    // The screen shows from its first drawing on, complete (see the stylesheet).
+    document.documentElement.classList.add('is-drawn');
+    return {
+      update: (prev, next) => render(prev, next),
+      destroy: () => clearTimeout(noteT),
+    };
+  },
+};
 
 /** The remove button and the two sliders of each card, in order. */
 const CARD_CONTROLS = 'button, input';
-
-function renderLayers(): void {
-  const list = el('layers');
-  // A redraw while the keyboard is on a card (the timer's end, the notification's button) must
-  // not drop the focus to the page: it goes to the same control of the card in the same place.
-  const focused = document.activeElement;
-  const card =
-    focused instanceof HTMLElement && list.contains(focused) ? focused.closest('.card') : null;
-  const cardAt = card ? Array.prototype.indexOf.call(list.children, card) : -1;
-  const controlAt = card
-    ? Array.prototype.indexOf.call(card.querySelectorAll(CARD_CONTROLS), focused)
-    : -1;
-
-  const layers = st.mix.layers;
-  const removable = layers.length >= 2;
-  list.replaceChildren(...layers.map((l) => layerCard(l, removable)));
-
-  if (cardAt < 0) return;
-  const cards = list.children;
-  const controls =
-    cards[Math.min(cardAt, cards.length - 1)]?.querySelectorAll<HTMLElement>(CARD_CONTROLS);
-  controls?.[Math.min(Math.max(controlAt, 0), controls.length - 1)]?.focus({ preventScroll: true });
-}
-
-function removeCard(layer: Layer): void {
-  const i = removeLayer(layer);
-  if (i < 0) return;
-  // The card and its button are gone: keep the keyboard in the list rather than on the page's top.
-  const cards = el('layers').querySelectorAll<HTMLElement>('.card');
-  const next = cards[Math.min(i, cards.length - 1)];
-  (next?.querySelector<HTMLElement>(CARD_CONTROLS) ?? el('addLayer')).focus();
-}
-
-/** Attaches the controls of the main screen and registers its drawing with the state. */
-export function wireScreen(): void {
-  onRedraw(render);
-  onRedrawStatus(renderStatus);
-  // A play that fails outside a secure context (a scene chosen, say) says why, not only that.
-  onStatusError((text) => showStatusError(cannotPlay() === 'insecure' ? t('err.insecure') : text));
-  onStatusNote(showStatusNote);
-  el('play').addEventListener('click', () => toggle());
-  const vol = el<HTMLInputElement>('vol');
-  vol.addEventListener('input', () => {
-    showFill(vol);
-    setVolume(Number(vol.value) / 100);
-  });
-  el('addLayer').addEventListener('click', () => openSheet('sounds'));
-  el('saveMix').addEventListener('click', () => saveCurrent());
-  el('shareMix').addEventListener('click', () => void share());
-  for (const name of TABS) {
-    el(`${name}Tab`).addEventListener('click', () => {
-      if (ui.sheet === name) closeSheet();
-      else openSheet(name);
-    });
-  }
-}

@@ -1,8 +1,8 @@
 // Handing a share link on: the platform's share sheet where there is one, else the clipboard.
-// Loaded at the first share; it imports only the encoder, which imports nothing, and is given the
-// checks of link.ts by the caller.
+// Loaded at the first share, with the encoder.
 import type { CatalogMix } from '../catalog';
-import { encodeLink, linkScene, type LinkChecks } from '../mix/link-codec';
+import { MAX_LINK_NAME, cutText } from '../mix';
+import { encodeLink, linkScene } from '../mix/link-codec';
 
 /** How a link reached the user: the share sheet, the clipboard, or neither (shown to copy by hand). */
 export type ShareOutcome = 'shared' | 'copied' | 'show' | 'cancelled';
@@ -54,8 +54,7 @@ export async function shareLink(
   sceneId: string | null,
   name: string,
   heading: string,
-  checks: LinkChecks,
 ): Promise<{ url: string; outcome: ShareOutcome }> {
-  const url = appAddress() + encodeLink(mix, linkScene(mix, sceneId, checks), checks.cutName(name));
+  const url = appAddress() + encodeLink(mix, linkScene(mix, sceneId), cutText(name, MAX_LINK_NAME));
   return { url, outcome: await deliver(url, heading) };
 }

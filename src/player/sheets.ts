@@ -1,45 +1,40 @@
-// Sheets: one modal panel at a time over a scrim (Scenes, Sounds, Timer, Saved, Settings). Each
-// sheet's content is built from `st` when the state shows it and discarded when it closes; which
-// sheet is open is the state's (`ui.sheet`), and wireSheets registers this host with it.
-import { HM_SCENES, HM_SCENE_CATS, HM_VERSION, HM_VOICES, catId, type Kind } from '../catalog';
+// Sheets: one modal panel at a time over a scrim (Scenes, Sounds, Timer, Saved, Settings). A
+// plugin: which sheet is open is the state's (`sheet`); a sheet's content (sheet-content.ts) is
+// built from the state when it opens (and again when the saved list grows or shrinks, or the
+// language changes) and discarded when it closes. The Saved sheet's note is drawn in place.
 import { t } from '../i18n';
 import {
-  addLayer,
   back,
-  chooseScene,
-  chooseTimer,
-  closeSheet,
-  loadSaved,
-  registerSheets,
-  saved,
-  setSpeaker,
-  st,
-  ui,
-  type SavedMix,
+  type Change,
+  type Plugin,
+  type PlayerState,
   type SheetName,
+  type View,
 } from './state';
-import { voiceName } from './names';
-import { mixIcons } from './icons';
-import { SITE_URL } from './site';
-import { languageRow } from './language';
-import { nightModeOn, setNightMode } from './dim';
-import { evenLoudness, setEvenLoudness } from './even';
-import { MAX_LINK_NAME } from '../mix';
-import {
-  clearSavedNote,
-  deleteWithUndo,
-  onSavedNote,
-  renameSaved,
-  savedNote,
-  showSavedNote,
-  undoDelete,
-} from './saved-edit';
-import { shareSaved } from './share';
+
+import { loadChunk } from './lazy';
 
 export type { SheetName };
 
-/** Timer choices in minutes; 0 is "Off". */
-const TIMER_CHOICES = [0, 15, 30, 45, 60, 90, 120] as const;
+type Content = typeof import('./sheet-content');
+let content: Content | null = null;
+let loading: Promise<Content | null> | null = null;
+
+/**
+ * Loads the sheets' content once (tried twice); a failed load (offline, a first visit, a deploy
+ * that took it away) is tried again at the next sheet. Start-up asks for it beside the locale's
+ * table, before the first drawing.
+ */
+export function loadContent(): Promise<Content | null> {
+  loading ??= loadChunk(() => import('./sheet-content')).then(
+    (m) => (content = m),
+    () => {
+      loading = null;
+      return null;
+    },
+  );
+  return loading;
+}
 
 /** The element that had the focus when the first of a run of sheets opened: focus bookkeeping, not state. */
 let opener: HTMLElement | null = null;
@@ -48,322 +43,10 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
-function make<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className?: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function button(className: string, onClick: () => void): HTMLButtonElement {
-  const b = make('button', className);
-  b.type = 'button';
-  b.addEventListener('click', onClick);
-  return b;
-}
-
-function heading(text: string): HTMLHeadingElement {
-  const h = make('h2', 'sheet-title', text);
-  h.id = 'sheetTitle';
-  return h;
-}
-
-/**
- * A tile with the icons of its voices, a name and a small second line; `marked`, when given, is
- * exposed as its pressed state. The icons are decoration: the name and the line are what it reads.
- */
-function tile(
-  kinds: readonly Kind[],
-  name: string,
-  sub: string,
-  marked: boolean | null,
-  onClick: () => void,
-  wide = false,
-): HTMLButtonElement {
-  const b = button(wide ? 'tile tile-wide' : 'tile', onClick);
-  if (marked !== null) b.setAttribute('aria-pressed', String(marked));
-  b.append(mixIcons(kinds), make('span', 'tile-name', name), make('span', 'tile-sub', sub));
-  return b;
-}
-
-const kindsOf = (mix: { layers: readonly { kind: Kind }[] }): Kind[] =>
-  mix.layers.map((l) => l.kind);
-
-function scenesSheet(): HTMLElement[] {
-  const out: HTMLElement[] = [heading(t('scenes.title')), make('p', 'hint', t('scenes.hint'))];
-  for (const cat of HM_SCENE_CATS) {
-    const scenes = HM_SCENES.filter((s) => s.cat === cat);
-    if (scenes.length === 0) continue;
-    const section = make('section', 'group');
-    const h = make('h3', 'group-title', t(`cat.${catId(cat)}`));
-    h.id = `cat-${catId(cat)}`;
-    section.setAttribute('aria-labelledby', h.id);
-    const grid = make('div', 'grid');
-    for (const s of scenes) {
-      const sub =
-        s.mix.layers.length > 1 ? t('layers', { n: s.mix.layers.length }) : t(`blurb.${s.id}`);
-      grid.append(
-        tile(kindsOf(s.mix), t(`scene.${s.id}`), sub, s.id === st.sceneId, () => chooseScene(s.id)),
-      );
-    }
-    section.append(h, grid);
-    out.push(section);
-  }
-  return out;
-}
-
-function soundsSheet(): HTMLElement[] {
-  const grid = make('div', 'grid');
-  for (const v of HM_VOICES) {
-    const present = st.mix.layers.some((l) => l.kind === v.id);
-    grid.append(tile([v.id], voiceName(v.id), t(`blurb.${v.id}`), present, () => addLayer(v.id)));
-  }
-  return [heading(t('sounds.title')), make('p', 'hint', t('sounds.hint')), grid];
-}
-
-function timerLabel(minutes: number): string {
-  if (minutes === 0) return t('off');
-  return minutes % 60 === 0 ? t('hour', { n: minutes / 60 }) : t('min', { n: minutes });
-}
-
-function timerSheet(): HTMLElement[] {
-  const row = make('div', 'choices');
-  for (const m of TIMER_CHOICES) {
-    const b = button('choice', () => chooseTimer(m));
-    b.textContent = timerLabel(m);
-    b.setAttribute('aria-pressed', String(st.timerMin === m));
-    row.append(b);
-  }
-  return [heading(t('timer.title')), make('p', 'hint', t('timer.hint')), row];
-}
-
-/** An icon button drawn from the page's template (share, rename), named for assistive technology. */
-function iconButton(kind: 'share' | 'rename', label: string, onClick: () => void) {
-  const b = button(`icon-btn ${kind}`, onClick);
-  const drawing = el<HTMLTemplateElement>('rowIcons').content.querySelector(`.${kind}-icon`);
-  if (drawing) b.append(drawing.cloneNode(true));
-  b.setAttribute('aria-label', label);
-  return b;
-}
-
-/** Focus to a saved row's button of a kind (a courtesy: nothing when there is none). */
-function focusRow(index: number, kind: 'load' | 'rename' | 'delete'): void {
-  el('sheet').querySelector<HTMLElement>(`.saved-row[data-index="${index}"] .${kind}`)?.focus();
-}
-
-/** Draws the Saved sheet's note under its heading, in place. */
-function drawSavedNote(region = document.getElementById('savedNote')): void {
-  if (!region) return;
-  const hadFocus = region.contains(document.activeElement);
-  const n = savedNote();
-  region.replaceChildren();
-  region.classList.toggle('is-shown', n !== null);
-  if (n?.kind === 'deleted') {
-    const undo = button('text-btn undo', () => {
-      const at = undoDelete();
-      if (at >= 0) focusRow(at, 'load');
-    });
-    undo.textContent = t('undo');
-    region.append(make('span', '', `${t('saved.deleted')} · `), undo);
-  } else if (n?.kind === 'text') {
-    region.textContent = n.text;
-  } else if (n?.kind === 'link') {
-    const label = make('label', 'row-label', t('link.field'));
-    label.htmlFor = 'savedUrl';
-    // The main screen's field to copy a link from, its attributes and all.
-    const field = el<HTMLInputElement>('shareUrl').cloneNode() as HTMLInputElement;
-    field.id = 'savedUrl';
-    field.value = n.url;
-    region.append(label, field);
-    field.focus();
-    field.select();
-    return;
-  }
-  if (hadFocus && !region.contains(document.activeElement)) el('sheet').focus();
-}
-
-/** Shares a saved mix: the share sheet, else the clipboard ("Link copied"), else the link to copy. */
-async function shareRow(index: number): Promise<void> {
-  const result = await shareSaved(index);
-  if (!result) return;
-  const { url, outcome } = result;
-  if (outcome === 'copied') showSavedNote({ kind: 'text', text: t('link.copied') });
-  else if (outcome === 'show') showSavedNote({ kind: 'link', url });
-}
-
-/** Rename in place: the row's tile becomes a field; Enter or leaving it saves, Escape cancels. */
-function startRename(li: HTMLElement, index: number): void {
-  const entry = saved[index];
-  const tileEl = li.querySelector<HTMLElement>('.load');
-  if (!entry || !tileEl) return;
-  // While the name is edited the row's buttons would act on the old name: they wait.
-  for (const b of li.querySelectorAll<HTMLButtonElement>('.icon-btn')) b.hidden = true;
-  const field = make('input', 'rename-field');
-  field.type = 'text';
-  field.value = entry.name;
-  field.maxLength = MAX_LINK_NAME;
-  field.dir = 'auto';
-  field.setAttribute('aria-label', t('rename', { name: entry.name }));
-  let done = false;
-  const finish = (keep: boolean) => {
-    if (done) return;
-    done = true;
-    if (keep) renameSaved(index, field.value);
-    const entryNow = saved[index];
-    // The row anew with the name as kept, unless the list changed under the edit.
-    if (li.isConnected && entryNow) li.replaceWith(savedRow(entryNow, index));
-    focusRow(index, 'rename');
-  };
-  field.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      finish(true);
-    } else if (e.key === 'Escape') {
-      // The field's own Escape: the sheet stays open.
-      e.preventDefault();
-      e.stopPropagation();
-      finish(false);
-    }
-  });
-  field.addEventListener('blur', () => finish(true));
-  tileEl.replaceWith(field);
-  field.focus();
-  field.select();
-}
-
-/** One saved mix: its tile (load) and its buttons (share, rename, delete), all named for it. */
-function savedRow(entry: SavedMix, i: number): HTMLLIElement {
-  const li = make('li', 'saved-row');
-  li.dataset.index = String(i);
-  const sub = entry.mix.layers.map((l) => voiceName(l.kind)).join(' + ');
-  // Loading a saved mix is an action, not a choice: its tile has no pressed state.
-  const load = tile(kindsOf(entry.mix), entry.name, sub, null, () => loadSaved(i), true);
-  load.classList.add('load');
-  // A name is the user's own text, in whatever direction it was written.
-  load.querySelector('.tile-name')?.setAttribute('dir', 'auto');
-  const name = { name: entry.name };
-  const del = button('icon-btn delete', () => {
-    deleteWithUndo(i);
-    const rows = saved.length;
-    if (rows > 0) focusRow(Math.min(i, rows - 1), 'delete');
-    else el('sheet').querySelector<HTMLElement>('.undo')?.focus();
-  });
-  del.textContent = '×';
-  del.setAttribute('aria-label', t('delete', name));
-  li.append(
-    load,
-    iconButton('share', t('share.name', name), () => void shareRow(i)),
-    iconButton('rename', t('rename', name), () => startRename(li, i)),
-    del,
-  );
-  return li;
-}
-
-function savedSheet(): HTMLElement[] {
-  const region = make('div', 'saved-note');
-  region.id = 'savedNote';
-  region.setAttribute('role', 'status');
-  const out: HTMLElement[] = [heading(t('saved.title')), region];
-  drawSavedNote(region);
-  if (saved.length === 0) {
-    out.push(make('p', 'empty', t('saved.empty')));
-    return out;
-  }
-  const list = make('ul', 'saved-list');
-  saved.forEach((entry, i) => list.append(savedRow(entry, i)));
-  out.push(list);
-  return out;
-}
-
-function link(label: string, href: string): HTMLAnchorElement {
-  const a = make('a', 'link-btn', label);
-  a.href = href;
-  // Opens outside the app's screen; the opened site gets no handle back to the app.
-  a.target = '_blank';
-  a.rel = 'noopener noreferrer';
-  return a;
-}
-
-/**
- * A switch row: the label, a hint in small type under it, and the switch. The whole row is the
- * switch's label, so a tap anywhere on it toggles; the switch's name is the label alone and the
- * hint its description.
- */
-function switchRow(
-  id: string,
-  labelText: string,
-  hintText: string,
-  checked: boolean,
-  onChange: (on: boolean) => void,
-): HTMLLabelElement {
-  const row = make('label', 'switch-row');
-  const text = make('span', 'switch-text');
-  const label = make('span', 'switch-label', labelText);
-  label.id = `${id}Label`;
-  const hint = make('span', 'switch-hint', hintText);
-  hint.id = `${id}Hint`;
-  text.append(label, hint);
-  const sw = make('input', 'switch');
-  sw.type = 'checkbox';
-  sw.id = id;
-  sw.setAttribute('role', 'switch');
-  sw.setAttribute('aria-labelledby', label.id);
-  sw.setAttribute('aria-describedby', hint.id);
-  sw.checked = checked;
-  sw.addEventListener('change', () => onChange(sw.checked));
-  row.append(text, sw);
-  return row;
-}
-
-function settingsSheet(): HTMLElement[] {
-  const row = switchRow('spk', t('set.speaker'), t('set.speakerHint'), st.speaker === true, (on) =>
-    setSpeaker(on),
-  );
-  const even = switchRow('even', t('set.even'), t('set.evenHint'), evenLoudness(), (on) =>
-    setEvenLoudness(on),
-  );
-
-  const links = make('div', 'links');
-  links.append(
-    link(t('set.website'), SITE_URL),
-    link(t('set.support'), `${SITE_URL}support.html`),
-    link(t('set.privacy'), `${SITE_URL}privacy.html`),
-    link(t('set.ios'), `${SITE_URL}get/`),
-  );
-  const night = switchRow('nightSw', t('set.night'), t('set.nightHint'), nightModeOn(), (on) =>
-    setNightMode(on),
-  );
-
-  return [
-    heading(t('set.title')),
-    row,
-    night,
-    even,
-    languageRow(),
-    make('h3', 'group-title', t('set.about')),
-    make('p', 'about', t('set.aboutText', { version: HM_VERSION })),
-    make('p', 'keys', t('set.keys')),
-    links,
-  ];
-}
-
-const BUILDERS: Record<SheetName, () => HTMLElement[]> = {
-  scenes: scenesSheet,
-  sounds: soundsSheet,
-  timer: timerSheet,
-  saved: savedSheet,
-  settings: settingsSheet,
-};
-
 /** Shows a sheet built anew (replacing any shown), or hides the host for ''. */
-function show(name: SheetName | '', first: boolean): void {
+function show(view: View, name: SheetName | '', first: boolean): void {
   const host = el('sheetHost');
   const sheet = el('sheet');
-  if (name !== 'saved') clearSavedNote();
   if (name === '') {
     host.hidden = true;
     sheet.replaceChildren();
@@ -374,16 +57,38 @@ function show(name: SheetName | '', first: boolean): void {
     opener = active instanceof HTMLElement && active !== document.body ? active : null;
   }
   host.hidden = false;
-  const close = button('icon-btn close', () => closeSheet());
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'icon-btn close';
+  close.addEventListener('click', () => view.dispatch({ type: 'closeSheet' }));
   close.textContent = '✕';
   close.setAttribute('aria-label', t('close'));
-  const body = make('div', 'sheet-body');
-  body.append(...BUILDERS[name]());
-  sheet.replaceChildren(close, body);
+  // A band of its own for the ✕ and the sheet's title, which stays in place while only the body
+  // below scrolls: nothing of the sheet ever passes under the ✕.
+  const head = document.createElement('div');
+  head.className = 'sheet-head';
+  head.append(close);
+  const body = document.createElement('div');
+  body.className = 'sheet-body';
+  sheet.replaceChildren(head, body);
   sheet.scrollTop = 0;
+  // Filled as soon as the content's chunk is in (loaded at start-up, before the first drawing).
+  const fill = (c: Content) => {
+    if (!body.isConnected || view.state.sheet !== name) return;
+    const content = c.sheetContent(view, name);
+    // Every sheet begins with its heading.
+    head.append(content.shift()!);
+    body.append(...content);
+  };
+  if (content) fill(content);
+  else
+    void loadContent().then((c) => {
+      if (c) fill(c);
+      else view.dispatch({ type: 'failure', text: t('err.load'), now: Date.now() });
+    });
 }
 
-/** Once the screen is redrawn: the focus to the shown sheet, or back to the element that opened the first. */
+/** Once shown: the focus to the shown sheet, or back to the element that opened the first. */
 function settle(name: SheetName | ''): void {
   if (name !== '') {
     try {
@@ -404,18 +109,59 @@ function settle(name: SheetName | ''): void {
   }
 }
 
-/** Registers the host with the state; attaches the scrim, the Escape key and the shell's back-button event. */
-export function wireSheets(): void {
-  registerSheets({ show, settle });
-  onSavedNote(() => drawSavedNote());
-  el('scrim').addEventListener('click', () => closeSheet());
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && ui.sheet !== '') {
-      e.preventDefault();
-      closeSheet();
-    }
-  });
-  document.addEventListener('backbutton', () => {
-    back();
-  });
+/** Whether a change shows the open sheet anew: another sheet, a sheet asked for again, a longer or shorter saved list, a new language. */
+function rebuilds(prev: PlayerState, next: PlayerState, change: Change): boolean {
+  if (next.sheet !== prev.sheet) return true;
+  if (next.sheet === '') return false;
+  return (
+    change.type === 'openSheet' ||
+    change.type === 'saveMix' ||
+    next.locale !== prev.locale ||
+    (next.sheet === 'saved' && next.saved.length !== prev.saved.length) ||
+    // Another copy's write, or this copy's merged into it; a name being edited is not swept away
+    // by it (its row is drawn anew when the edit ends).
+    ((change.type === 'followStore' || change.type === 'savedWritten') &&
+      !document.activeElement?.classList.contains('rename-field'))
+  );
 }
+
+/** The sheet host as a plugin; it also attaches the scrim, the Escape key and the shell's back-button event. */
+export const sheets: Plugin = {
+  create(view) {
+    void loadContent();
+    const go = (change: Change) => view.dispatch(change);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && view.state.sheet !== '') {
+        e.preventDefault();
+        go({ type: 'closeSheet' });
+      }
+    };
+    const onBack = () => void back(view);
+    const onScrim = () => go({ type: 'closeSheet' });
+    el('scrim').addEventListener('click', onScrim);
+    document.addEventListener('keydown', onKey);
+    document.addEventListener('backbutton', onBack);
+    if (view.state.sheet !== '') {
+      show(view, view.state.sheet, true);
+      el('main').inert = true;
+    }
+    return {
+      update(prev, next, change) {
+        if (rebuilds(prev, next, change)) {
+          // A control with an id (the language list) keeps the focus through the rebuild.
+          const focusedId = next.sheet === prev.sheet ? document.activeElement?.id : '';
+          show(view, next.sheet, prev.sheet === '');
+          // While a sheet is open the screen under it cannot be used; the tab bar stays live.
+          el('main').inert = next.sheet !== '';
+          if (focusedId) document.getElementById(focusedId)?.focus({ preventScroll: true });
+          else settle(next.sheet);
+        } else if (next.savedNote !== prev.savedNote) content?.drawSavedNote(view);
+      },
+      destroy() {
+        el('scrim').removeEventListener('click', onScrim);
+        document.removeEventListener('keydown', onKey);
+        document.removeEventListener('backbutton', onBack);
+      },
+    };
+  },
+};

@@ -150,9 +150,10 @@ describe('layer cards', () => {
       await page.locator('#status').filter({ hasText: 'Playing' }).waitFor();
       const active = await page.evaluate(() => {
         const a = document.activeElement as HTMLElement & { __old?: boolean };
-        return { label: a.getAttribute('aria-label'), rebuilt: !a.__old };
+        return { label: a.getAttribute('aria-label'), same: a.__old === true };
       });
-      expect(active).toEqual({ label: 'Brown Noise Warmth', rebuilt: true });
+      // The card is updated in place: the very slider keeps the focus.
+      expect(active).toEqual({ label: 'Brown Noise Warmth', same: true });
       await page.keyboard.press('ArrowRight');
       expect((await posts(page)).at(-1)).toEqual(
         fullMix(

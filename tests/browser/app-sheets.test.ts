@@ -89,6 +89,75 @@ describe('opening and closing', () => {
     }),
   );
 
+  it.each([
+    ['Settings', 'en'],
+    ['Scenes', 'en'],
+    ['Settings', 'ar'],
+  ])(
+    'the %s sheet (%s): its close button and title on a band of their own, no control ever under the ✕ as it scrolls',
+    (name, lang) =>
+      withApp(browser, { query: `lang=${lang}` }, async ({ page }) => {
+        await page
+          .locator(`.tabbar .tab`)
+          .nth(name === 'Scenes' ? 0 : 3)
+          .click();
+        const sheet = page.locator('#sheet');
+        // Once the sheet has risen into place.
+        await sheet.evaluate((s) => Promise.all(s.getAnimations().map((a) => a.finished)));
+        // The ✕ is still the sheet's first control, and its first heading its title and name.
+        expect(
+          await sheet.evaluate((s) => {
+            const first = s.querySelector('button, a, input, select, [tabindex]:not(#sheet)');
+            return [
+              first?.classList.contains('close'),
+              s.querySelector('h2')?.id,
+              s.getAttribute('aria-labelledby'),
+            ];
+          }),
+        ).toEqual([true, 'sheetTitle', 'sheetTitle']);
+        const scroller = page.locator('#sheet .sheet-body');
+        const [top, room] = await scroller.evaluate((b) => [
+          b.scrollTop,
+          b.scrollHeight - b.clientHeight,
+        ]);
+        expect(top).toBe(0);
+        expect(room).toBeGreaterThan(100);
+        const closeAt = await page.locator('#sheet .close').boundingBox();
+        for (const part of [0, 0.25, 0.5, 0.75, 1]) {
+          await scroller.evaluate((b, f) => {
+            b.scrollTop = f * (b.scrollHeight - b.clientHeight);
+          }, part);
+          // The ✕ stays where it was, and every point of a grid over its box finds no other
+          // control, above it or below; inside the round button, the button itself.
+          expect(await page.locator('#sheet .close').boundingBox()).toEqual(closeAt);
+          const found = await page.evaluate((box) => {
+            const seen = new Set<string>();
+            const CONTROL = 'button, a, input, select, label, [role="switch"], .tile';
+            for (let i = 0; i <= 4; i++) {
+              for (let j = 0; j <= 4; j++) {
+                const x = box.x + 1 + ((box.width - 2) * i) / 4;
+                const y = box.y + 1 + ((box.height - 2) * j) / 4;
+                const hits = document.elementsFromPoint(x, y);
+                // Inside the round button the tap is its own; at the box's corners, no one's.
+                const inside =
+                  Math.hypot(x - box.x - box.width / 2, y - box.y - box.height / 2) <
+                  box.width / 2 - 1;
+                if (inside && !hits[0]?.closest('.close'))
+                  seen.add(`(${x}, ${y}) shows ${hits[0]?.className}`);
+                for (const e of hits) {
+                  const c = e.closest(CONTROL);
+                  if (c && !c.classList.contains('close'))
+                    seen.add(`(${x}, ${y}) over ${c.id || c.className}`);
+                }
+              }
+            }
+            return [...seen];
+          }, closeAt!);
+          expect(found, `scrolled to ${part}`).toEqual([]);
+        }
+      }),
+  );
+
   it('with no sheet open, back and Escape change nothing and hushmereBack answers false', () =>
     withApp(browser, {}, async ({ page }) => {
       await page.keyboard.press('Escape');

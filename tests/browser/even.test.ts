@@ -5,7 +5,7 @@
 // timer's fade.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SCENE_TRIMS } from '../../src/catalog/trims';
+import { SCENE_TRIMS, SCENE_TRIMS_SPEAKER_OFF } from '../../src/catalog/trims';
 import { characterTrim, choiceTrim, trimTarget } from '../../src/mix/loudness';
 import { launchBrowser } from './browser';
 import { type AppPage, expectClean, fullMix, openApp, posts, stored, RAINY } from './app-fixtures';
@@ -225,6 +225,26 @@ describe('Even loudness', () => {
       expect(sent.filter(isEnv)).toEqual([env(0, 2)]);
       expect(sent.filter(isTrim)).toEqual([trim(expected, 0)]);
     });
+  });
+
+  it('follows the speaker mode: the table of the mode in force, at a play and at a switch; off, the switch alone', async () => {
+    const off = trimTarget(SCENE_TRIMS_SPEAKER_OFF['rainy-night']);
+    const on = trimTarget(SCENE_TRIMS['rainy-night']);
+    expect(Math.abs(off - on)).toBeGreaterThan(1); // each mode evens to its own median
+    for (const even of [true, false]) {
+      const store = { 'hm.state': RAINY, 'hm.speaker': false, 'hm.evenLoudness': even };
+      await withApp(store, async ({ page }) => {
+        if (even) await trimsLoaded(page);
+        await play(page);
+        await page.clock.runFor(3000);
+        const before = (await posts(page)).length;
+        await page.locator('#settingsTab').click();
+        await page.getByRole('switch', { name: 'Phone speaker mode', exact: true }).check();
+        const sent = await posts(page);
+        expect(sent.filter(isTrim)).toEqual(even ? [trim(off, 0), trim(on, 1)] : []);
+        expect(sent.slice(before).filter((m) => !isTrim(m))).toEqual([{ speaker: true }]);
+      });
+    }
   });
 
   it("a shared link's mix opened while playing brings its own trim; with the setting off, no ramp", async () => {

@@ -1,4 +1,4 @@
 // The app in Chromium, with its sound recorded and measured (the suite is in heard.ts).
 import { heardSuite } from './heard';
 
-heardSuite('chromium', { offlineSkip: null });
+heardSuite('chromium');

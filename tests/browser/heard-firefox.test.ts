@@ -1,4 +1,4 @@
 // The app in Firefox, with its sound recorded and measured (the suite is in heard.ts).
 import { heardSuite } from './heard';
 
-heardSuite('firefox', { offlineSkip: null });
+heardSuite('firefox');

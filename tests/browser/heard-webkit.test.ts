@@ -1,4 +1,4 @@
 // The app in WebKit, with its sound recorded and measured (the suite is in heard.ts).
 import { heardSuite } from './heard';
 
-heardSuite('webkit', { offlineSkip: null });
+heardSuite('webkit');

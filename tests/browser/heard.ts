@@ -3,8 +3,9 @@
 // PulseAudio server and recorded there. heard-<engine>.test.ts runs it for each engine; each file
 // has its own browser, server, sound server and sink, and stops them all at the end.
 import type { Server } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   type Display,
   missing,
@@ -33,11 +34,8 @@ const SILENT_DB = -80;
 /** A sample this large has been clipped. */
 const CLIPPED = 0.999;
 
-/** How an engine differs, where it does, with the reason. */
-export interface EngineNotes {
-  /** Why the offline start is not checked in this engine, or null when it is. */
-  offlineSkip: string | null;
-}
+/** The browser tests' own pages, served beside the app. */
+const PAGES = resolve(dirname(fileURLToPath(import.meta.url)), 'pages');
 
 /** Polls fn in the page until it returns a truthy value; fails with `what` after `ms`. */
 async function until<A>(
@@ -136,7 +134,7 @@ const note = (what: string, h: Heard) =>
     `${what}: ${h.rmsDb.toFixed(1)} dBFS, ${h.slopeDbPerOctave.toFixed(2)} dB/oct, peak ${h.peak.toFixed(3)}`,
   );
 
-export function heardSuite(engine: EngineName, notes: EngineNotes): void {
+export function heardSuite(engine: EngineName): void {
   const title = ENGINE_TITLE[engine];
   describe(`the app in ${title}, heard`, () => {
     let display: Display | null = null;
@@ -147,6 +145,16 @@ export function heardSuite(engine: EngineName, notes: EngineNotes): void {
     let appUrl: string;
     let page: EnginePage;
     const record = async () => measure(await sink.record(RECORD_S), RECORD_RATE);
+    /**
+     * After a start: waits for the sound to reach the sink (second by second, for up to 10 s, as
+     * a busy machine may take a while to start a stream), then records it.
+     */
+    const recordOnceHeard = async () => {
+      let waited = 0;
+      while (waited < 10 && measure(await sink.record(1), RECORD_RATE).rmsDb <= HEARD_DB) waited++;
+      if (waited > 0) log.push(`(heard only after ${waited} s more)`);
+      return record();
+    };
     const clean = async () => expect(await browser.errors(), 'console errors').toEqual([]);
 
     beforeAll(async () => {
@@ -171,7 +179,7 @@ export function heardSuite(engine: EngineName, notes: EngineNotes): void {
           ...(display ? { DISPLAY: display.display } : {}),
         },
       });
-      const served = await startServer(inject('distDir'), 'tests/browser/pages');
+      const served = await startServer(inject('distDir'), PAGES);
       server = served.server;
       appUrl = new URL(SUB_PATH, served.url).href;
       page = await browser.newPage();
@@ -194,8 +202,8 @@ export function heardSuite(engine: EngineName, notes: EngineNotes): void {
       await page.click('#play');
       await status(page, 'Playing');
       // The play fades in over 2 s.
-      await new Promise((r) => setTimeout(r, 2500));
-      const h = await record();
+      await new Promise((r) => setTimeout(r, 2000));
+      const h = await recordOnceHeard();
       note('brown noise', h);
       expectBrown(h);
       await clean();
@@ -354,8 +362,9 @@ export function heardSuite(engine: EngineName, notes: EngineNotes): void {
       await clean();
     });
 
-    it('starts and plays with no connection, from its service worker', async (ctx) => {
-      if (notes.offlineSkip) ctx.skip(notes.offlineSkip);
+    // All three engines run the app's service worker under automation (WebKitGTK's MiniBrowser
+    // too), so the offline start is checked in each.
+    it('starts and plays with no connection, from its service worker', async () => {
       await until(
         page,
         'the service worker in control',
@@ -372,8 +381,8 @@ export function heardSuite(engine: EngineName, notes: EngineNotes): void {
       expect(await text(page, '#sceneName')).toBe('Rain');
       await page.click('#play');
       await status(page, 'Playing');
-      await new Promise((r) => setTimeout(r, 2500));
-      const h = await record();
+      await new Promise((r) => setTimeout(r, 2000));
+      const h = await recordOnceHeard();
       note('rain, offline', h);
       expect(h.rmsDb).toBeGreaterThan(HEARD_DB);
       await clean();

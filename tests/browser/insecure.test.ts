@@ -3,13 +3,12 @@
 // it works. The test server (on 127.0.0.1, a secure origin) is opened under a host name mapped to
 // it, which the browser treats as any other plain-HTTP address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { baseUrl, launchBrowser } from './browser';
 import { withApp } from './app-fixtures';
 
 const HOST = 'hushmere.test';
-const INSECURE =
-  'Hushmere plays only over a secure connection (HTTPS) or on this device (localhost).';
+const INSECURE = 'Hushmere needs a secure connection (HTTPS, or localhost) to play.';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -25,8 +24,6 @@ const insecureUrl = (): string => {
   return u.href;
 };
 
-const statusText = (page: Page) => page.locator('#status').textContent();
-
 describe('outside a secure context', () => {
   it('says a secure connection is needed, disables play, and a scene chosen says the same', () =>
     withApp(browser, { at: insecureUrl(), audio: 'real', bridge: false }, async ({ page }) => {
@@ -36,10 +33,14 @@ describe('outside a secure context', () => {
       expect(await msg.textContent()).toBe(INSECURE);
       expect(await page.locator('#play').isDisabled()).toBe(true);
 
-      // The play key does nothing: no failure on the status line.
+      // The play key says why, too: the reason, never a bare failure.
       await page.locator('body').press('k');
-      await page.waitForTimeout(300);
-      expect(await statusText(page)).toBe('Ready');
+      await page.waitForFunction(
+        (t) => document.querySelector('#status')?.textContent === t,
+        INSECURE,
+      );
+      expect(await page.locator('#play').getAttribute('aria-pressed')).toBe('false');
+      await page.keyboard.press('Escape');
 
       // A scene still becomes the mix; the play it asks for fails with the reason, not a bare failure.
       await page.getByRole('button', { name: 'Scenes', exact: true }).click();

@@ -257,6 +257,30 @@ const ownLooks = (page: Page) =>
 const dimmed = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('is-dim'));
 
+/** What the dim layer shows: the state drawn, the play symbol's place and shape, the moon's glow. */
+const layerShows = (page: Page) =>
+  page.evaluate(() => {
+    const box = (e: Element | null) => {
+      const r = e!.getBoundingClientRect();
+      return [r.left, r.top, r.width, r.height].map(Math.round);
+    };
+    const symbol = getComputedStyle(document.querySelector('.dim-play')!, '::before');
+    return {
+      stopped: document.querySelector('.dim')!.classList.contains('is-stopped'),
+      atPlay:
+        JSON.stringify(box(document.querySelector('.dim-play'))) ===
+        JSON.stringify(box(document.getElementById('play'))),
+      symbol: symbol.clipPath === 'none' ? 'pause' : 'play',
+      symbolShown:
+        symbol.content !== 'none' &&
+        Number.parseFloat(symbol.width) > 0 &&
+        symbol.visibility === 'visible',
+      touchable: symbol.pointerEvents !== 'none',
+      glow: getComputedStyle(document.querySelector('.dim-moon')!, '::before').boxShadow !== 'none',
+      time: document.querySelector('.dim-time')!.textContent,
+    };
+  });
+
 /** The brightest pixel of a screenshot as relative luminance 0..1, decoded on a page of its own. */
 async function brightest(page: Page): Promise<number> {
   const png = (await page.screenshot()).toString('base64');
@@ -323,12 +347,41 @@ describe('night mode', () => {
       },
     ));
 
-  it('a tap on the play button wakes the screen and pauses; a key and the notification wake it too', () =>
+  it('a tap on the dimmed pause symbol pauses, a tap where there is no control only wakes; a key wakes it too, the notification pauses it dim', () =>
     withApp(browser, { clock: true }, async ({ page }) => {
       await page.locator('#play').click();
       await page.clock.runFor(31_000);
       expect(await dimmed(page)).toBe(true);
-      await page.locator('#play').click();
+      // The symbol the layer shows sits on the button, lets the touch through, and says "pause".
+      expect(await layerShows(page)).toMatchObject({
+        stopped: false,
+        atPlay: true,
+        symbol: 'pause',
+        symbolShown: true,
+        touchable: false,
+        glow: true,
+      });
+      // A tap beside the moon, where there is no control: the screen wakes, the sound goes on.
+      const moon = (await page.locator('.moon').boundingBox())!;
+      const blank = { x: moon.x - 40, y: moon.y + moon.height / 2 };
+      expect(
+        await page.evaluate(
+          ({ x, y }) =>
+            document
+              .elementsFromPoint(x, y)
+              .filter((e) => e.closest('button, a, input, select, label, [role], [tabindex]'))
+              .map((e) => e.id || e.className),
+          blank,
+        ),
+      ).toEqual([]);
+      await page.mouse.click(blank.x, blank.y);
+      expect(await dimmed(page)).toBe(false);
+      expect(await page.locator('#status').textContent()).toBe('Playing');
+      await page.clock.runFor(31_000);
+      expect(await dimmed(page)).toBe(true);
+      // A tap on the symbol: the button under it pauses, and the tap wakes the screen.
+      const sym = (await page.locator('.dim-play').boundingBox())!;
+      await page.mouse.click(sym.x + sym.width / 2, sym.y + sym.height / 2);
       expect(await dimmed(page)).toBe(false);
       expect(await page.locator('#status').textContent()).toBe('Ready');
 
@@ -350,12 +403,18 @@ describe('night mode', () => {
       await page.clock.runFor(11_000);
       expect(await dimmed(page)).toBe(true);
 
+      // The notification's pause in the night leaves the screen dim, showing the stopped state.
+      await page.evaluate(() => (window as unknown as { hushmereToggle(): void }).hushmereToggle());
+      expect(await dimmed(page)).toBe(true);
+      expect(await page.locator('#status').textContent()).toBe('Ready');
+      expect(await layerShows(page)).toMatchObject({ stopped: true, symbol: 'play', glow: false });
+      // Its play wakes it.
       await page.evaluate(() => (window as unknown as { hushmereToggle(): void }).hushmereToggle());
       expect(await dimmed(page)).toBe(false);
-      expect(await page.locator('#status').textContent()).toBe('Ready');
+      await page.locator('#status').filter({ hasText: 'Playing' }).waitFor();
     }));
 
-  it('a media-session button wakes the screen and acts (in a plain browser)', () =>
+  it('a media-session pause leaves the screen dim in the stopped state, its play wakes it (in a plain browser)', () =>
     withApp(
       browser,
       {
@@ -380,11 +439,18 @@ describe('night mode', () => {
         await page.locator('#play').click();
         await page.clock.runFor(31_000);
         expect(await dimmed(page)).toBe(true);
-        await page.evaluate(() =>
-          (window as unknown as { __actions: Record<string, () => void> }).__actions.pause(),
-        );
-        expect(await dimmed(page)).toBe(false);
+        const act = (name: string) =>
+          page.evaluate(
+            (n) => (window as unknown as { __actions: Record<string, () => void> }).__actions[n](),
+            name,
+          );
+        await act('pause');
+        expect(await dimmed(page)).toBe(true);
         expect(await page.locator('#status').textContent()).toBe('Ready');
+        expect(await layerShows(page)).toMatchObject({ stopped: true, symbol: 'play' });
+        await act('play');
+        expect(await dimmed(page)).toBe(false);
+        await page.locator('#status').filter({ hasText: 'Playing' }).waitFor();
       },
     ));
 
@@ -397,12 +463,27 @@ describe('night mode', () => {
         await page.clock.runFor(60_000);
         expect(await dimmed(page)).toBe(true);
         expect(await page.locator('.dim-time').textContent()).toBe('14:00');
+        expect(await layerShows(page)).toMatchObject({
+          stopped: false,
+          symbol: 'pause',
+          glow: true,
+        });
         expect(await brightest(page)).toBeLessThanOrEqual(MUTED_L);
 
         await page.clock.runFor(14 * 60_000 + 1000);
         expect(await page.locator('#status').textContent()).toBe('Ready');
         expect(await dimmed(page)).toBe(true);
-        expect(await page.locator('.dim-time').textContent()).toBe('');
+        // The stopped state under the layer: the moon without its glow, the play symbol on the
+        // button, no time left.
+        expect(await layerShows(page)).toEqual({
+          stopped: true,
+          atPlay: true,
+          symbol: 'play',
+          symbolShown: true,
+          touchable: false,
+          glow: false,
+          time: '',
+        });
         expect(await brightest(page)).toBeLessThanOrEqual(MUTED_L);
       },
     ));

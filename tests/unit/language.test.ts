@@ -1,7 +1,7 @@
 // Names in the language list: each locale in its own language, from the platform or the table.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LOCALES } from '../../src/i18n';
-import { ownName } from '../../src/player/language';
+import { ownName } from '../../src/player/language-row';
 
 afterEach(() => {
   vi.restoreAllMocks();

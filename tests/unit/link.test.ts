@@ -3,8 +3,14 @@
 import { describe, expect, it } from 'vitest';
 import { HM_SCENES } from '../../src/catalog';
 import { KINDS as KINDS_FOR_TESTS, type Kind } from '../../src/engine/kinds';
-import { MAX_LAYERS, cutText, type CatalogMix } from '../../src/mix';
-import { LINK_CHECKS, LINK_PREFIX, MAX_LINK_NAME, isMixFragment } from '../../src/mix/link';
+import {
+  LINK_PREFIX,
+  MAX_LAYERS,
+  MAX_LINK_NAME,
+  cutText,
+  isMixFragment,
+  type CatalogMix,
+} from '../../src/mix';
 import {
   MAX_FRAGMENT,
   encodeLink as encodeFields,
@@ -13,11 +19,11 @@ import {
 } from '../../src/mix/link-codec';
 
 /** A link's mix as the app reads one: checked as a stored mix is. */
-const decodeLink = (fragment: string) => readLink(fragment, LINK_CHECKS);
+const decodeLink = (fragment: string) => readLink(fragment);
 
 /** A link as the app writes one: the scene only when the mix is shown as it, the name cut. */
 const encodeLink = (mix: CatalogMix, sceneId: string | null = null, name = '') =>
-  encodeFields(mix, linkScene(mix, sceneId, LINK_CHECKS), cutText(name, MAX_LINK_NAME));
+  encodeFields(mix, linkScene(mix, sceneId), cutText(name, MAX_LINK_NAME));
 
 const L = (kind: Kind, gain: number, character: number) => ({ kind, gain, character });
 /** The app's address as a user would send it. */

@@ -4,7 +4,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { LOCALES, createI18n, loadTable } from '../../src/i18n';
 import { DURATIONS, DURATION_MINUTES } from './durations';
 
-import { dur, morningLine, nightLog, nightOk, noteNight } from '../../src/player/night';
+import { dur, morningLine, nightOk } from '../../src/player/night';
+import { createPlayer, initialState, type PlayerState } from '../../src/player/state';
 
 const MIN = 60_000;
 /** Wall-clock ms of a local date and time in January 2027 (no daylight-saving change near). */
@@ -47,31 +48,49 @@ describe('nightOk', () => {
   });
 });
 
-describe('noteNight', () => {
+describe('the night noted at pause', () => {
   beforeEach(() => vi.useFakeTimers());
 
   it('records a night at pause, replaces an older one, and leaves the record alone for a play that is not a night', () => {
     const store = fakeStore({ 'hm.night': '{"start":1,"end":2}' });
-    vi.stubGlobal('localStorage', store);
+    const engine = {
+      ensure: async () => {},
+      resume: async () => {},
+      post: () => {},
+      suspendAfter: () => {},
+      cancelSuspend: () => {},
+    };
+    const playing = (start: number): PlayerState => ({
+      ...initialState(),
+      playing: true,
+      night: { playStartedAt: start, windDown: false },
+    });
+    const pauseAt = (state: PlayerState, now: number) => {
+      const player = createPlayer({
+        state,
+        engine,
+        plugins: [],
+        store: {
+          rd: () => undefined,
+          wr: (k, v) => store.setItem(k, JSON.stringify(v)),
+        },
+        tell: () => {},
+      });
+      player.dispatch({ type: 'pause', fadeS: 1.2, now });
+      return player.state;
+    };
 
-    nightLog.playStartedAt = at(14, 23, 10);
-    nightLog.windDown = false;
-    vi.setSystemTime(at(15, 6, 40));
-    noteNight();
+    expect(pauseAt(playing(at(14, 23, 10)), at(15, 6, 40)).night.playStartedAt).toBe(0);
     expect(store.map.get('hm.night')).toBe(
       JSON.stringify({ start: at(14, 23, 10), end: at(15, 6, 40) }),
     );
-    expect(nightLog.playStartedAt).toBe(0);
 
-    nightLog.playStartedAt = at(15, 14);
-    vi.setSystemTime(at(15, 15, 30));
-    noteNight();
+    expect(pauseAt(playing(at(15, 14)), at(15, 15, 30)).night.playStartedAt).toBe(0);
     // A pause with no play open notes nothing either.
-    noteNight();
+    pauseAt({ ...playing(0) }, at(15, 16));
     expect(store.map.get('hm.night')).toBe(
       JSON.stringify({ start: at(14, 23, 10), end: at(15, 6, 40) }),
     );
-    expect(nightLog.playStartedAt).toBe(0);
   });
 });
 

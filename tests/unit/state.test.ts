@@ -4,15 +4,39 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HM_SCENES, isKind } from '../../src/catalog';
 import { cleanMix, unit } from '../../src/mix';
 import {
-  persist,
-  persistSaved,
-  persistSpeaker,
   rd,
-  restore,
-  saved,
-  st,
+  restoreStored,
+  storedValue,
   wr,
+  type PlayerState,
+  type SavedMix,
 } from '../../src/player/state';
+
+/** The state restored last, its stored record's fields (a copy: a test may change them before writing) and its saved list. */
+let state: PlayerState;
+let st: {
+  -readonly [K in
+    | 'sceneId'
+    | 'mix'
+    | 'volume'
+    | 'timerMin'
+    | 'speaker'
+    | 'playing'
+    | 'timerEnd']: PlayerState[K];
+};
+let saved: SavedMix[];
+
+/** Restores from the store in use (localStorage), as the app does at start-up. */
+function restore(): void {
+  state = restoreStored({ rd, wr });
+  const { sceneId, mix, volume, timerMin, speaker, playing, timerEnd } = state;
+  st = { sceneId, mix, volume, timerMin, speaker, playing, timerEnd };
+  saved = [...state.saved];
+}
+/** The stored keys written from `st` and `saved` as they are now. */
+const persist = () => wr('hm.state', storedValue('hm.state', { ...state, ...st }));
+const persistSaved = () => wr('hm.saved', storedValue('hm.saved', { ...state, saved }));
+const persistSpeaker = () => wr('hm.speaker', storedValue('hm.speaker', { ...state, ...st }));
 
 /** An in-memory store that records every write. */
 class MemStore {
@@ -245,8 +269,6 @@ describe('restore', () => {
   });
 
   it('always starts stopped with no timer running', () => {
-    st.playing = true;
-    st.timerEnd = 123;
     restoreFrom({ 'hm.state': { mix: RAIN, playing: true, timerEnd: 5 } });
     expect([st.playing, st.timerEnd]).toEqual([false, 0]);
   });

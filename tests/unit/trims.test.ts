@@ -5,8 +5,11 @@ import { HM_SCENES, sceneById } from '../../src/catalog/index';
 import {
   CHARACTER_POINTS,
   LOUDNESS_TARGET,
+  LOUDNESS_TARGET_SPEAKER_OFF,
   SCENE_TRIMS,
+  SCENE_TRIMS_SPEAKER_OFF,
   VOICE_LOUDNESS,
+  VOICE_LOUDNESS_SPEAKER_OFF,
 } from '../../src/catalog/trims';
 import { KINDS } from '../../src/engine/index';
 import { copyMix } from '../../src/mix/index';
@@ -22,56 +25,87 @@ import {
 } from '../../src/mix/loudness';
 import { measureJob } from '../../tools/loudness-job';
 
+/** The table of each speaker mode. */
+const MODES = [
+  ['on', true, LOUDNESS_TARGET, SCENE_TRIMS, VOICE_LOUDNESS],
+  ['off', false, LOUDNESS_TARGET_SPEAKER_OFF, SCENE_TRIMS_SPEAKER_OFF, VOICE_LOUDNESS_SPEAKER_OFF],
+] as const;
+
 describe('the trims table', () => {
   // Steady scenes that between them play pink and brown noise, rain, wind, surf, fire, crickets,
   // the brook and the heartbeat: 30 s of seed 1 (one of the table's seeds) reads within a few
-  // tenths of what the table's 20 minutes read.
+  // tenths of what the table's 20 minutes read; with speaker mode off, the bass-heavy ones.
   it.each([
-    'heartbeat',
-    'river-camp',
-    'calm-current',
-    'summer-night',
-    'shore',
-    'pink',
-    'womb',
-    'rain',
-  ])('still holds for %s: re-measured within 0.5 LU', (id) => {
+    ['heartbeat', true],
+    ['river-camp', true],
+    ['calm-current', true],
+    ['summer-night', true],
+    ['shore', true],
+    ['pink', true],
+    ['womb', true],
+    ['rain', true],
+    ['heartbeat', false],
+    ['womb', false],
+    ['brown', false],
+    ['rain', false],
+  ])('still holds for %s (speaker mode on: %s): re-measured within 0.5 LU', (id, speaker) => {
     const row = measureJob({
       label: id,
       mix: copyMix(sceneById(id)!.mix),
       seconds: 30,
       seed: 1,
       volume: 0.6,
-      speaker: true,
+      speaker,
       trimDb: 0,
       sampleRate: 48000,
     });
-    const expected = LOUDNESS_TARGET - SCENE_TRIMS[id];
-    expect(Math.abs(row.integrated - expected)).toBeLessThanOrEqual(0.5);
+    const [, , target, trims] = MODES[speaker ? 0 : 1];
+    expect(Math.abs(row.integrated - (target - trims[id]))).toBeLessThanOrEqual(0.5);
   });
 
-  it('has a trim for every scene, the median scene at 0 dB, each within the envelope range', () => {
-    expect(Object.keys(SCENE_TRIMS).sort()).toEqual(HM_SCENES.map((s) => s.id).sort());
-    const trims = Object.values(SCENE_TRIMS).sort((a, b) => a - b);
-    expect(Math.abs((trims[16] + trims[17]) / 2)).toBeLessThanOrEqual(0.01);
-    for (const t of trims) {
-      expect(t).toBeGreaterThan(-12);
-      expect(t).toBeLessThanOrEqual(TRIM_MAX_DB);
-    }
-    // A voice's own scene (level 1, character 0.5, tilt 0) is the same render as its curve's 0.5.
-    const mid = CHARACTER_POINTS.indexOf(0.5);
-    for (const k of KINDS)
-      expect(SCENE_TRIMS[k]).toBeCloseTo(LOUDNESS_TARGET - VOICE_LOUDNESS[k][mid], 1);
+  it.each(MODES)(
+    'speaker mode %s: a trim for every scene, the median scene at 0 dB, each within range',
+    (_mode, _speaker, target, trims, loudness) => {
+      expect(Object.keys(trims).sort()).toEqual(HM_SCENES.map((s) => s.id).sort());
+      const sorted = Object.values(trims).sort((a, b) => a - b);
+      expect(Math.abs((sorted[16] + sorted[17]) / 2)).toBeLessThanOrEqual(0.01);
+      for (const t of sorted) {
+        expect(t).toBeGreaterThan(-12);
+        expect(t).toBeLessThanOrEqual(TRIM_MAX_DB);
+      }
+      // A voice's own scene (level 1, character 0.5, tilt 0) is the same render as its curve's 0.5.
+      const mid = CHARACTER_POINTS.indexOf(0.5);
+      for (const k of KINDS) expect(trims[k]).toBeCloseTo(target - loudness[k][mid], 1);
+    },
+  );
+
+  it('gives bass-heavy sounds less trim with speaker mode off, where their bass is heard', () => {
+    for (const id of ['heartbeat', 'womb', 'fire'])
+      expect(SCENE_TRIMS_SPEAKER_OFF[id]).toBeLessThan(SCENE_TRIMS[id] - 2);
+    // and the bright ones, with little bass to lose, more
+    for (const id of ['crickets', 'birds'])
+      expect(SCENE_TRIMS_SPEAKER_OFF[id]).toBeGreaterThan(SCENE_TRIMS[id] + 2);
+    expect(LOUDNESS_TARGET_SPEAKER_OFF).toBeGreaterThan(LOUDNESS_TARGET);
   });
 });
 
 describe('trims of a mix', () => {
-  it('takes a scene trim from the table, and estimates the same mix saved under no scene within 1.5 dB', () => {
-    for (const s of HM_SCENES) {
-      expect(choiceTrim(s.mix.layers, s.id)).toBe(SCENE_TRIMS[s.id]);
-      expect(Math.abs(choiceTrim(s.mix.layers, null) - SCENE_TRIMS[s.id])).toBeLessThan(1.5);
-    }
-  });
+  // The estimate leaves out the mix's tilt, whose low shelf weighs more where the bass is heard:
+  // a dark scene of heartbeat and brown noise (womb, tilt −0.4) reads 2 dB above it with speaker
+  // mode off.
+  it.each([
+    [...MODES[0], 1.5],
+    [...MODES[1], 2.1],
+  ] as const)(
+    'speaker mode %s: takes a scene trim from the table, and estimates the same mix saved under no scene closely (1.5 dB on, 2.1 dB off)',
+    (_mode, speaker, _target, trims, _loudness, within) => {
+      for (const s of HM_SCENES) {
+        expect(choiceTrim(s.mix.layers, s.id, speaker)).toBe(trims[s.id]);
+        const estimate = choiceTrim(s.mix.layers, null, speaker);
+        expect(Math.abs(estimate - trims[s.id])).toBeLessThan(within);
+      }
+    },
+  );
 
   it('follows a character move by the voice curve, so a swept voice stays at one loudness', () => {
     for (const kind of KINDS) {
@@ -117,11 +151,16 @@ describe('trims of a mix', () => {
   });
 
   it('trimOf: a scene from the table, moved only by its characters; any other mix estimated', () => {
-    for (const s of HM_SCENES)
+    for (const s of HM_SCENES) {
       expect(trimOf({ sceneId: s.id, layers: s.mix.layers }, true)).toBeCloseTo(
         SCENE_TRIMS[s.id],
         9,
       );
+      expect(trimOf({ sceneId: s.id, layers: s.mix.layers }, false)).toBeCloseTo(
+        SCENE_TRIMS_SPEAKER_OFF[s.id],
+        9,
+      );
+    }
     const storm = sceneById('thunderstorm')!.mix.layers;
     const levels = storm.map((l) => ({ ...l, gain: l.gain / 2 }));
     const moved = storm.map((l, i) => (i === 0 ? { ...l, character: 0.95, gain: 0.3 } : l));

@@ -13,7 +13,7 @@ import {
   svfCoefs,
   TAU,
 } from '../primitives';
-import { smoothstepA } from '../shapes';
+import { bSmoothstep } from '../shapes';
 
 /** Time constant of a thump's pitch glide toward its end frequency, seconds. */
 const GLIDE_S = 0.04;
@@ -156,7 +156,7 @@ export class HeartbeatVoice {
     const tb = this.sinceBeat;
     // Rise: the smoothstep ramp over the first 100 ms. Taken in every block, so that the call has
     // V8's type feedback and is inlined (a call first run in the rise would box its argument).
-    const rise = smoothstepA(tb / 0.1);
+    const rise = bSmoothstep(tb / 0.1);
     this.swellTarget = tb < 0.1 ? rise : Math.exp(-(tb - 0.1) / 0.32);
 
     // The sample loop runs in stages over scratch arrays, each holding its filter states in locals

@@ -125,7 +125,7 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Mode nit',
   'set.nightHint':
-    'Enfosqueix la pantalla després de 30 segons de reproducció. Qualsevol toc la desperta.',
+    'Enfosqueix la pantalla després de 30 segons de reproducció. El botó de pausa continua visible i funcionant. Qualsevol toc desperta la pantalla.',
   // The Even loudness setting.
   'set.even': 'Volum igualat',
   'set.evenHint': 'Totes les escenes i mescles sonen a un volum semblant.',
@@ -141,5 +141,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Enllaç a aquesta mescla',
   'set.keys':
     'Tecles: Espai o K reprodueix i posa en pausa, ↑ i ↓ canvien el volum, Esc tanca el panell.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Les mescles desades no es poden conservar en aquest telèfon: duren fins que es tanca l’app.',
+  'link.opened': 'S’ha obert una mescla compartida',
+  'link.newer': 'Aquest enllaç és d’una versió més recent de Hushmere.',
+  'err.load': 'No s’ha pogut carregar una part de l’app. Comprova la connexió i torna-ho a provar.',
 };
 export default table;

@@ -124,7 +124,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automaticky',
   // Night mode.
   'set.night': 'Noční režim',
-  'set.nightHint': 'Po 30 sekundách přehrávání ztlumí obrazovku. Probudí ji jakýkoli dotyk.',
+  'set.nightHint':
+    'Po 30 sekundách přehrávání ztlumí obrazovku. Tlačítko pozastavení zůstane vidět a funguje dál. Obrazovku probudí jakýkoli dotyk.',
   // The Even loudness setting.
   'set.even': 'Vyrovnaná hlasitost',
   'set.evenHint': 'Všechny scény a mixy hrají přibližně stejně hlasitě.',
@@ -140,5 +141,10 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Odkaz na tento mix',
   'set.keys':
     'Klávesy: mezerník nebo K spustí a pozastaví přehrávání, ↑ a ↓ mění hlasitost, Esc zavře panel.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved': 'Uložené mixy nelze v tomto telefonu uchovat: vydrží jen do zavření aplikace.',
+  'link.opened': 'Otevřen sdílený mix',
+  'link.newer': 'Tento odkaz pochází z novější verze aplikace Hushmere.',
+  'err.load': 'Část aplikace se nepodařilo načíst. Zkontrolujte připojení a zkuste to znovu.',
 };
 export default table;

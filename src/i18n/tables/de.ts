@@ -123,7 +123,7 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Nachtmodus',
   'set.nightHint':
-    'Dunkelt den Bildschirm nach 30 Sekunden Wiedergabe ab. Jede Berührung weckt ihn.',
+    'Dunkelt den Bildschirm nach 30 Sekunden Wiedergabe ab. Die Pausetaste bleibt sichtbar und funktioniert weiter. Jede Berührung weckt den Bildschirm.',
   // The Even loudness setting.
   'set.even': 'Einheitliche Lautstärke',
   'set.evenHint': 'Alle Szenen und Mixe spielen etwa gleich laut.',
@@ -139,5 +139,12 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Link zu diesem Mix',
   'set.keys':
     'Tasten: Leertaste oder K startet und pausiert, ↑ und ↓ ändern die Lautstärke, Esc schließt ein Fenster.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Gespeicherte Mixe können auf diesem Telefon nicht behalten werden: Sie bleiben nur, bis die App geschlossen wird.',
+  'link.opened': 'Geteilten Mix geöffnet',
+  'link.newer': 'Dieser Link stammt aus einer neueren Version von Hushmere.',
+  'err.load':
+    'Ein Teil der App konnte nicht geladen werden. Prüfe die Verbindung und versuche es erneut.',
 };
 export default table;

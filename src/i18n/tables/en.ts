@@ -93,8 +93,7 @@ const table = {
   'err.audio': 'Could not start audio.',
   'err.webview':
     "This phone's WebView is too old to play Hushmere. Update Android System WebView from Google Play.",
-  'err.insecure':
-    'Hushmere plays only over a secure connection (HTTPS) or on this device (localhost).',
+  'err.insecure': 'Hushmere needs a secure connection (HTTPS, or localhost) to play.',
   'notif.playing': 'Playing',
   'notif.pause': 'Pause',
   'notif.channel': 'Playback',
@@ -136,7 +135,8 @@ const table = {
   'layer.slider': '{name} {label}',
   // Night mode: the screen dims by itself while playing.
   'set.night': 'Night mode',
-  'set.nightHint': 'Dims the screen after 30 seconds of playing. Any touch wakes it.',
+  'set.nightHint':
+    'Dims the screen after 30 seconds of playing; the pause button stays. Any touch wakes it.',
   // The language setting.
   'set.language': 'Language',
   'set.langAuto': 'Automatic',
@@ -154,6 +154,11 @@ const table = {
   'link.bad': 'This link has no mix in it.',
   'link.field': 'Link to this mix',
   'set.keys': 'Keys: Space or K plays and pauses, ↑ and ↓ change the volume, Esc closes a sheet.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved': "Saved mixes can't be kept on this phone: they last until the app is closed.",
+  'link.opened': 'Opened a shared mix',
+  'link.newer': 'This link is from a newer version of Hushmere.',
+  'err.load': 'Part of the app could not be loaded. Check the connection and try again.',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** Every string id the interface knows. */

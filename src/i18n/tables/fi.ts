@@ -127,7 +127,7 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Yötila',
   'set.nightHint':
-    'Himmentää näytön, kun ääntä on toistettu 30 sekuntia. Mikä tahansa kosketus herättää sen.',
+    'Himmentää näytön, kun ääntä on toistettu 30 sekuntia. Taukopainike pysyy näkyvissä ja toimii. Mikä tahansa kosketus herättää näytön.',
   // The Even loudness setting.
   'set.even': 'Tasainen voimakkuus',
   'set.evenHint': 'Kaikki tunnelmat ja miksaukset soivat suunnilleen yhtä kovaa.',
@@ -143,5 +143,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Linkki tähän miksaukseen',
   'set.keys':
     'Näppäimet: välilyönti tai K toistaa ja keskeyttää, ↑ ja ↓ säätävät äänenvoimakkuutta, Esc sulkee paneelin.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Tallennettuja miksauksia ei voi säilyttää tässä puhelimessa: ne säilyvät vain, kunnes sovellus suljetaan.',
+  'link.opened': 'Jaettu miksaus avattu',
+  'link.newer': 'Tämä linkki on Hushmeren uudemmasta versiosta.',
+  'err.load': 'Osaa sovelluksesta ei voitu ladata. Tarkista yhteys ja yritä uudelleen.',
 };
 export default table;

@@ -124,7 +124,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automatski',
   // Night mode.
   'set.night': 'Noćni način',
-  'set.nightHint': 'Zatamnjuje zaslon nakon 30 sekundi reprodukcije. Bilo koji dodir ga budi.',
+  'set.nightHint':
+    'Zatamnjuje zaslon nakon 30 sekundi reprodukcije. Gumb za pauzu ostaje vidljiv i radi. Bilo koji dodir budi zaslon.',
   // The Even loudness setting.
   'set.even': 'Ujednačena glasnoća',
   'set.evenHint': 'Sve scene i miksevi sviraju približno jednako glasno.',
@@ -140,5 +141,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Poveznica na ovaj miks',
   'set.keys':
     'Tipke: razmaknica ili K pokreće i pauzira, ↑ i ↓ mijenjaju glasnoću, Esc zatvara ploču.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Spremljeni miksevi ne mogu se zadržati na ovom telefonu: ostaju samo dok se aplikacija ne zatvori.',
+  'link.opened': 'Otvoren je podijeljeni miks',
+  'link.newer': 'Ova poveznica potječe iz novije verzije aplikacije Hushmere.',
+  'err.load': 'Dio aplikacije nije se mogao učitati. Provjerite vezu i pokušajte ponovno.',
 };
 export default table;

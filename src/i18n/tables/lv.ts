@@ -129,7 +129,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automātiski',
   // Night mode.
   'set.night': 'Nakts režīms',
-  'set.nightHint': 'Pēc 30 sekunžu atskaņošanas aptumšo ekrānu. Jebkurš pieskāriens to pamodina.',
+  'set.nightHint':
+    'Pēc 30 sekunžu atskaņošanas aptumšo ekrānu. Pauzes poga paliek redzama un darbojas. Jebkurš pieskāriens pamodina ekrānu.',
   // The Even loudness setting.
   'set.even': 'Vienmērīgs skaļums',
   'set.evenHint': 'Visas ainas un miksi skan aptuveni vienādā skaļumā.',
@@ -144,5 +145,11 @@ const table: Readonly<Record<string, string>> = {
   'link.bad': 'Šajā saitē nav miksa.',
   'link.field': 'Saite uz šo miksu',
   'set.keys': 'Taustiņi: atstarpe vai K atskaņo un pauzē, ↑ un ↓ maina skaļumu, Esc aizver paneli.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Saglabātos miksus šajā tālrunī nevar paturēt: tie saglabājas tikai līdz lietotnes aizvēršanai.',
+  'link.opened': 'Atvērts kopīgots mikss',
+  'link.newer': 'Šī saite ir no jaunākas Hushmere versijas.',
+  'err.load': 'Daļu lietotnes neizdevās ielādēt. Pārbaudiet savienojumu un mēģiniet vēlreiz.',
 };
 export default table;

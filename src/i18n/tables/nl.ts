@@ -120,7 +120,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automatisch',
   // Night mode.
   'set.night': 'Nachtmodus',
-  'set.nightHint': 'Dimt het scherm na 30 seconden afspelen. Eén aanraking maakt het weer wakker.',
+  'set.nightHint':
+    'Dimt het scherm na 30 seconden afspelen. De pauzeknop blijft zichtbaar en werkt gewoon. Eén aanraking maakt het scherm weer wakker.',
   // The Even loudness setting.
   'set.even': 'Gelijk volume',
   'set.evenHint': 'Alle scènes en mixen klinken ongeveer even luid.',
@@ -136,5 +137,12 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Link naar deze mix',
   'set.keys':
     'Toetsen: spatie of K speelt af en pauzeert, ↑ en ↓ veranderen het volume, Esc sluit een paneel.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Bewaarde mixen kunnen niet op deze telefoon blijven: ze blijven alleen tot de app wordt gesloten.',
+  'link.opened': 'Gedeelde mix geopend',
+  'link.newer': 'Deze link komt uit een nieuwere versie van Hushmere.',
+  'err.load':
+    'Een deel van de app kon niet worden geladen. Controleer de verbinding en probeer het opnieuw.',
 };
 export default table;

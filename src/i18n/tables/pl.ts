@@ -129,7 +129,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automatycznie',
   // Night mode.
   'set.night': 'Tryb nocny',
-  'set.nightHint': 'Przyciemnia ekran po 30 sekundach odtwarzania. Dowolne dotknięcie go wybudza.',
+  'set.nightHint':
+    'Przyciemnia ekran po 30 sekundach odtwarzania. Przycisk pauzy pozostaje widoczny i działa. Dowolne dotknięcie wybudza ekran.',
   // The Even loudness setting.
   'set.even': 'Wyrównana głośność',
   'set.evenHint': 'Wszystkie sceny i miksy grają z podobną głośnością.',
@@ -145,5 +146,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Link do tego miksu',
   'set.keys':
     'Klawisze: spacja lub K odtwarza i wstrzymuje, ↑ i ↓ zmieniają głośność, Esc zamyka panel.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Zapisanych miksów nie można zachować na tym telefonie: zostaną tylko do zamknięcia aplikacji.',
+  'link.opened': 'Otwarto udostępniony miks',
+  'link.newer': 'Ten link pochodzi z nowszej wersji Hushmere.',
+  'err.load': 'Nie udało się wczytać części aplikacji. Sprawdź połączenie i spróbuj ponownie.',
 };
 export default table;

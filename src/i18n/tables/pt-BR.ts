@@ -122,7 +122,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Automático',
   // Night mode.
   'set.night': 'Modo noturno',
-  'set.nightHint': 'Escurece a tela após 30 segundos tocando. Qualquer toque a reativa.',
+  'set.nightHint':
+    'Escurece a tela após 30 segundos tocando. O botão de pausa continua visível e funcionando. Qualquer toque reativa a tela.',
   // The Even loudness setting.
   'set.even': 'Volume uniforme',
   'set.evenHint': 'Todas as cenas e mixes tocam em volume parecido.',
@@ -137,5 +138,11 @@ const table: Readonly<Record<string, string>> = {
   'link.bad': 'Este link não contém nenhum mix.',
   'link.field': 'Link para este mix',
   'set.keys': 'Teclas: Espaço ou K reproduz e pausa, ↑ e ↓ mudam o volume, Esc fecha o painel.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Os mixes salvos não podem ser mantidos neste celular: eles duram até o app ser fechado.',
+  'link.opened': 'Mix compartilhado aberto',
+  'link.newer': 'Este link é de uma versão mais recente do Hushmere.',
+  'err.load': 'Não foi possível carregar uma parte do app. Verifique a conexão e tente de novo.',
 };
 export default table;

@@ -135,7 +135,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Автоматически',
   // Night mode.
   'set.night': 'Ночной режим',
-  'set.nightHint': 'Затемняет экран через 30 секунд воспроизведения. Любое касание его пробуждает.',
+  'set.nightHint':
+    'Затемняет экран через 30 секунд воспроизведения. Кнопка паузы остаётся видна и работает. Любое касание пробуждает экран.',
   // The Even loudness setting.
   'set.even': 'Ровная громкость',
   'set.evenHint': 'Все сцены и миксы звучат примерно одинаково громко.',
@@ -151,5 +152,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Ссылка на этот микс',
   'set.keys':
     'Клавиши: пробел или K — воспроизведение и пауза, ↑ и ↓ — громкость, Esc закрывает панель.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Сохранённые миксы нельзя хранить на этом телефоне: они останутся только до закрытия приложения.',
+  'link.opened': 'Открыт присланный микс',
+  'link.newer': 'Эта ссылка из более новой версии Hushmere.',
+  'err.load': 'Не удалось загрузить часть приложения. Проверьте подключение и попробуйте ещё раз.',
 };
 export default table;

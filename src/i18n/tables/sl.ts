@@ -126,7 +126,8 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': 'Samodejno',
   // Night mode.
   'set.night': 'Nočni način',
-  'set.nightHint': 'Po 30 sekundah predvajanja zatemni zaslon. Vsak dotik ga prebudi.',
+  'set.nightHint':
+    'Po 30 sekundah predvajanja zatemni zaslon. Gumb za premor ostane viden in deluje. Vsak dotik prebudi zaslon.',
   // The Even loudness setting.
   'set.even': 'Izenačena glasnost',
   'set.evenHint': 'Vsi prizori in miksi zvenijo približno enako glasno.',
@@ -142,5 +143,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Povezava do tega miksa',
   'set.keys':
     'Tipke: preslednica ali K predvaja in začasno ustavi, ↑ in ↓ spreminjata glasnost, Esc zapre ploščo.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Shranjenih miksov v tem telefonu ni mogoče obdržati: ostanejo le do zaprtja aplikacije.',
+  'link.opened': 'Odprt je deljeni miks',
+  'link.newer': 'Ta povezava je iz novejše različice aplikacije Hushmere.',
+  'err.load': 'Dela aplikacije ni bilo mogoče naložiti. Preverite povezavo in poskusite znova.',
 };
 export default table;

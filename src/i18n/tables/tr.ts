@@ -130,7 +130,7 @@ const table: Readonly<Record<string, string>> = {
   // Night mode.
   'set.night': 'Gece modu',
   'set.nightHint':
-    'Çalmaya başladıktan 30 saniye sonra ekranı karartır. Herhangi bir dokunuş ekranı uyandırır.',
+    'Çalmaya başladıktan 30 saniye sonra ekranı karartır. Duraklat düğmesi görünür kalır ve çalışır. Herhangi bir dokunuş ekranı uyandırır.',
   // The Even loudness setting.
   'set.even': 'Eşit ses düzeyi',
   'set.evenHint': 'Tüm sahneler ve karışımlar yaklaşık aynı ses düzeyinde çalar.',
@@ -146,5 +146,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Bu karışımın bağlantısı',
   'set.keys':
     'Tuşlar: Boşluk veya K oynatır ve duraklatır, ↑ ve ↓ ses düzeyini değiştirir, Esc paneli kapatır.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Kaydedilen karışımlar bu telefonda tutulamıyor: yalnızca uygulama kapanana kadar kalırlar.',
+  'link.opened': 'Paylaşılan karışım açıldı',
+  'link.newer': 'Bu bağlantı Hushmere’in daha yeni bir sürümünden.',
+  'err.load': 'Uygulamanın bir bölümü yüklenemedi. Bağlantıyı kontrol edip yeniden deneyin.',
 };
 export default table;

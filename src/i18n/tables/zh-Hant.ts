@@ -123,7 +123,7 @@ const table: Readonly<Record<string, string>> = {
   'set.langAuto': '自動',
   // Night mode.
   'set.night': '夜間模式',
-  'set.nightHint': '播放 30 秒後螢幕自動變暗，輕觸任意位置即可喚醒。',
+  'set.nightHint': '播放 30 秒後螢幕自動變暗，暫停按鈕仍然可見、可用。輕觸任意位置即可喚醒螢幕。',
   // The Even loudness setting.
   'set.even': '均衡響度',
   'set.evenHint': '所有場景和混音以大致相同的響度播放。',
@@ -138,5 +138,10 @@ const table: Readonly<Record<string, string>> = {
   'link.bad': '這個連結沒有混音。',
   'link.field': '這個混音的連結',
   'set.keys': '按鍵：空白鍵或 K 播放和暫停，↑ 和 ↓ 調整音量，Esc 關閉面板。',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved': '無法在這支手機上保留已儲存的混音：它們只會保留到關閉 App 為止。',
+  'link.opened': '已開啟分享的混音',
+  'link.newer': '這個連結來自較新版本的 Hushmere。',
+  'err.load': '無法載入 App 的部分內容。請檢查網路連線後再試一次。',
 };
 export default table;

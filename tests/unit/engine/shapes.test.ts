@@ -42,11 +42,10 @@ describe('bBlepSaw', () => {
   });
 });
 
-describe.each([
-  ['smoothstepA', smoothstepA],
-  ['bSmoothstep', bSmoothstep],
-])('%s', (_name, f) => {
-  it('is 0 at 0, exactly 1 at and above 1, and rises smoothly between', () => {
+describe('smoothstepA and bSmoothstep', () => {
+  it('are one function: 0 at 0, exactly 1 at and above 1, and rising smoothly between', () => {
+    expect(bSmoothstep).toBe(smoothstepA);
+    const f = smoothstepA;
     expect(f(0)).toBe(0);
     expect(f(1)).toBe(1);
     expect(f(6.25)).toBe(1);

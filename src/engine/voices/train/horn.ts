@@ -2,7 +2,7 @@
 // fall) through a two-stage distance low-pass, and its echo from the other side 450 ms later.
 import { trainHornLowpass } from '../../fused/train';
 import { BLOCK, BSVF, type FastRandom } from '../../primitives';
-import { bBlepSaw, smoothstepA } from '../../shapes';
+import { bBlepSaw, bSmoothstep } from '../../shapes';
 
 /** Horn envelope rise and fall, seconds; tail after the last gap, seconds. */
 const HORN_RISE_S = 0.08;
@@ -114,7 +114,7 @@ export class TrainHorn {
         const bs = blasts[2 * b];
         const be = blasts[2 * b + 1];
         if (T >= bs && T < be)
-          env = smoothstepA((T - bs) / HORN_RISE_S) * smoothstepA((be - T) / HORN_FALL_S);
+          env = bSmoothstep((T - bs) / HORN_RISE_S) * bSmoothstep((be - T) / HORN_FALL_S);
       }
       const tone = (saws[i] + 0.9 * saws[BLOCK + i] + 0.8 * saws[2 * BLOCK + i]) * 0.4;
       out[i] = tone * env * level;
