@@ -224,6 +224,21 @@ describe('the changes of links, failures and other copies', () => {
     expect(update(deleted, { type: 'closeSheet' }).undo).toBe(null);
   });
 
+  it('a rename to nothing to see (zero-width characters and spaces) is the default name of its place', () => {
+    const renamed = update(at({ saved: list('1X'), sheet: 'saved' }), {
+      type: 'renameSaved',
+      index: 1,
+      text: ' \u200b\u200d\ufeff ',
+    });
+    expect(renamed.saved.map((e) => e.name)).toEqual(['Mix 1', 'Mix 2']);
+    const kept = update(at({ saved: list('12') }), {
+      type: 'renameSaved',
+      index: 0,
+      text: ' Ünder ',
+    });
+    expect(kept.saved[0].name).toBe('Ünder');
+  });
+
   it('a failure shows on the status line, or over an open sheet', () => {
     expect(update(at({}), { type: 'failure', text: 'x', now: NOW }).status?.text).toBe('x');
     const over = update(at({ sheet: 'settings' }), { type: 'failure', text: 'x', now: NOW });
