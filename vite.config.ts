@@ -16,11 +16,12 @@ const TABLE_CHUNK = /\/[a-z]{2}(-[A-Za-z0-9]{2,4})?-[\w-]{8}\.js$/;
 const FIRST_LOAD = /\/src\/(catalog|engine|i18n|mix|player)\//;
 /**
  * Modules the app loads with import() (the string tables but English, the trims table and its
- * arithmetic, the share link's reader and sender, the sheets' content) and the engine, which runs
+ * arithmetic, the share link's reader and sender, the sheets' content, the moon's sparks, the notices,
+ * the agreement of several open copies, the media session, night mode) and the engine, which runs
  * in the worklet.
  */
 const ON_DEMAND =
-  /\/src\/(i18n\/tables\/(?!en\.|index\.)|catalog\/trims|mix\/(link-codec|loudness)|player\/(sheet-content|language-row|share-out)|engine\/(?!protocol|kinds))/;
+  /\/src\/(i18n\/tables\/(?!en\.|index\.)|catalog\/trims|mix\/(link-codec|loudness)|player\/(sheet-content|language-row|share-out|sparks|notice|copies|saved-merge|state-merge|media-session|dim)|engine\/(?!protocol|kinds))/;
 
 export default defineConfig(({ command }) => {
   // Where this build writes, once Vite has resolved it (the browser tests build elsewhere).

@@ -1,22 +1,21 @@
 // Start-up wiring: the language, the state restored (a share link in the address included), the
 // audio output, and the Player with its plugins in one list, which draws the screen once.
 import './style.css';
-import { HmI18n } from './i18n';
+import { HmI18n, t } from './i18n';
 import { LANG_KEY, back, createPlayer, restore, toggle, type Plugin } from './player/state';
 import { rd, wr } from './player/store';
 import { cannotPlay, outputPathHere, webAudioEngine } from './player/playback';
 import { screen } from './player/screen';
 import { loadContent, sheets } from './player/sheets';
-import { dim } from './player/dim';
-import { language, startLanguage } from './player/language';
+import { language, languageWanted, startLanguage } from './player/language';
 import { even } from './player/even';
 import { morning } from './player/night';
 import { registerOffline } from './player/offline';
 import { hasShell } from './player/shell';
-import { mediaSession } from './player/media-session';
 import { share } from './player/share';
 import { savedEdit } from './player/saved-edit';
 import { keys } from './player/keys';
+import { later } from './player/later';
 
 declare global {
   interface Window {
@@ -26,10 +25,11 @@ declare global {
 }
 
 // Before anything is drawn, and side by side: the chosen locale's table, so that no English shows
-// first (a table that fails to load leaves the app in English); the stored state, with a share
-// link in the address read, so that the screen is drawn once, with the link's mix; and the
-// sheets' content, so that a tab tapped at once finds it.
-const table = startLanguage(rd(LANG_KEY, undefined) as string);
+// first (a table that fails to load, twice, leaves the app in English and says so); the stored
+// state, with a share link in the address read, so that the screen is drawn once, with the link's
+// mix; and the sheets' content, so that a tab tapped at once finds it.
+const wanted = rd(LANG_KEY, undefined) as string;
+const table = startLanguage(wanted);
 const [locale, startup] = await Promise.all([
   table,
   // After the table: a damaged link says so in the locale's words.
@@ -53,17 +53,34 @@ const PLUGINS: Plugin[] = [
   language,
   screen,
   sheets,
-  dim,
+  // Night mode: it dims the screen only after 30 s of playing (a chunk of its own).
+  later(() => import('./player/dim').then((m) => ({ plugin: m.dim }))),
   even,
   share,
   savedEdit,
   keys,
   morning,
-  ...(inShell ? [] : [mediaSession(output)]),
+  // Notices over the screen and the sheets; other open copies of the app (chunks of their own).
+  later(() => import('./player/notice')),
+  later(() => import('./player/copies')),
+  // The lock screen's controls, in a plain browser: needed once something plays.
+  ...(inShell
+    ? []
+    : [
+        later(() =>
+          import('./player/media-session').then((m) => ({ plugin: m.mediaSession(output) })),
+        ),
+      ]),
 ];
 
 const player = createPlayer({
-  state: { ...startup.state, locale },
+  state: {
+    ...startup.state,
+    locale,
+    ...(locale === languageWanted(wanted) || startup.state.status
+      ? {}
+      : { status: { text: t('err.load'), error: true, timed: true } }),
+  },
   owed: startup.owed,
   engine: output,
   plugins: PLUGINS,

@@ -98,8 +98,8 @@ const CHUNKS: Readonly<Record<string, () => Promise<Table>>> = Object.fromEntrie
 const LOAD_TIMEOUT_MS = 4000;
 
 /**
- * The table of a locale, loaded once; nothing when it has no table or its chunk fails to load or
- * takes too long (the next call, or the next start, tries again).
+ * The table of a locale, loaded once; nothing when it has no table or its chunk fails to load
+ * twice or takes too long (the next call, or the next start, tries again).
  */
 export async function loadTable(code: string): Promise<Table | undefined> {
   const have = loaded.get(code);
@@ -107,8 +107,10 @@ export async function loadTable(code: string): Promise<Table | undefined> {
   if (!isLocale(code) || !Object.hasOwn(CHUNKS, code)) return undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
+    const load = CHUNKS[code];
     const table = await Promise.race([
-      CHUNKS[code](),
+      // One retry: a chunk can fail once on a poor connection or just after a deploy.
+      load().catch(() => load()),
       new Promise<never>((_, fail) => {
         timer = setTimeout(() => fail(new Error('table load timed out')), LOAD_TIMEOUT_MS);
       }),

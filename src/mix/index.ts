@@ -44,6 +44,17 @@ export function isMixFragment(fragment: string): boolean {
   return fragment.replace(/^#/, '').startsWith(LINK_PREFIX.slice(1));
 }
 
+/**
+ * True when a text has a character that shows: not only spaces, controls, format characters
+ * (zero-width spaces and joiners, direction marks, the byte-order mark), marks without a base,
+ * or the blank letters (Hangul fillers, the blank Braille pattern).
+ */
+export function hasVisibleText(text: string): boolean {
+  return /[^\p{White_Space}\p{Cc}\p{Cf}\p{Z}\p{M}\u115F\u1160\u3164\uFFA0\u2800\u{E0000}-\u{E007F}]/u.test(
+    text,
+  );
+}
+
 /** The first `max` UTF-16 units of a text, never ending in half of a surrogate pair. */
 export function cutText(text: string, max: number): string {
   if (text.length <= max) return text;

@@ -13,7 +13,7 @@
 // the cap is dealt with exactly as in the store. Nothing here throws. The app loads this file (a
 // chunk of its own) only when a link is opened or shared.
 import { sceneById, type CatalogMix, type Mix } from '../catalog';
-import { LINK_PREFIX, MAX_LINK_NAME, cleanMix, cutText, own } from './index';
+import { LINK_PREFIX, MAX_LINK_NAME, cleanMix, cutText, hasVisibleText, own } from './index';
 
 /** What a link holds once checked. */
 export interface LinkMix {
@@ -39,6 +39,12 @@ export function linkScene(mix: CatalogMix, sceneId: unknown): string | null {
 export const LINK_VERSION = '1';
 /** Longest fragment read at all, in characters (a 32-layer named mix needs about 1,100). */
 export const MAX_FRAGMENT = 256 * 1024;
+
+/** True for a fragment of this grammar from a later version of the app (one this reader cannot know). */
+export function isNewerLink(fragment: string): boolean {
+  const m = /^#?m=([0-9]{1,6})\./.exec(typeof fragment === 'string' ? fragment : '');
+  return m !== null && Number(m[1]) > Number(LINK_VERSION);
+}
 
 const round3 = (x: number): number => Math.round(x * 1000) / 1000 || 0;
 
@@ -111,6 +117,7 @@ export function readLink(fragment: string): LinkMix | undefined {
   return {
     mix,
     sceneId: linkScene(mix, own(data, 's')),
-    name: typeof n === 'string' ? cutText(n, MAX_LINK_NAME) : '',
+    // A name with nothing to see is no name: the mix is saved under the default one.
+    name: typeof n === 'string' && hasVisibleText(n) ? cutText(n, MAX_LINK_NAME) : '',
   };
 }

@@ -12,7 +12,7 @@
 // the layer. The Settings switch turns it off, stored under "hm.nightMode" (anything but false is on).
 // A plugin: whether the screen is dimmed is the state's (`dimmed`); the quiet time's timer is here.
 import { title, type Plugin, type PlayerState } from './state';
-import { sparks } from './sparks';
+import { sparks } from './moon-sparks';
 
 /** Quiet time while playing before the screen dims, ms. */
 export const DIM_AFTER_MS = 30_000;

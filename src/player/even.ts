@@ -16,7 +16,9 @@
 // are a chunk of their own, loaded only once the setting is on, so that the first load of the app
 // does not carry them; a play does not wait for it (a local file): the trim follows as a ramp
 // once it is in.
+import { t as tr } from '../i18n';
 import type { Change, Plugin, PlayerState } from './state';
+import { loadChunk } from './lazy';
 
 export { EVEN_KEY } from './state';
 
@@ -45,13 +47,15 @@ export const even: Plugin = {
     const load = () => {
       if (loading) return;
       loading = true;
-      import('../mix/loudness').then(
+      // Tried twice; a load that still fails says so.
+      loadChunk(() => import('../mix/loudness')).then(
         (m) => {
           trims = m;
           go(retrim(view.state, mixTrim(view.state, m), m));
         },
         () => {
           loading = false; // stays at 0 dB; the next switch or play tries again
+          view.dispatch({ type: 'failure', text: tr('err.load'), now: Date.now() });
         },
       );
     };

@@ -16,7 +16,7 @@ import {
 } from './state';
 import { voiceName } from './names';
 import { FADE_S as TIMER_FADE_S, fmt } from './timer';
-import { sparks } from './sparks';
+import { sparks } from './moon-sparks';
 import { voiceIcon } from './icons';
 import { saveCurrent } from './saved-edit';
 import { shareCurrent } from './share';

@@ -4,7 +4,9 @@
 // address at start-up is read by `restore`, before the first drawing). Nothing is fetched and
 // nothing leaves the page but what the user shares. The encoder and the delivery (share-out.ts)
 // and the link's reader (link-codec.ts) are loaded when first needed.
+import { t } from '../i18n';
 import { isMixFragment } from '../mix';
+import { loadChunk } from './lazy';
 import { linkChange, title, type Plugin, type PlayerState, type View } from './state';
 import { currentName } from './saved-edit';
 import type { ShareOutcome } from './share-out';
@@ -18,12 +20,15 @@ async function shareLink(
   name: string,
   heading: string,
 ): Promise<{ url: string; outcome: ShareOutcome }> {
+  let out: typeof import('./share-out');
   try {
-    return (await import('./share-out')).shareLink(mix, sceneId, name, heading);
+    out = await loadChunk(() => import('./share-out'));
   } catch {
-    // An offline first visit: the sharing code is not there, and nothing happens.
+    // An offline first visit, a deploy that took it away: the sharing code is not there.
+    failed();
     return { url: '', outcome: 'cancelled' };
   }
+  return out.shareLink(mix, sceneId, name, heading);
 }
 
 /** The main screen's Share: the current mix, its scene when it is shown as one, the name its link brought. */
@@ -58,15 +63,20 @@ function dropFragment(): void {
 async function openAddressLink(view: View): Promise<void> {
   const hash = location.hash;
   if (!isMixFragment(hash)) return;
-  const codec = await import('../mix/link-codec').catch(() => null);
+  const codec = await loadChunk(() => import('../mix/link-codec')).catch(() => null);
+  if (!codec) failed();
   if (!codec || location.hash !== hash) return;
   dropFragment();
-  view.dispatch(linkChange(codec.readLink(hash)));
+  view.dispatch(linkChange(codec.readLink(hash), codec.isNewerLink(hash), Date.now()));
 }
+
+/** Says that a part of the app could not be loaded (the plugin makes it tell). */
+let failed: () => void = () => {};
 
 /** Share links as a plugin: the link read at start-up leaves the address; a later one is opened. */
 export const share: Plugin = {
   create(view) {
+    failed = () => view.dispatch({ type: 'failure', text: t('err.load'), now: Date.now() });
     // restore has read it already when its reader could be loaded; the same chunk is in by now.
     if (isMixFragment(location.hash)) void import('../mix/link-codec').then(dropFragment, () => {});
     const onHash = () => void openAddressLink(view);

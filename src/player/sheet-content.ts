@@ -238,7 +238,7 @@ function savedRow(entry: SavedMix, i: number): HTMLLIElement {
   load.querySelector('.tile-name')?.setAttribute('dir', 'auto');
   const name = { name: entry.name };
   const del = button('icon-btn delete', () => {
-    go({ type: 'deleteSaved', index: i, undo: true });
+    go({ type: 'deleteSaved', index: i, undo: true, now: Date.now() });
     const rows = view.state.saved.length;
     if (rows > 0) focusRow(Math.min(i, rows - 1), 'delete');
     else el('sheet').querySelector<HTMLElement>('.undo')?.focus();

@@ -12,6 +12,8 @@ import {
   type View,
 } from './state';
 
+import { loadChunk } from './lazy';
+
 export type { SheetName };
 
 type Content = typeof import('./sheet-content');
@@ -19,11 +21,12 @@ let content: Content | null = null;
 let loading: Promise<Content | null> | null = null;
 
 /**
- * Loads the sheets' content once; a failed load (offline, a first visit) is tried again at the
- * next sheet. Start-up asks for it beside the locale's table, before the first drawing.
+ * Loads the sheets' content once (tried twice); a failed load (offline, a first visit, a deploy
+ * that took it away) is tried again at the next sheet. Start-up asks for it beside the locale's
+ * table, before the first drawing.
  */
 export function loadContent(): Promise<Content | null> {
-  loading ??= import('./sheet-content').then(
+  loading ??= loadChunk(() => import('./sheet-content')).then(
     (m) => (content = m),
     () => {
       loading = null;
@@ -78,7 +81,11 @@ function show(view: View, name: SheetName | '', first: boolean): void {
     body.append(...content);
   };
   if (content) fill(content);
-  else void loadContent().then((c) => c && fill(c));
+  else
+    void loadContent().then((c) => {
+      if (c) fill(c);
+      else view.dispatch({ type: 'failure', text: t('err.load'), now: Date.now() });
+    });
 }
 
 /** Once shown: the focus to the shown sheet, or back to the element that opened the first. */
@@ -110,7 +117,11 @@ function rebuilds(prev: PlayerState, next: PlayerState, change: Change): boolean
     change.type === 'openSheet' ||
     change.type === 'saveMix' ||
     next.locale !== prev.locale ||
-    (next.sheet === 'saved' && next.saved.length !== prev.saved.length)
+    (next.sheet === 'saved' && next.saved.length !== prev.saved.length) ||
+    // Another copy's write, or this copy's merged into it; a name being edited is not swept away
+    // by it (its row is drawn anew when the edit ends).
+    ((change.type === 'followStore' || change.type === 'savedWritten') &&
+      !document.activeElement?.classList.contains('rename-field'))
   );
 }
 

@@ -43,11 +43,11 @@ import {
   DEFAULT_CHARACTER,
   DEFAULT_GAIN,
   MAX_LINK_NAME,
-  MAX_NAME,
   MAX_SAVED,
   cleanMix,
   copyMix,
   cutText,
+  hasVisibleText,
   isMixFragment,
   own,
   unit,
@@ -55,11 +55,15 @@ import {
   type Mix,
 } from '../mix';
 import { sceneTitle } from './names';
+import { loadChunk } from './lazy';
 import { tellShell } from './shell';
-import { rd, wr } from './store';
+import { rd, rm, wr } from './store';
+import { DELETED_KEY, keptDeleted, restoreSaved, sameList, writeSaved } from './saved-store';
+import { stateRead, writeState, type Followed } from './state-store';
 
 export type { Layer, Mix };
 export { rd, wr };
+export type { Followed };
 
 export type SheetName = 'scenes' | 'sounds' | 'timer' | 'saved' | 'settings';
 
@@ -108,8 +112,29 @@ export interface PlayerState {
   readonly saved: readonly SavedMix[];
   /** The Saved sheet's note; never stored. */
   readonly savedNote: SavedNote | null;
-  /** The last deleted mix and its place, while its Undo is offered. */
-  readonly undo: { readonly entry: SavedMix; readonly index: number } | null;
+  /**
+   * The last deleted mix, its place and the end of its Undo window (wall-clock ms), while its Undo
+   * is offered; `carried` once a link closed the Saved sheet: then it shows over the screen.
+   */
+  readonly undo: {
+    readonly entry: SavedMix;
+    readonly index: number;
+    readonly until: number;
+    readonly carried: boolean;
+  } | null;
+  /** The mix a link replaced, its scene and name, and the end of its Undo (wall-clock ms), while offered. */
+  readonly linkUndo: {
+    readonly sceneId: string | null;
+    readonly mix: Mix;
+    readonly name: string;
+    readonly until: number;
+  } | null;
+  /** A notice over the screen and any sheet (a failed write of the saved list, a failure while a sheet is open). */
+  readonly notice: { readonly text: string; readonly until: number } | null;
+  /** True once this run has told that the saved list cannot be kept. */
+  readonly unsavedTold: boolean;
+  /** True when another copy wrote the state or a setting while this one played: taken at the pause. */
+  readonly stale: boolean;
   // ---- playback and the sleep timer ----
   readonly playing: boolean;
   /** True while a play waits for the engine or the audio output. */
@@ -155,7 +180,10 @@ export type Change =
   | { type: 'chooseScene'; id: string }
   | { type: 'loadSaved'; index: number }
   /** A link's mix: current as a chosen scene is, never played. */
-  | { type: 'openMix'; sceneId: string | null; mix: CatalogMix; name: string }
+  | { type: 'openMix'; sceneId: string | null; mix: CatalogMix; name: string; now: number }
+  /** The link's Undo: the mix it replaced back, exactly. */
+  | { type: 'undoLink' }
+  | { type: 'endLinkUndo' }
   | { type: 'addLayer'; kind: Kind }
   | { type: 'removeLayer'; index: number }
   | { type: 'setLevel'; index: number; gain: number }
@@ -164,9 +192,18 @@ export type Change =
   | { type: 'setSpeaker'; on: boolean }
   /** Saves the current mix under `name`, or "Mix n" when empty. */
   | { type: 'saveMix'; name: string }
-  | { type: 'deleteSaved'; index: number; undo: boolean }
+  | { type: 'deleteSaved'; index: number; undo: boolean; now: number }
   | { type: 'renameSaved'; index: number; text: string }
   | { type: 'undoDelete' }
+  /** The delete's Undo window is over (its time, the page hidden): the delete is final. */
+  | { type: 'endUndo' }
+  /** The saved list as written (merged into another copy's), and whether the store took it. */
+  | { type: 'savedWritten'; saved: readonly SavedMix[]; ok: boolean; now: number }
+  /** What another copy of the app wrote, as read now. */
+  | { type: 'followStore'; stored: Followed }
+  /** A failure told where it is seen: the status line, or over an open sheet. */
+  | { type: 'failure'; text: string; now: number }
+  | { type: 'endNotice' }
   | { type: 'savedNote'; note: SavedNote | null }
   | { type: 'openSheet'; name: SheetName }
   | { type: 'closeSheet' }
@@ -211,7 +248,9 @@ export interface Engine {
 /** The key-value store under the state (store.ts in the app). */
 export interface Store {
   rd(key: string, def: unknown): unknown;
-  wr(key: string, value: unknown): void;
+  /** False when the store did not take the value (full, refusing, not there). */
+  wr(key: string, value: unknown): boolean | void;
+  rm?(key: string): void;
 }
 
 /** What a plugin is given: the state now, the one path for changes, and the audio output. */
@@ -235,6 +274,11 @@ export interface Plugin {
 export const FALLBACK_SCENE = 'brown';
 const DEFAULT_VOLUME = 0.6;
 const MAX_TIMER_MIN = 1440; // 24 hours
+/** How long a deleted mix can be brought back, and a link's mix taken back, in ms. */
+export const UNDO_MS = 6000;
+/** How long a notice stays: the failed write of the saved list, and a failure told over a sheet. */
+const UNSAVED_MS = 10_000;
+const FAILED_MS = 6000;
 /** Wait after a pause's fade before the output is suspended, in ms. */
 const SUSPEND_AFTER_MS = 300;
 /** Interval of the timer's tick, in ms. */
@@ -255,17 +299,6 @@ export const LANG_KEY = 'hm.lang';
 export const AUTO = 'auto';
 
 // ---- start-up -------------------------------------------------------------------------------
-
-// A saved mix's name as text, at most MAX_NAME units; missing, null, empty, zero or false give the empty text.
-function nameText(x: unknown): string {
-  if (!x) return '';
-  try {
-    return cutText(String(x), MAX_NAME);
-  } catch {
-    // An object that cannot become text (e.g. a stored "toString" field that is not a function).
-    return '';
-  }
-}
 
 function fallbackMix(): Mix {
   return copyMix(sceneById(FALLBACK_SCENE)!.mix);
@@ -289,6 +322,10 @@ export function initialState(): PlayerState {
     saved: [],
     savedNote: null,
     undo: null,
+    linkUndo: null,
+    notice: null,
+    unsavedTold: false,
+    stale: false,
     playing: false,
     starting: false,
     timerEnd: 0,
@@ -325,20 +362,29 @@ export interface Startup {
 export async function restore(store: Store, hash = ''): Promise<Startup> {
   const state = restoreStored(store);
   if (!isMixFragment(hash)) return { state, owed: null };
-  const codec = await import('../mix/link-codec').catch(() => null);
-  if (!codec) return { state, owed: null };
-  const change = linkChange(codec.readLink(hash));
+  const codec = await loadChunk(() => import('../mix/link-codec')).catch(() => null);
+  if (!codec)
+    return {
+      state: { ...state, status: { text: t('err.load'), error: true, timed: true } },
+      owed: null,
+    };
+  const change = linkChange(codec.readLink(hash), codec.isNewerLink(hash), Date.now());
   const next = update(state, change);
   return { state: next, owed: effectsOf(change, state, next) };
 }
 
-/** The change a read link makes: its mix current (not played), or the status line's "damaged link". */
+/**
+ * The change a read link makes: its mix current (not played, with an Undo), or the message of a
+ * damaged link, or of one from a newer version of the app.
+ */
 export function linkChange(
   link: { mix: Mix; sceneId: string | null; name: string } | undefined,
+  newer: boolean,
+  now: number,
 ): Change {
   return link
-    ? { type: 'openMix', sceneId: link.sceneId, mix: link.mix, name: link.name }
-    : { type: 'status', line: { text: t('link.bad'), error: true, timed: true } };
+    ? { type: 'openMix', sceneId: link.sceneId, mix: link.mix, name: link.name, now }
+    : { type: 'failure', text: t(newer ? 'link.newer' : 'link.bad'), now };
 }
 
 /** The stored record, the saved mixes and the features' settings, repaired as they are read. */
@@ -347,19 +393,12 @@ export function restoreStored(store: Store): PlayerState {
   const stored = store.rd('hm.state', undefined);
   const mix = cleanMix(own(stored, 'mix'));
   const sceneId = own(stored, 'sceneId');
-  const list = store.rd('hm.saved', []);
-  const saved: SavedMix[] = [];
-  if (Array.isArray(list)) {
-    for (const entry of list) {
-      if (saved.length === MAX_SAVED) break;
-      const m = cleanMix(own(entry, 'mix'));
-      if (m) saved.push({ name: nameText(own(entry, 'name')), mix: m });
-    }
-  }
+  // A delete whose Undo window the app did not live through (it was killed) is back in its place.
+  const saved = restoreSaved(store);
   const current = mix ?? base.mix;
   const lang = store.rd(LANG_KEY, undefined);
 
-  return {
+  const restored: PlayerState = {
     ...base,
     sceneId: mix ? (typeof sceneId === 'string' ? sceneId : null) : FALLBACK_SCENE,
     mix: current,
@@ -375,6 +414,8 @@ export function restoreStored(store: Store): PlayerState {
     even: store.rd(EVEN_KEY, undefined) === true,
     lang: isLocale(lang) ? lang : AUTO,
   };
+  stateRead(restored);
+  return restored;
 }
 
 // ---- what is stored -------------------------------------------------------------------------
@@ -450,6 +491,12 @@ const QUIET: ReadonlySet<ChangeType> = new Set<ChangeType>([
   'play',
   'playFailed',
   'locale',
+  'failure',
+  'endNotice',
+  'endLinkUndo',
+  'endUndo',
+  'savedWritten',
+  'followStore',
 ]);
 
 /** A mix made current: a deep copy with fresh layer ids, the sheet closed, a link's name gone. */
@@ -463,6 +510,8 @@ function withMix(s: PlayerState, sceneId: string | null, mix: CatalogMix): Playe
     nextId: s.nextId + copy.layers.length,
     sheet: '',
     linkName: '',
+    // A link's Undo is for the mix it brought, until another mix is made current.
+    linkUndo: null,
   };
 }
 
@@ -485,9 +534,18 @@ export function update(s: PlayerState, c: Change): PlayerState {
   // A failure on the status line wakes a dimmed screen: no message is ever under the layer.
   if (drawn.status?.error && drawn.status !== s.status && drawn.dimmed)
     drawn = { ...drawn, dimmed: false };
-  // The Saved sheet's note and a pending Undo go with the sheet.
-  if (drawn.sheet !== 'saved' && (drawn.savedNote !== null || drawn.undo !== null))
-    drawn = { ...drawn, savedNote: null, undo: null };
+  // Any other write of the list makes a pending delete final first.
+  if ((c.type === 'saveMix' || c.type === 'renameSaved') && drawn.undo !== null)
+    drawn = { ...drawn, undo: null };
+  // A link that closes the Saved sheet leaves a delete's Undo shown over the screen, for its time.
+  if (c.type === 'openMix' && drawn.undo !== null && !drawn.undo.carried)
+    drawn = { ...drawn, undo: { ...drawn.undo, carried: true } };
+  // The Saved sheet's note and a pending Undo (but one carried out) go with the sheet.
+  if (
+    drawn.sheet !== 'saved' &&
+    (drawn.savedNote !== null || (drawn.undo !== null && !drawn.undo.carried))
+  )
+    drawn = { ...drawn, savedNote: null, undo: drawn.undo?.carried ? drawn.undo : null };
   // The shell hears the title whenever it changes while playing (and after every play and pause).
   const told = tellsOf(c, s, drawn) > 0;
   return told ? { ...drawn, toldTitle: drawn.playing ? title(drawn) : '' } : drawn;
@@ -519,8 +577,22 @@ function step(s: PlayerState, c: Change): PlayerState {
     case 'loadSaved':
       if (!at(s.saved)) return s;
       return { ...withMix(s, null, s.saved[c.index].mix), starting: s.starting || !s.playing };
-    case 'openMix':
-      return { ...withMix(s, c.sceneId, c.mix), linkName: cutText(c.name, MAX_LINK_NAME) };
+    case 'openMix': {
+      // A name with nothing to see is no name: the mix is saved under the default one.
+      const name = cutText(c.name, MAX_LINK_NAME);
+      return {
+        ...withMix(s, c.sceneId, c.mix),
+        linkName: hasVisibleText(name) ? name : '',
+        linkUndo: { sceneId: s.sceneId, mix: s.mix, name: s.linkName, until: c.now + UNDO_MS },
+      };
+    }
+    case 'undoLink': {
+      const u = s.linkUndo;
+      if (!u) return s;
+      return { ...withMix(s, u.sceneId, u.mix), sheet: s.sheet, linkName: u.name };
+    }
+    case 'endLinkUndo':
+      return s.linkUndo ? { ...s, linkUndo: null } : s;
     case 'addLayer':
       // A sound already there only closes the sheet.
       if (s.mix.layers.some((l) => l.kind === c.kind)) return { ...s, sheet: '' };
@@ -575,15 +647,22 @@ function step(s: PlayerState, c: Change): PlayerState {
         saved: s.saved.filter((_, i) => i !== c.index),
         sheet: 'saved' as const,
       };
+      // A second delete makes the first final: one Undo at a time.
       return c.undo
-        ? { ...shorter, savedNote: { kind: 'deleted' }, undo: { entry, index: c.index } }
-        : shorter;
+        ? {
+            ...shorter,
+            savedNote: { kind: 'deleted' },
+            undo: { entry, index: c.index, until: c.now + UNDO_MS, carried: false },
+          }
+        : { ...shorter, undo: null };
     }
     case 'renameSaved': {
       if (!at(s.saved)) return s;
       const name = cutText(c.text.trim(), MAX_LINK_NAME);
       const saved = s.saved.map((e, i) =>
-        i === c.index ? { ...e, name: name === '' ? t('saved.name', { n: i + 1 }) : name } : e,
+        i === c.index
+          ? { ...e, name: hasVisibleText(name) ? name : t('saved.name', { n: i + 1 }) }
+          : e,
       );
       return { ...s, saved };
     }
@@ -593,6 +672,45 @@ function step(s: PlayerState, c: Change): PlayerState {
       const at = Math.min(u.index, s.saved.length);
       const saved = [...s.saved.slice(0, at), u.entry, ...s.saved.slice(at)];
       return { ...s, saved, savedNote: null, undo: null, sheet: 'saved' };
+    }
+    case 'endUndo':
+      if (!s.undo) return s;
+      return { ...s, undo: null, savedNote: s.savedNote?.kind === 'deleted' ? null : s.savedNote };
+    case 'savedWritten':
+      // The first failed write in this run says what it means; later ones say nothing more.
+      return c.ok || s.unsavedTold
+        ? { ...s, saved: c.saved }
+        : {
+            ...s,
+            saved: c.saved,
+            notice: { text: t('saved.unsaved'), until: c.now + UNSAVED_MS },
+            unsavedTold: true,
+          };
+    case 'failure':
+      return s.sheet === ''
+        ? { ...s, status: { text: c.text, error: true, timed: true } }
+        : { ...s, notice: { text: c.text, until: c.now + FAILED_MS } };
+    case 'endNotice':
+      return s.notice ? { ...s, notice: null } : s;
+    case 'followStore': {
+      const f = c.stored;
+      // A play is not changed under it: it takes the latest written at its pause.
+      if (s.playing || s.starting) return { ...s, saved: f.saved, stale: true };
+      const mixNew =
+        f.mix !== undefined &&
+        JSON.stringify([f.sceneId, f.mix]) !== JSON.stringify([s.sceneId, s.mix]);
+      const base = mixNew ? { ...withMix(s, f.sceneId ?? null, f.mix!), sheet: s.sheet } : s;
+      return {
+        ...base,
+        volume: f.volume ?? s.volume,
+        timerMin: f.timerMin ?? s.timerMin,
+        speaker: f.speaker,
+        nightMode: f.nightMode,
+        even: f.even,
+        lang: f.lang,
+        saved: f.saved,
+        stale: false,
+      };
     }
     case 'savedNote':
       return withSavedNote(s, c.note);
@@ -688,6 +806,8 @@ export interface Effects {
   writes: StoredKey[];
   /** A write whose value the change itself gives (the night log, the morning line's mark). */
   records: { key: string; value: unknown }[];
+  /** Stored keys removed (a delete's kept entry, once its Undo window is over). */
+  drops: string[];
   calls: Call[];
   /** Tell the shell before the views draw (a new language while playing). */
   tellFirst: boolean;
@@ -700,6 +820,7 @@ const MIX_CHANGES: ReadonlySet<ChangeType> = new Set<ChangeType>([
   'chooseScene',
   'loadSaved',
   'openMix',
+  'undoLink',
   'removeLayer',
   'setLevel',
   'setCharacter',
@@ -707,8 +828,18 @@ const MIX_CHANGES: ReadonlySet<ChangeType> = new Set<ChangeType>([
 
 /** What a change does beyond the state, from the change and the two states. `prev === next` does nothing. */
 export function effectsOf(c: Change, prev: PlayerState, next: PlayerState): Effects {
-  const fx: Effects = { posts: [], writes: [], records: [], calls: [], tellFirst: false, tells: 0 };
+  const fx: Effects = {
+    posts: [],
+    writes: [],
+    records: [],
+    drops: [],
+    calls: [],
+    tellFirst: false,
+    tells: 0,
+  };
   if (prev === next) return fx;
+  // A delete's Undo window over: its kept entry leaves the store.
+  if (prev.undo !== null && next.undo === null) fx.drops.push(DELETED_KEY);
   const mixPost = () => fx.posts.push(fullMixMessage(mixSettings(next)));
   if (MIX_CHANGES.has(c.type) || (c.type === 'addLayer' && next.mix !== prev.mix)) {
     mixPost();
@@ -828,7 +959,7 @@ export interface PlayerOptions {
 /** The Player: the state, `dispatch`, and the plugins made in the order given. */
 export function createPlayer(o: PlayerOptions): Player {
   let state = o.state;
-  const store = o.store ?? { rd, wr };
+  const store: Store = o.store ?? { rd, wr, rm };
   const tell = o.tell ?? tellShell;
   const engine = o.engine;
   let tickId: ReturnType<typeof setInterval> | null = null;
@@ -890,9 +1021,31 @@ export function createPlayer(o: PlayerOptions): Player {
     }
   }
 
-  function performWrites(fx: Effects, next: PlayerState): void {
-    for (const key of fx.writes) store.wr(key, STORED[key](next));
+  /**
+   * The saved list merged into what another copy stored; the merged list becomes the state's
+   * (a change queued behind this one), and a failure is told. A delete keeps its entry while its
+   * Undo shows; any other write of the list ends a kept one.
+   */
+  function writeList(next: PlayerState, c: Change): void {
+    const { list, ok } = writeSaved(store, next.saved);
+    if (ok && c.type === 'deleteSaved' && next.undo) store.wr(DELETED_KEY, keptDeleted(next.undo));
+    else if (ok) drop(DELETED_KEY);
+    if (!ok || !sameList(list, next.saved))
+      view.dispatch({ type: 'savedWritten', saved: list, ok, now: Date.now() });
+  }
+
+  function drop(key: string): void {
+    if (store.rd(key, null) !== null) store.rm?.(key);
+  }
+
+  function performWrites(fx: Effects, next: PlayerState, c: Change | null): void {
+    for (const key of fx.writes) {
+      if (key === 'hm.saved' && c) writeList(next, c);
+      else if (key === 'hm.state') writeState(store, next, STORED[key](next));
+      else store.wr(key, STORED[key](next));
+    }
     for (const r of fx.records) store.wr(r.key, r.value);
+    for (const key of fx.drops) drop(key);
   }
 
   function tellNow(): void {
@@ -906,7 +1059,7 @@ export function createPlayer(o: PlayerOptions): Player {
     const fx = effectsOf(c, prev, next);
     state = next;
     for (const m of fx.posts) engine.post(m);
-    performWrites(fx, next);
+    performWrites(fx, next, c);
     for (const call of fx.calls) perform(call);
     if (fx.tellFirst) tellNow();
     for (const v of values) {
@@ -924,7 +1077,7 @@ export function createPlayer(o: PlayerOptions): Player {
 
   if (o.owed) {
     for (const m of o.owed.posts) engine.post(m);
-    performWrites(o.owed, state);
+    performWrites(o.owed, state, null);
   }
   for (const p of o.plugins) values.push(p.create(view));
   return view;

@@ -1,6 +1,7 @@
 // The per-app key-value store (the browser's localStorage), JSON values under "hm." keys.
 // Unavailable, full or throwing storage (private mode, quota, storage switched off) never
-// breaks the app: reads give their default, failed writes are ignored.
+// breaks the app: reads give their default, and a failed write leaves memory as it is (the
+// writer learns of it from the result; only the saved list tells the user).
 
 function storage(): Storage | undefined {
   try {
@@ -22,12 +23,24 @@ export function rd(key: string, def: unknown): unknown {
   }
 }
 
-/** Writes the value as compact JSON under the key; a failure is silently ignored. */
-export function wr(key: string, value: unknown): void {
+/** Writes the value as compact JSON under the key; false when the store refused or is not there. */
+export function wr(key: string, value: unknown): boolean {
   try {
     const text = JSON.stringify(value);
-    if (text !== undefined) storage()?.setItem(key, text);
+    const s = storage();
+    if (text === undefined || !s) return false;
+    s.setItem(key, text);
+    return true;
   } catch {
-    // Full or refusing store: memory goes on as if the write had succeeded.
+    return false;
+  }
+}
+
+/** Removes the key; a failure is ignored (the key goes with a later write). */
+export function rm(key: string): void {
+  try {
+    storage()?.removeItem(key);
+  } catch {
+    // A store that refuses: nothing to do.
   }
 }

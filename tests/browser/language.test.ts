@@ -186,12 +186,16 @@ describe('the language setting', () => {
       expectClean(app);
     }));
 
-  it('a table that fails to load while switching gives English, the sound untouched', () =>
-    withApp(
+  it('a table that fails to load while switching (tried twice) leaves the language as it was, shown and stored, and says so; the sound untouched', () => {
+    let tries = 0;
+    return withApp(
       {
-        query: 'lang=de',
+        store: { 'hm.lang': 'de' },
         before: async (page) => {
-          await page.route(/\/assets\/ru-[\w-]+\.js$/, (route) => route.abort());
+          await page.route(/\/assets\/ru-[\w-]+\.js$/, (route) => {
+            tries++;
+            return route.abort();
+          });
         },
       },
       async (app) => {
@@ -200,12 +204,22 @@ describe('the language setting', () => {
         await page.locator('#status').filter({ hasText: 'Wiedergabe' }).waitFor();
         const before = await audioLog(page);
         await openSettings(page);
-        await choose(page, 'ru', 'en');
-        expect(await page.locator('#statusMain').textContent()).toBe('Playing');
-        expect(await page.locator('#sheetTitle').textContent()).toBe('Settings');
+        await page.locator('#langSel').focus();
+        await page.locator('#langSel').selectOption('ru');
+        // Said over the open sheet, in the language still in use.
+        await page
+          .locator('#notices')
+          .filter({ hasText: 'Ein Teil der App konnte nicht geladen werden.' })
+          .waitFor();
+        expect(await root(page)).toEqual(['de', 'ltr']);
+        expect(await page.locator('#langSel').inputValue()).toBe('de');
+        expect(await page.locator('#sheetTitle').textContent()).toBe('Einstellungen');
+        expect(await page.locator('#statusMain').textContent()).toBe('Wiedergabe');
         expect(await audioLog(page)).toEqual(before);
-        expect(await stored(page, 'hm.lang')).toBe('ru');
+        expect(await stored(page, 'hm.lang')).toBe('de');
+        expect(tries).toBe(2);
         expect(app.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
       },
-    ));
+    );
+  });
 });

@@ -208,15 +208,20 @@ describe('opening a link', () => {
       expect(await status(page)).toBe('Playing');
     }));
 
+  const NO_MIX = 'This link has no mix in it.';
   it.each([
-    ['not base64', '#m=1.%7B%7D'],
-    ['an unknown version', `#m=9.${Buffer.from('{"l":[["rain",1,1]]}').toString('base64url')}`],
-    ['only unknown voices', frag('{"l":[["lava",1,1]]}')],
-    ['prototype keys', frag('{"__proto__":{"l":[["rain",1,1]]}}')],
-  ])('a damaged link (%s) says so and changes nothing', (_, hash) =>
+    ['not base64', '#m=1.%7B%7D', NO_MIX],
+    [
+      'a newer version',
+      `#m=9.${Buffer.from('{"l":[["rain",1,1]]}').toString('base64url')}`,
+      'This link is from a newer version of Hushmere.',
+    ],
+    ['only unknown voices', frag('{"l":[["lava",1,1]]}'), NO_MIX],
+    ['prototype keys', frag('{"__proto__":{"l":[["rain",1,1]]}}'), NO_MIX],
+  ])('a damaged link (%s) says so and changes nothing', (_, hash, message) =>
     withApp(browser, { store: before, hash }, async ({ page }) => {
       const texts = await storeTexts(page);
-      expect(await status(page)).toBe('This link has no mix in it.');
+      expect(await status(page)).toBe(message);
       expect(await page.locator('#status').getAttribute('class')).toContain('is-error');
       expect(await title(page)).toBe('Your mix');
       expect(await cards(page)).toEqual(['Rain']);

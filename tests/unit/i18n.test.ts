@@ -308,7 +308,7 @@ describe('string tables', () => {
     ).length === 1;
 
   it('has the complete English table first, and the others in the fixed order', () => {
-    expect(Object.keys(english)).toHaveLength(137);
+    expect(Object.keys(english)).toHaveLength(141);
     expect(PLURAL).toEqual(['layers', 'min', 'hour']);
     const codes = Object.keys(HM_I18N);
     expect(codes[0]).toBe('en');

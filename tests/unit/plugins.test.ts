@@ -111,7 +111,7 @@ describe("the Saved sheet's note", () => {
   it('"Deleted" and its Undo go after 6 s, a copied link\'s text after 6 s, a link to select stays; a newer note restarts the time', () => {
     const saved = [{ name: 'Mix 1', mix: RAINY }];
     start(savedEdit, { saved, sheet: 'saved' });
-    player.dispatch({ type: 'deleteSaved', index: 0, undo: true });
+    player.dispatch({ type: 'deleteSaved', index: 0, undo: true, now: Date.now() });
     vi.advanceTimersByTime(5999);
     expect(player.state.undo).not.toBe(null);
     vi.advanceTimersByTime(1);

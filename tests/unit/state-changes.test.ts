@@ -75,6 +75,10 @@ function fakeStore(): Store {
       data.set(k, v);
       log.push(`write ${k} ${JSON.stringify(v)}`);
     },
+    rm: (k) => {
+      data.delete(k);
+      log.push(`remove ${k}`);
+    },
   };
 }
 
@@ -202,7 +206,7 @@ const CASES: Case[] = [
   {
     name: "a link's mix: current with its name, not played",
     before: { state: { sheet: 'timer' } },
-    change: go({ type: 'openMix', sceneId: null, mix: FIRE_WIND, name: 'For you' }),
+    change: go({ type: 'openMix', sceneId: null, mix: FIRE_WIND, name: 'For you', now: NOW }),
     after: { sceneId: null, mix: FIRE_WIND, sheet: '', playing: false, linkName: 'For you' },
     did: [mixPost(FIRE_WIND), written(null, FIRE_WIND), 'update'],
   },
@@ -323,14 +327,14 @@ const CASES: Case[] = [
   {
     name: 'a delete: written, the Saved sheet kept open',
     before: { state: { saved: SAVED, sheet: 'saved' } },
-    change: go({ type: 'deleteSaved', index: 0, undo: false }),
+    change: go({ type: 'deleteSaved', index: 0, undo: false, now: Date.now() }),
     after: { savedNames: ['Mix 2'], sheet: 'saved', undo: null },
     did: [`write hm.saved ${JSON.stringify([SAVED[1]])}`, 'update'],
   },
   {
     name: 'a delete of no entry changes nothing',
     before: { state: { saved: SAVED, sheet: 'saved' } },
-    change: go({ type: 'deleteSaved', index: 2, undo: true }),
+    change: go({ type: 'deleteSaved', index: 2, undo: true, now: Date.now() }),
     after: { savedNames: ['Mix 1', 'Mix 2'], sheet: 'saved' },
     did: [],
   },
@@ -369,14 +373,17 @@ const CASES: Case[] = [
     name: 'a delete undone: written twice, the entry back in its place',
     before: { state: { saved: [...SAVED, { name: 'Mix 3', mix: RAIN }], sheet: 'saved' } },
     change: () => {
-      player.dispatch({ type: 'deleteSaved', index: 1, undo: true });
+      player.dispatch({ type: 'deleteSaved', index: 1, undo: true, now: Date.now() });
       player.dispatch({ type: 'undoDelete' });
     },
     after: { savedNames: ['Mix 1', 'Mix 2', 'Mix 3'], sheet: 'saved', savedNote: null, undo: null },
     did: [
       `write hm.saved ${JSON.stringify([SAVED[0], { name: 'Mix 3', mix: RAIN }])}`,
+      // The deleted entry and its place, kept while the Undo shows.
+      `write hm.deleted ${JSON.stringify({ index: 1, ...SAVED[1] })}`,
       'update',
       `write hm.saved ${JSON.stringify([...SAVED, { name: 'Mix 3', mix: RAIN }])}`,
+      'remove hm.deleted',
       'update',
     ],
   },
@@ -384,7 +391,7 @@ const CASES: Case[] = [
     name: 'an undo after its 6 s changes nothing',
     before: { state: { saved: SAVED, sheet: 'saved' } },
     change: () => {
-      player.dispatch({ type: 'deleteSaved', index: 0, undo: true });
+      player.dispatch({ type: 'deleteSaved', index: 0, undo: true, now: Date.now() });
       vi.advanceTimersByTime(5999);
       expect(player.state.undo).not.toBe(null);
       vi.advanceTimersByTime(1);
@@ -398,11 +405,17 @@ const CASES: Case[] = [
     name: 'a sheet closed drops the Saved note and its undo',
     before: { state: { saved: SAVED, sheet: 'saved' } },
     change: () => {
-      player.dispatch({ type: 'deleteSaved', index: 0, undo: true });
+      player.dispatch({ type: 'deleteSaved', index: 0, undo: true, now: Date.now() });
       player.dispatch({ type: 'closeSheet' });
     },
     after: { savedNames: ['Mix 2'], sheet: '', savedNote: null, undo: null },
-    did: [`write hm.saved ${JSON.stringify([SAVED[1]])}`, 'update', 'update'],
+    did: [
+      `write hm.saved ${JSON.stringify([SAVED[1]])}`,
+      `write hm.deleted ${JSON.stringify({ index: 0, ...SAVED[0] })}`,
+      'update',
+      'remove hm.deleted',
+      'update',
+    ],
   },
   {
     name: 'the volume key: 5 up on the slider scale, posted and written',

@@ -157,5 +157,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'رابط هذا المزيج',
   'set.keys':
     'لوحة المفاتيح: المسافة أو K للتشغيل والإيقاف المؤقت، و↑ و↓ لتغيير مستوى الصوت، وEsc لإغلاق اللوحة.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'لا يمكن الاحتفاظ بالمزيجات المحفوظة على هذا الهاتف: ستبقى فقط حتى إغلاق التطبيق.',
+  'link.opened': 'تم فتح مزيج تمت مشاركته',
+  'link.newer': 'هذا الرابط من إصدار أحدث من Hushmere.',
+  'err.load': 'تعذّر تحميل جزء من التطبيق. تحقّق من الاتصال وحاول مرة أخرى.',
 };
 export default table;

@@ -141,5 +141,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Enllaç a aquesta mescla',
   'set.keys':
     'Tecles: Espai o K reprodueix i posa en pausa, ↑ i ↓ canvien el volum, Esc tanca el panell.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Les mescles desades no es poden conservar en aquest telèfon: duren fins que es tanca l’app.',
+  'link.opened': 'S’ha obert una mescla compartida',
+  'link.newer': 'Aquest enllaç és d’una versió més recent de Hushmere.',
+  'err.load': 'No s’ha pogut carregar una part de l’app. Comprova la connexió i torna-ho a provar.',
 };
 export default table;

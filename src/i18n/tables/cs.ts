@@ -141,5 +141,10 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Odkaz na tento mix',
   'set.keys':
     'Klávesy: mezerník nebo K spustí a pozastaví přehrávání, ↑ a ↓ mění hlasitost, Esc zavře panel.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved': 'Uložené mixy nelze v tomto telefonu uchovat: vydrží jen do zavření aplikace.',
+  'link.opened': 'Otevřen sdílený mix',
+  'link.newer': 'Tento odkaz pochází z novější verze aplikace Hushmere.',
+  'err.load': 'Část aplikace se nepodařilo načíst. Zkontrolujte připojení a zkuste to znovu.',
 };
 export default table;

@@ -141,5 +141,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Link til dette mix',
   'set.keys':
     'Taster: Mellemrum eller K afspiller og sætter på pause, ↑ og ↓ ændrer lydstyrken, Esc lukker et panel.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Gemte mix kan ikke bevares på denne telefon: De findes kun, indtil appen lukkes.',
+  'link.opened': 'Delt mix åbnet',
+  'link.newer': 'Dette link er fra en nyere version af Hushmere.',
+  'err.load': 'En del af appen kunne ikke indlæses. Tjek forbindelsen, og prøv igen.',
 };
 export default table;

@@ -139,5 +139,12 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Link zu diesem Mix',
   'set.keys':
     'Tasten: Leertaste oder K startet und pausiert, ↑ und ↓ ändern die Lautstärke, Esc schließt ein Fenster.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Gespeicherte Mixe können auf diesem Telefon nicht behalten werden: Sie bleiben nur, bis die App geschlossen wird.',
+  'link.opened': 'Geteilten Mix geöffnet',
+  'link.newer': 'Dieser Link stammt aus einer neueren Version von Hushmere.',
+  'err.load':
+    'Ein Teil der App konnte nicht geladen werden. Prüfe die Verbindung und versuche es erneut.',
 };
 export default table;

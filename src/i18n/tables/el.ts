@@ -148,5 +148,12 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Σύνδεσμος για αυτή τη μίξη',
   'set.keys':
     'Πλήκτρα: Διάστημα ή K για αναπαραγωγή και παύση, ↑ και ↓ για την ένταση, Esc για κλείσιμο ενός πλαισίου.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Οι αποθηκευμένες μίξεις δεν μπορούν να διατηρηθούν σε αυτό το τηλέφωνο: μένουν μόνο μέχρι να κλείσει η εφαρμογή.',
+  'link.opened': 'Άνοιξε μια κοινόχρηστη μίξη',
+  'link.newer': 'Αυτός ο σύνδεσμος είναι από νεότερη έκδοση του Hushmere.',
+  'err.load':
+    'Δεν ήταν δυνατή η φόρτωση μέρους της εφαρμογής. Ελέγξτε τη σύνδεση και δοκιμάστε ξανά.',
 };
 export default table;

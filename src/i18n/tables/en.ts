@@ -154,6 +154,11 @@ const table = {
   'link.bad': 'This link has no mix in it.',
   'link.field': 'Link to this mix',
   'set.keys': 'Keys: Space or K plays and pauses, ↑ and ↓ change the volume, Esc closes a sheet.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved': "Saved mixes can't be kept on this phone: they last until the app is closed.",
+  'link.opened': 'Opened a shared mix',
+  'link.newer': 'This link is from a newer version of Hushmere.',
+  'err.load': 'Part of the app could not be loaded. Check the connection and try again.',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** Every string id the interface knows. */

@@ -141,5 +141,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Vínculo a esta mezcla',
   'set.keys':
     'Teclas: Espacio o K reproduce y pausa, ↑ y ↓ cambian el volumen, Esc cierra el panel.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Las mezclas guardadas no se pueden conservar en este teléfono: duran hasta que se cierra la app.',
+  'link.opened': 'Se abrió una mezcla compartida',
+  'link.newer': 'Este vínculo es de una versión más reciente de Hushmere.',
+  'err.load': 'No se pudo cargar una parte de la app. Revisa la conexión e inténtalo de nuevo.',
 };
 export default table;

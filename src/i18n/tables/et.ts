@@ -143,5 +143,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Link sellele segule',
   'set.keys':
     'Klahvid: tühik või K esitab ja peatab, ↑ ja ↓ muudavad helitugevust, Esc sulgeb paneeli.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Salvestatud segusid ei saa selles telefonis hoida: need püsivad ainult rakenduse sulgemiseni.',
+  'link.opened': 'Jagatud segu avatud',
+  'link.newer': 'See link on Hushmere’i uuemast versioonist.',
+  'err.load': 'Osa rakendusest ei õnnestunud laadida. Kontrolli ühendust ja proovi uuesti.',
 };
 export default table;

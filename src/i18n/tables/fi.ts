@@ -143,5 +143,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Linkki tähän miksaukseen',
   'set.keys':
     'Näppäimet: välilyönti tai K toistaa ja keskeyttää, ↑ ja ↓ säätävät äänenvoimakkuutta, Esc sulkee paneelin.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Tallennettuja miksauksia ei voi säilyttää tässä puhelimessa: ne säilyvät vain, kunnes sovellus suljetaan.',
+  'link.opened': 'Jaettu miksaus avattu',
+  'link.newer': 'Tämä linkki on Hushmeren uudemmasta versiosta.',
+  'err.load': 'Osaa sovelluksesta ei voitu ladata. Tarkista yhteys ja yritä uudelleen.',
 };
 export default table;

@@ -137,5 +137,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Lien vers ce mix',
   'set.keys':
     'Touches\u202f: Espace ou K pour lire et mettre en pause, ↑ et ↓ pour le volume, Échap pour fermer un panneau.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Les mix enregistrés ne peuvent pas être conservés sur ce téléphone : ils durent jusqu’à la fermeture de l’app.',
+  'link.opened': 'Mix partagé ouvert',
+  'link.newer': 'Ce lien vient d’une version plus récente de Hushmere.',
+  'err.load': 'Une partie de l’app n’a pas pu être chargée. Vérifiez la connexion et réessayez.',
 };
 export default table;

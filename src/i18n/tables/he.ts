@@ -147,5 +147,10 @@ const table: Readonly<Record<string, string>> = {
   'link.bad': 'אין מיקס בקישור הזה.',
   'link.field': 'קישור למיקס הזה',
   'set.keys': 'מקשים: רווח או K להפעלה ולהשהיה, ↑ ו־↓ לשינוי עוצמת הקול, Esc לסגירת חלונית.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved': 'אי אפשר לשמור מיקסים בטלפון הזה: הם יישארו רק עד שהאפליקציה תיסגר.',
+  'link.opened': 'נפתח מיקס ששותף',
+  'link.newer': 'הקישור הזה מגרסה חדשה יותר של Hushmere.',
+  'err.load': 'לא ניתן היה לטעון חלק מהאפליקציה. כדאי לבדוק את החיבור ולנסות שוב.',
 };
 export default table;

@@ -144,5 +144,10 @@ const table: Readonly<Record<string, string>> = {
   'link.bad': 'इस लिंक में कोई मिक्स नहीं है।',
   'link.field': 'इस मिक्स का लिंक',
   'set.keys': 'कुंजियाँ: स्पेस या K से चलाएँ और रोकें, ↑ और ↓ से वॉल्यूम बदलें, Esc से पैनल बंद करें।',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved': 'सहेजे गए मिक्स इस फ़ोन पर नहीं रखे जा सकते: वे ऐप बंद होने तक ही रहेंगे।',
+  'link.opened': 'शेयर किया गया मिक्स खोला गया',
+  'link.newer': 'यह लिंक Hushmere के नए वर्शन का है।',
+  'err.load': 'ऐप का एक हिस्सा लोड नहीं हो सका। कनेक्शन जाँचें और फिर से कोशिश करें।',
 };
 export default table;

@@ -141,5 +141,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Poveznica na ovaj miks',
   'set.keys':
     'Tipke: razmaknica ili K pokreće i pauzira, ↑ i ↓ mijenjaju glasnoću, Esc zatvara ploču.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Spremljeni miksevi ne mogu se zadržati na ovom telefonu: ostaju samo dok se aplikacija ne zatvori.',
+  'link.opened': 'Otvoren je podijeljeni miks',
+  'link.newer': 'Ova poveznica potječe iz novije verzije aplikacije Hushmere.',
+  'err.load': 'Dio aplikacije nije se mogao učitati. Provjerite vezu i pokušajte ponovno.',
 };
 export default table;

@@ -139,5 +139,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Link ke mix ini',
   'set.keys':
     'Tombol: Spasi atau K untuk memutar dan menjeda, ↑ dan ↓ untuk mengubah volume, Esc untuk menutup panel.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Mix tersimpan tidak bisa disimpan di ponsel ini: mix hanya bertahan sampai aplikasi ditutup.',
+  'link.opened': 'Mix yang dibagikan dibuka',
+  'link.newer': 'Link ini berasal dari versi Hushmere yang lebih baru.',
+  'err.load': 'Sebagian aplikasi tidak dapat dimuat. Periksa koneksi, lalu coba lagi.',
 };
 export default table;

@@ -138,5 +138,12 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Link a questo mix',
   'set.keys':
     'Tasti: Spazio o K avvia e mette in pausa, ↑ e ↓ cambiano il volume, Esc chiude un pannello.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'I mix salvati non possono essere conservati su questo telefono: restano finché l’app non viene chiusa.',
+  'link.opened': 'Mix condiviso aperto',
+  'link.newer': 'Questo link viene da una versione più recente di Hushmere.',
+  'err.load':
+    'Non è stato possibile caricare una parte dell’app. Controlla la connessione e riprova.',
 };
 export default table;

@@ -145,5 +145,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'このミックスへのリンク',
   'set.keys':
     'キー操作：スペースキーまたはKで再生と一時停止、↑と↓で音量を調整、Escでパネルを閉じます。',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    '保存したミックスをこのスマートフォンに残せません。アプリを閉じるまでの間だけ使えます。',
+  'link.opened': '共有されたミックスを開きました',
+  'link.newer': 'このリンクは新しいバージョンのHushmereで作られています。',
+  'err.load': 'アプリの一部を読み込めませんでした。接続を確認して、もう一度お試しください。',
 };
 export default table;

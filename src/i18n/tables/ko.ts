@@ -140,5 +140,10 @@ const table: Readonly<Record<string, string>> = {
   'link.bad': '이 링크에는 믹스가 없습니다.',
   'link.field': '이 믹스의 링크',
   'set.keys': '키: 스페이스 또는 K로 재생 및 일시정지, ↑와 ↓로 음량 조절, Esc로 패널 닫기.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved': '저장한 믹스를 이 휴대전화에 보관할 수 없습니다. 앱을 닫을 때까지만 유지됩니다.',
+  'link.opened': '공유된 믹스를 열었습니다',
+  'link.newer': '이 링크는 더 새로운 버전의 Hushmere에서 만들어졌습니다.',
+  'err.load': '앱의 일부를 불러오지 못했습니다. 연결을 확인하고 다시 시도하세요.',
 };
 export default table;

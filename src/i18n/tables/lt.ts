@@ -148,5 +148,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Nuoroda į šį miksą',
   'set.keys':
     'Klavišai: tarpas arba K paleidžia ir pristabdo, ↑ ir ↓ keičia garsumą, Esc uždaro skydelį.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Išsaugotų miksų šiame telefone išlaikyti negalima: jie liks tik iki programėlės uždarymo.',
+  'link.opened': 'Atidarytas bendrinamas miksas',
+  'link.newer': 'Ši nuoroda yra iš naujesnės Hushmere versijos.',
+  'err.load': 'Nepavyko įkelti programėlės dalies. Patikrinkite ryšį ir bandykite dar kartą.',
 };
 export default table;

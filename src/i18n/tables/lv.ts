@@ -145,5 +145,11 @@ const table: Readonly<Record<string, string>> = {
   'link.bad': 'Šajā saitē nav miksa.',
   'link.field': 'Saite uz šo miksu',
   'set.keys': 'Taustiņi: atstarpe vai K atskaņo un pauzē, ↑ un ↓ maina skaļumu, Esc aizver paneli.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Saglabātos miksus šajā tālrunī nevar paturēt: tie saglabājas tikai līdz lietotnes aizvēršanai.',
+  'link.opened': 'Atvērts kopīgots mikss',
+  'link.newer': 'Šī saite ir no jaunākas Hushmere versijas.',
+  'err.load': 'Daļu lietotnes neizdevās ielādēt. Pārbaudiet savienojumu un mēģiniet vēlreiz.',
 };
 export default table;

@@ -141,5 +141,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Lenke til denne miksen',
   'set.keys':
     'Taster: Mellomrom eller K spiller av og setter på pause, ↑ og ↓ endrer volumet, Esc lukker et panel.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Lagrede mikser kan ikke beholdes på denne telefonen: De varer bare til appen lukkes.',
+  'link.opened': 'Delt miks åpnet',
+  'link.newer': 'Denne lenken er fra en nyere versjon av Hushmere.',
+  'err.load': 'En del av appen kunne ikke lastes inn. Sjekk tilkoblingen og prøv igjen.',
 };
 export default table;

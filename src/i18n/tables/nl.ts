@@ -137,5 +137,12 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Link naar deze mix',
   'set.keys':
     'Toetsen: spatie of K speelt af en pauzeert, ↑ en ↓ veranderen het volume, Esc sluit een paneel.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Bewaarde mixen kunnen niet op deze telefoon blijven: ze blijven alleen tot de app wordt gesloten.',
+  'link.opened': 'Gedeelde mix geopend',
+  'link.newer': 'Deze link komt uit een nieuwere versie van Hushmere.',
+  'err.load':
+    'Een deel van de app kon niet worden geladen. Controleer de verbinding en probeer het opnieuw.',
 };
 export default table;

@@ -146,5 +146,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Link do tego miksu',
   'set.keys':
     'Klawisze: spacja lub K odtwarza i wstrzymuje, ↑ i ↓ zmieniają głośność, Esc zamyka panel.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Zapisanych miksów nie można zachować na tym telefonie: zostaną tylko do zamknięcia aplikacji.',
+  'link.opened': 'Otwarto udostępniony miks',
+  'link.newer': 'Ten link pochodzi z nowszej wersji Hushmere.',
+  'err.load': 'Nie udało się wczytać części aplikacji. Sprawdź połączenie i spróbuj ponownie.',
 };
 export default table;

@@ -138,5 +138,11 @@ const table: Readonly<Record<string, string>> = {
   'link.bad': 'Este link não contém nenhum mix.',
   'link.field': 'Link para este mix',
   'set.keys': 'Teclas: Espaço ou K reproduz e pausa, ↑ e ↓ mudam o volume, Esc fecha o painel.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Os mixes salvos não podem ser mantidos neste celular: eles duram até o app ser fechado.',
+  'link.opened': 'Mix compartilhado aberto',
+  'link.newer': 'Este link é de uma versão mais recente do Hushmere.',
+  'err.load': 'Não foi possível carregar uma parte do app. Verifique a conexão e tente de novo.',
 };
 export default table;

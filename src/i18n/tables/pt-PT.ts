@@ -140,5 +140,11 @@ const table: Readonly<Record<string, string>> = {
   'link.bad': 'Esta ligação não contém nenhuma mistura.',
   'link.field': 'Ligação para esta mistura',
   'set.keys': 'Teclas: Espaço ou K reproduz e pausa, ↑ e ↓ alteram o volume, Esc fecha o painel.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Não é possível manter as misturas guardadas neste telemóvel: duram até a app ser fechada.',
+  'link.opened': 'Mistura partilhada aberta',
+  'link.newer': 'Esta ligação é de uma versão mais recente do Hushmere.',
+  'err.load': 'Não foi possível carregar uma parte da app. Verifique a ligação e tente novamente.',
 };
 export default table;

@@ -152,5 +152,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Ссылка на этот микс',
   'set.keys':
     'Клавиши: пробел или K — воспроизведение и пауза, ↑ и ↓ — громкость, Esc закрывает панель.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Сохранённые миксы нельзя хранить на этом телефоне: они останутся только до закрытия приложения.',
+  'link.opened': 'Открыт присланный микс',
+  'link.newer': 'Эта ссылка из более новой версии Hushmere.',
+  'err.load': 'Не удалось загрузить часть приложения. Проверьте подключение и попробуйте ещё раз.',
 };
 export default table;

@@ -141,5 +141,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Odkaz na tento mix',
   'set.keys':
     'Klávesy: medzerník alebo K spustí a pozastaví prehrávanie, ↑ a ↓ menia hlasitosť, Esc zavrie panel.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Uložené mixy sa v tomto telefóne nedajú uchovať: vydržia len do zatvorenia aplikácie.',
+  'link.opened': 'Otvorený zdieľaný mix',
+  'link.newer': 'Tento odkaz pochádza z novšej verzie aplikácie Hushmere.',
+  'err.load': 'Časť aplikácie sa nepodarilo načítať. Skontrolujte pripojenie a skúste to znova.',
 };
 export default table;

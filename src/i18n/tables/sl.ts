@@ -143,5 +143,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Povezava do tega miksa',
   'set.keys':
     'Tipke: preslednica ali K predvaja in začasno ustavi, ↑ in ↓ spreminjata glasnost, Esc zapre ploščo.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Shranjenih miksov v tem telefonu ni mogoče obdržati: ostanejo le do zaprtja aplikacije.',
+  'link.opened': 'Odprt je deljeni miks',
+  'link.newer': 'Ta povezava je iz novejše različice aplikacije Hushmere.',
+  'err.load': 'Dela aplikacije ni bilo mogoče naložiti. Preverite povezavo in poskusite znova.',
 };
 export default table;

@@ -140,5 +140,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Länk till den här mixen',
   'set.keys':
     'Tangenter: blanksteg eller K spelar upp och pausar, ↑ och ↓ ändrar volymen, Esc stänger en panel.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Sparade mixar kan inte behållas på den här telefonen: de finns bara kvar tills appen stängs.',
+  'link.opened': 'Delad mix öppnad',
+  'link.newer': 'Den här länken kommer från en nyare version av Hushmere.',
+  'err.load': 'En del av appen kunde inte läsas in. Kontrollera anslutningen och försök igen.',
 };
 export default table;

@@ -138,5 +138,10 @@ const table: Readonly<Record<string, string>> = {
   'link.bad': 'ลิงก์นี้ไม่มีมิกซ์',
   'link.field': 'ลิงก์ไปยังมิกซ์นี้',
   'set.keys': 'ปุ่มลัด: Space หรือ K เพื่อเล่นและหยุดชั่วคราว ↑ และ ↓ เพื่อปรับระดับเสียง Esc เพื่อปิดแผง',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved': 'เก็บมิกซ์ที่บันทึกไว้ในโทรศัพท์เครื่องนี้ไม่ได้ มิกซ์จะอยู่จนกว่าจะปิดแอปเท่านั้น',
+  'link.opened': 'เปิดมิกซ์ที่แชร์แล้ว',
+  'link.newer': 'ลิงก์นี้มาจาก Hushmere เวอร์ชันที่ใหม่กว่า',
+  'err.load': 'โหลดบางส่วนของแอปไม่ได้ โปรดตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
 };
 export default table;

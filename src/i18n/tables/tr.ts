@@ -146,5 +146,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Bu karışımın bağlantısı',
   'set.keys':
     'Tuşlar: Boşluk veya K oynatır ve duraklatır, ↑ ve ↓ ses düzeyini değiştirir, Esc paneli kapatır.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Kaydedilen karışımlar bu telefonda tutulamıyor: yalnızca uygulama kapanana kadar kalırlar.',
+  'link.opened': 'Paylaşılan karışım açıldı',
+  'link.newer': 'Bu bağlantı Hushmere’in daha yeni bir sürümünden.',
+  'err.load': 'Uygulamanın bir bölümü yüklenemedi. Bağlantıyı kontrol edip yeniden deneyin.',
 };
 export default table;

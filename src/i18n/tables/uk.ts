@@ -151,5 +151,11 @@ const table: Readonly<Record<string, string>> = {
   'link.bad': 'У цьому посиланні немає міксу.',
   'link.field': 'Посилання на цей мікс',
   'set.keys': 'Клавіші: пробіл або K — відтворення й пауза, ↑ і ↓ — гучність, Esc закриває панель.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Збережені мікси не можна зберігати на цьому телефоні: вони залишаться лише до закриття застосунку.',
+  'link.opened': 'Відкрито спільний мікс',
+  'link.newer': 'Це посилання з новішої версії Hushmere.',
+  'err.load': 'Не вдалося завантажити частину застосунку. Перевірте з’єднання і спробуйте ще раз.',
 };
 export default table;

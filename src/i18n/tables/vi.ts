@@ -143,5 +143,11 @@ const table: Readonly<Record<string, string>> = {
   'link.field': 'Liên kết tới bản phối này',
   'set.keys':
     'Phím tắt: Phím cách hoặc K để phát và tạm dừng, ↑ và ↓ để chỉnh âm lượng, Esc để đóng bảng.',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved':
+    'Không thể giữ các bản phối đã lưu trên điện thoại này: chúng chỉ còn đến khi đóng ứng dụng.',
+  'link.opened': 'Đã mở bản phối được chia sẻ',
+  'link.newer': 'Liên kết này đến từ phiên bản Hushmere mới hơn.',
+  'err.load': 'Không tải được một phần của ứng dụng. Hãy kiểm tra kết nối rồi thử lại.',
 };
 export default table;

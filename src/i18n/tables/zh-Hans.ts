@@ -138,5 +138,10 @@ const table: Readonly<Record<string, string>> = {
   'link.bad': '此链接中没有混音。',
   'link.field': '此混音的链接',
   'set.keys': '按键：空格键或 K 播放和暂停，↑ 和 ↓ 调节音量，Esc 关闭面板。',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved': '无法在这部手机上保留已保存的混音：它们只保留到关闭应用为止。',
+  'link.opened': '已打开分享的混音',
+  'link.newer': '此链接来自更新版本的 Hushmere。',
+  'err.load': '应用的部分内容无法加载。请检查网络连接后重试。',
 };
 export default table;

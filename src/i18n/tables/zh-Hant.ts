@@ -138,5 +138,10 @@ const table: Readonly<Record<string, string>> = {
   'link.bad': '這個連結沒有混音。',
   'link.field': '這個混音的連結',
   'set.keys': '按鍵：空白鍵或 K 播放和暫停，↑ 和 ↓ 調整音量，Esc 關閉面板。',
+  // Nothing lost: a failed write of the saved list, a link's Undo, a newer link, a part not loaded.
+  'saved.unsaved': '無法在這支手機上保留已儲存的混音：它們只會保留到關閉 App 為止。',
+  'link.opened': '已開啟分享的混音',
+  'link.newer': '這個連結來自較新版本的 Hushmere。',
+  'err.load': '無法載入 App 的部分內容。請檢查網路連線後再試一次。',
 };
 export default table;
