@@ -24,17 +24,19 @@ declare global {
   }
 }
 
+// The sheets' content, a chunk of its own: asked for at once, never waited for before the first
+// drawing (a sheet opened before it is in shows its head band and is filled when it arrives).
+void loadContent();
 // Before anything is drawn, and side by side: the chosen locale's table, so that no English shows
-// first (a table that fails to load, twice, leaves the app in English and says so); the stored
+// first (a table that fails to load, twice, leaves the app in English and says so); and the stored
 // state, with a share link in the address read, so that the screen is drawn once, with the link's
-// mix; and the sheets' content, so that a tab tapped at once finds it.
+// mix.
 const wanted = rd(LANG_KEY, undefined) as string;
 const table = startLanguage(wanted);
 const [locale, startup] = await Promise.all([
   table,
   // After the table: a damaged link says so in the locale's words.
   table.then(() => restore({ rd, wr }, location.hash)),
-  loadContent(),
 ]);
 HmI18n.apply();
 

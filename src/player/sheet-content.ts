@@ -40,12 +40,6 @@ function button(className: string, onClick: () => void): HTMLButtonElement {
   return b;
 }
 
-function heading(text: string): HTMLHeadingElement {
-  const h = make('h2', 'sheet-title', text);
-  h.id = 'sheetTitle';
-  return h;
-}
-
 /**
  * A tile with the icons of its voices, a name and a small second line; `marked`, when given, is
  * exposed as its pressed state. The icons are decoration: the name and the line are what it reads.
@@ -68,7 +62,7 @@ const kindsOf = (mix: { layers: readonly { kind: Kind }[] }): Kind[] =>
   mix.layers.map((l) => l.kind);
 
 function scenesSheet(): HTMLElement[] {
-  const out: HTMLElement[] = [heading(t('scenes.title')), make('p', 'hint', t('scenes.hint'))];
+  const out: HTMLElement[] = [make('p', 'hint', t('scenes.hint'))];
   for (const cat of HM_SCENE_CATS) {
     const scenes = HM_SCENES.filter((s) => s.cat === cat);
     if (scenes.length === 0) continue;
@@ -102,7 +96,7 @@ function soundsSheet(): HTMLElement[] {
       ),
     );
   }
-  return [heading(t('sounds.title')), make('p', 'hint', t('sounds.hint')), grid];
+  return [make('p', 'hint', t('sounds.hint')), grid];
 }
 
 function timerLabel(minutes: number): string {
@@ -118,7 +112,7 @@ function timerSheet(): HTMLElement[] {
     b.setAttribute('aria-pressed', String(view.state.timerMin === m));
     row.append(b);
   }
-  return [heading(t('timer.title')), make('p', 'hint', t('timer.hint')), row];
+  return [make('p', 'hint', t('timer.hint')), row];
 }
 
 /** An icon button drawn from the page's template (share, rename), named for assistive technology. */
@@ -258,7 +252,7 @@ function savedSheet(): HTMLElement[] {
   const region = make('div', 'saved-note');
   region.id = 'savedNote';
   region.setAttribute('role', 'status');
-  const out: HTMLElement[] = [heading(t('saved.title')), region];
+  const out: HTMLElement[] = [region];
   drawSavedNote(view, region);
   const saved = view.state.saved;
   if (saved.length === 0) {
@@ -332,7 +326,6 @@ function settingsSheet(): HTMLElement[] {
   );
 
   return [
-    heading(t('set.title')),
     row,
     night,
     even,
@@ -352,7 +345,7 @@ const BUILDERS: Record<SheetName, () => HTMLElement[]> = {
   settings: settingsSheet,
 };
 
-/** The content of a sheet, built from the Player's state now. */
+/** The body of a sheet under its title, built from the Player's state now. */
 export function sheetContent(v: View, name: SheetName): HTMLElement[] {
   view = v;
   return BUILDERS[name]();

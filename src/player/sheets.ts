@@ -1,7 +1,8 @@
 // Sheets: one modal panel at a time over a scrim (Scenes, Sounds, Timer, Saved, Settings). A
-// plugin: which sheet is open is the state's (`sheet`); a sheet's content (sheet-content.ts) is
-// built from the state when it opens (and again when the saved list grows or shrinks, or the
-// language changes) and discarded when it closes. The Saved sheet's note is drawn in place.
+// plugin: which sheet is open is the state's (`sheet`); its title is drawn here at once, and its
+// body (sheet-content.ts, a chunk of its own that may arrive after the sheet is shown) is built
+// from the state when it opens (and again when the saved list grows or shrinks, or the language
+// changes) and discarded when it closes. The Saved sheet's note is drawn in place.
 import { t } from '../i18n';
 import {
   back,
@@ -22,8 +23,8 @@ let loading: Promise<Content | null> | null = null;
 
 /**
  * Loads the sheets' content once (tried twice); a failed load (offline, a first visit, a deploy
- * that took it away) is tried again at the next sheet. Start-up asks for it beside the locale's
- * table, before the first drawing.
+ * that took it away) is tried again at the next sheet. Start-up asks for it at once and never
+ * waits for it: the first drawing does not need it.
  */
 export function loadContent(): Promise<Content | null> {
   loading ??= loadChunk(() => import('./sheet-content')).then(
@@ -35,6 +36,15 @@ export function loadContent(): Promise<Content | null> {
   );
   return loading;
 }
+
+/** Each sheet's title, the key of its text. */
+const TITLES: Record<SheetName, string> = {
+  scenes: 'scenes.title',
+  sounds: 'sounds.title',
+  timer: 'timer.title',
+  saved: 'saved.title',
+  settings: 'set.title',
+};
 
 /** The element that had the focus when the first of a run of sheets opened: focus bookkeeping, not state. */
 let opener: HTMLElement | null = null;
@@ -65,20 +75,24 @@ function show(view: View, name: SheetName | '', first: boolean): void {
   close.setAttribute('aria-label', t('close'));
   // A band of its own for the ✕ and the sheet's title, which stays in place while only the body
   // below scrolls: nothing of the sheet ever passes under the ✕.
+  // The title is drawn here, at once, so that a sheet opened before its content's chunk is in
+  // shows its band and names the dialog (aria-labelledby="sheetTitle") from the start.
+  const title = document.createElement('h2');
+  title.className = 'sheet-title';
+  title.id = 'sheetTitle';
+  title.textContent = t(TITLES[name]);
   const head = document.createElement('div');
   head.className = 'sheet-head';
-  head.append(close);
+  head.append(close, title);
   const body = document.createElement('div');
   body.className = 'sheet-body';
   sheet.replaceChildren(head, body);
   sheet.scrollTop = 0;
-  // Filled as soon as the content's chunk is in (loaded at start-up, before the first drawing).
+  // Filled as soon as the content's chunk is in (asked for at start-up, after the first drawing
+  // may already have happened).
   const fill = (c: Content) => {
     if (!body.isConnected || view.state.sheet !== name) return;
-    const content = c.sheetContent(view, name);
-    // Every sheet begins with its heading.
-    head.append(content.shift()!);
-    body.append(...content);
+    body.append(...c.sheetContent(view, name));
   };
   if (content) fill(content);
   else

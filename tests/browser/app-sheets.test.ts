@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser } from './browser';
-import { expectAccessible, stored, withApp } from './app-fixtures';
+import { expectAccessible, openApp, stored, withApp } from './app-fixtures';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -157,6 +157,55 @@ describe('opening and closing', () => {
         }
       }),
   );
+
+  it("a sheet opened before its content's chunk is in shows its title and ✕ at once and is filled when it comes; a chunk that fails says so, and the next sheet tries again", async () => {
+    const chunk = /\/assets\/sheet-content-[\w-]+\.js$/;
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let refuse = false;
+    const app = await openApp(browser, {
+      before: (page) =>
+        page.route(chunk, async (r) => {
+          if (refuse) return r.abort();
+          await held;
+          await r.continue();
+        }),
+    });
+    const { page } = app;
+    try {
+      // The screen was drawn with the chunk still held back.
+      await tab(page, 'Scenes').click();
+      expect(await page.getByRole('dialog', { name: 'Scenes' }).count()).toBe(1);
+      expect(await page.locator('#sheet').getByRole('button', { name: 'Close' }).count()).toBe(1);
+      expect(await activeId(page)).toBe('sheet');
+      // Replaced before the chunk comes: only the sheet shown then is filled.
+      await tab(page, 'Timer').click();
+      expect(await dialogName(page)).toBe('Sleep timer');
+      expect(await page.locator('#sheet .sheet-body').evaluate((b) => b.childElementCount)).toBe(0);
+      release();
+      await page.locator('#sheet .choice').first().waitFor();
+      expect(await page.locator('#sheet .choice').count()).toBe(7);
+      expect(await page.locator('#sheet .tile').count()).toBe(0);
+      expect(await activeId(page)).toBe('sheet');
+
+      // A fresh load whose chunk is refused, both tries: the sheet opens and the failure is told.
+      refuse = true;
+      await page.reload();
+      await page.locator('#sceneName').filter({ hasText: /./ }).waitFor();
+      await tab(page, 'Scenes').click();
+      await page.getByText('Part of the app could not be loaded', { exact: false }).waitFor();
+      expect(await page.getByRole('dialog', { name: 'Scenes' }).count()).toBe(1);
+      refuse = false;
+      await tab(page, 'Settings').click();
+      await page.locator('#sheet .sheet-body').getByRole('switch').first().waitFor();
+      expect(app.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+      expect(app.foreign).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
 
   it('with no sheet open, back and Escape change nothing and hushmereBack answers false', () =>
     withApp(browser, {}, async ({ page }) => {
