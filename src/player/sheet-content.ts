@@ -1,6 +1,7 @@
 // The sheets' content, built from the state (Scenes, Sounds, Timer, Saved, Settings) for the sheet
-// host (sheets.ts), with the Saved sheet's note drawn in place. A chunk of its own: the first
-// drawing of the app needs none of it, and the host loads it at start-up.
+// host (sheets.ts), which draws each title itself; the Saved sheet's note drawn in place. A chunk
+// of its own: the first drawing of the app needs none of it, and start-up asks for it without
+// waiting.
 import { HM_SCENES, HM_SCENE_CATS, HM_VERSION, HM_VOICES, catId, type Kind } from '../catalog';
 import { t } from '../i18n';
 import type { Change, SavedMix, SheetName, View } from './state';

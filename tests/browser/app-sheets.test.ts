@@ -166,12 +166,13 @@ describe('opening and closing', () => {
     });
     let refuse = false;
     const app = await openApp(browser, {
-      before: (page) =>
-        page.route(chunk, async (r) => {
+      before: async (page) => {
+        await page.route(chunk, async (r) => {
           if (refuse) return r.abort();
           await held;
           await r.continue();
-        }),
+        });
+      },
     });
     const { page } = app;
     try {
