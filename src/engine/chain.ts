@@ -2,7 +2,7 @@
 // generated loop `chainFrames` (./chain/recipe.ts): volume glide, tilt shelves, phone-speaker
 // filters when on, sleep-envelope gain, peak limiter, non-finite guard, recovery from absurd values.
 import { K_GAIN, K_LIMITER, K_RELEASE, K_VOLUME } from './chain/recipe';
-import { chainFrames } from './fused/chain';
+import { chainFrames, chainFramesBare } from './fused/chain';
 import { Biquad, Smoother } from './primitives';
 
 const VOLUME_TAU_S = 0.08;
@@ -73,7 +73,7 @@ export class MasterChain {
       passesThrough(loR) &&
       passesThrough(hiR)
     );
-    chainFrames(
+    (tilt ? chainFrames : chainFramesBare)(
       this.vol,
       loL,
       hiL,
@@ -92,7 +92,6 @@ export class MasterChain {
       off,
       n,
       speaker,
-      tilt,
     );
   }
 }

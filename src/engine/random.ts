@@ -72,13 +72,16 @@ export class Drift {
   /** Hidden walk state, unbounded, around 0. */
   x = 0;
   /** Rate of return toward 0, per second. */
-  theta: number;
+  readonly theta: number;
   /** Noise strength. */
-  sigma: number;
+  readonly sigma: number;
   /** The mapped value; initialised here so that V8 stores it unboxed (written every step). */
   private v = 0;
   /** Scratch for the step's gaussian draw. */
   private readonly draw = new Float64Array(1);
+  /** The block length the step was last taken for, in frames, and its sigma × √dt (kept while it holds). */
+  private stepFrames = -1;
+  private noiseScale = 0.5;
 
   /** period: the walk's characteristic time in seconds (at least 0.01); sr: the sample rate in Hz. */
   constructor(lo: number, hi: number, period: number, sr: number) {
@@ -100,7 +103,11 @@ export class Drift {
     const draw = this.draw;
     rng.fillGaussian(draw, 1);
     const dt = frames / this.sr;
-    const x = this.x - this.theta * this.x * dt + this.sigma * Math.sqrt(dt) * draw[0];
+    if (frames !== this.stepFrames) {
+      this.stepFrames = frames;
+      this.noiseScale = this.sigma * Math.sqrt(dt);
+    }
+    const x = this.x - this.theta * this.x * dt + this.noiseScale * draw[0];
     this.x = x;
     this.v = this.lo + (this.hi - this.lo) * (0.5 + 0.5 * Math.tanh(x));
   }

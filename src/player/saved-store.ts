@@ -85,8 +85,12 @@ export function restoreSaved(store: ListStore): SavedMix[] {
   const list = readSaved(store) ?? [];
   base = written(list);
   const kept = readDeleted(store);
-  if (kept && list.length < MAX_SAVED)
-    list.splice(Math.min(kept.index, list.length), 0, kept.entry);
+  if (!kept || list.length >= MAX_SAVED) return list;
+  const at = Math.min(kept.index, list.length);
+  // Not when the list holds it there already (its Undo was written, the app killed before the key went).
+  const [here, back] = written([list[at] ?? { name: '', mix: kept.entry.mix }, kept.entry]);
+  if (list[at] === undefined || JSON.stringify(here) !== JSON.stringify(back))
+    list.splice(at, 0, kept.entry);
   return list;
 }
 

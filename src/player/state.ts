@@ -18,6 +18,12 @@
 //   6. the shell told the title when it changed while playing, then after a play or a pause.
 // A plugin that dispatches from its update queues the change; it runs when the one before has
 // finished, before the outer dispatch returns.
+//
+// A feature adds: its fields to `PlayerState` (with their start in `initialState`, and in
+// `restoreStored` when stored), its changes to `Change` with their case in `step` (what the state
+// becomes; the state itself when the change does nothing) and, for what it posts or writes, in
+// `effectsOf` (a stored key in `STORED`, written in full from the state; a change-given value in
+// `records`); and a plugin in main.ts's list for what it draws, listens to or times.
 import { findScene, sceneById, type CatalogMix, type Kind } from '../catalog';
 import { isLocale, t } from '../i18n';
 import {

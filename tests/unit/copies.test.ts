@@ -117,6 +117,11 @@ describe('the saved list in the store', () => {
     expect(JSON.parse(store.data.get('hm.saved')!)).toEqual(list('123'));
   });
 
+  it('a kept delete that the list holds in its place already (its Undo written) is not put back twice', () => {
+    const store = storeOf({ 'hm.saved': list('123'), 'hm.deleted': { index: 1, ...E['2'] } });
+    expect(names(restoreSaved(store))).toBe('123');
+  });
+
   it.each([
     ['refuses writes', (s: MemStore) => void (s.refuse = true)],
     [
@@ -217,6 +222,21 @@ describe('the changes of links, failures and other copies', () => {
     expect(names(update(linked, { type: 'undoDelete' }).saved)).toBe('12');
     // Without a link, the sheet's closing ends it.
     expect(update(deleted, { type: 'closeSheet' }).undo).toBe(null);
+  });
+
+  it('a rename to nothing to see (zero-width characters and spaces) is the default name of its place', () => {
+    const renamed = update(at({ saved: list('1X'), sheet: 'saved' }), {
+      type: 'renameSaved',
+      index: 1,
+      text: ' \u200b\u200d\ufeff ',
+    });
+    expect(renamed.saved.map((e) => e.name)).toEqual(['Mix 1', 'Mix 2']);
+    const kept = update(at({ saved: list('12') }), {
+      type: 'renameSaved',
+      index: 0,
+      text: ' Ünder ',
+    });
+    expect(kept.saved[0].name).toBe('Ünder');
   });
 
   it('a failure shows on the status line, or over an open sheet', () => {

@@ -4,7 +4,7 @@
 // on, the sleep-envelope gain, the peak limiter and the non-finite guard.
 import type { Biquad, Smoother } from '../filters';
 
-/** The chain over frames off .. off + n − 1; the tilt shelves run when `tilt` is set, the speaker filters when `speaker` is. */
+/** The chain over frames off .. off + n − 1 with the tilt shelves; the speaker filters run when `speaker` is set. */
 export function chainFrames(
   vol: Smoother,
   loL: Biquad,
@@ -24,7 +24,6 @@ export function chainFrames(
   off: number,
   n: number,
   speaker: boolean,
-  tilt: boolean,
 ): void {
   const K_VOLUME = 0;
   const K_GAIN = 1;
@@ -109,38 +108,41 @@ export function chainFrames(
   const limRel = k[K_RELEASE];
   const limAtt = 1 - limRel;
   const end = off + n;
+  const v0 = vol_value;
+  const still = v0 + (volume - v0) * vol_coef === v0;
   for (let i = off; i < end; i++) {
-    const vol_target_0 = volume;
-    vol_value = vol_value + (vol_target_0 - vol_value) * vol_coef;
-    const vol_next_0 = vol_value;
-    const v = vol_next_0;
+    let v = v0;
+    if (!still) {
+      const vol_target_0 = volume;
+      vol_value = vol_value + (vol_target_0 - vol_value) * vol_coef;
+      const vol_next_0 = vol_value;
+      v = vol_next_0;
+    }
     const p = v * v * E;
     let l = L[i];
     let r = R[i];
-    if (tilt) {
-      const loL_x_1 = l;
-      const loL_y_1 = loL_b0 * loL_x_1 + loL_z1;
-      loL_z1 = loL_b1 * loL_x_1 - loL_a1 * loL_y_1 + loL_z2;
-      loL_z2 = loL_b2 * loL_x_1 - loL_a2 * loL_y_1;
-      const loL_process_1 = loL_y_1;
-      const hiL_x_2 = loL_process_1;
-      const hiL_y_2 = hiL_b0 * hiL_x_2 + hiL_z1;
-      hiL_z1 = hiL_b1 * hiL_x_2 - hiL_a1 * hiL_y_2 + hiL_z2;
-      hiL_z2 = hiL_b2 * hiL_x_2 - hiL_a2 * hiL_y_2;
-      const hiL_process_2 = hiL_y_2;
-      l = hiL_process_2;
-      const loR_x_3 = r;
-      const loR_y_3 = loR_b0 * loR_x_3 + loR_z1;
-      loR_z1 = loR_b1 * loR_x_3 - loR_a1 * loR_y_3 + loR_z2;
-      loR_z2 = loR_b2 * loR_x_3 - loR_a2 * loR_y_3;
-      const loR_process_3 = loR_y_3;
-      const hiR_x_4 = loR_process_3;
-      const hiR_y_4 = hiR_b0 * hiR_x_4 + hiR_z1;
-      hiR_z1 = hiR_b1 * hiR_x_4 - hiR_a1 * hiR_y_4 + hiR_z2;
-      hiR_z2 = hiR_b2 * hiR_x_4 - hiR_a2 * hiR_y_4;
-      const hiR_process_4 = hiR_y_4;
-      r = hiR_process_4;
-    }
+    const loL_x_1 = l;
+    const loL_y_1 = loL_b0 * loL_x_1 + loL_z1;
+    loL_z1 = loL_b1 * loL_x_1 - loL_a1 * loL_y_1 + loL_z2;
+    loL_z2 = loL_b2 * loL_x_1 - loL_a2 * loL_y_1;
+    const loL_process_1 = loL_y_1;
+    const hiL_x_2 = loL_process_1;
+    const hiL_y_2 = hiL_b0 * hiL_x_2 + hiL_z1;
+    hiL_z1 = hiL_b1 * hiL_x_2 - hiL_a1 * hiL_y_2 + hiL_z2;
+    hiL_z2 = hiL_b2 * hiL_x_2 - hiL_a2 * hiL_y_2;
+    const hiL_process_2 = hiL_y_2;
+    l = hiL_process_2;
+    const loR_x_3 = r;
+    const loR_y_3 = loR_b0 * loR_x_3 + loR_z1;
+    loR_z1 = loR_b1 * loR_x_3 - loR_a1 * loR_y_3 + loR_z2;
+    loR_z2 = loR_b2 * loR_x_3 - loR_a2 * loR_y_3;
+    const loR_process_3 = loR_y_3;
+    const hiR_x_4 = loR_process_3;
+    const hiR_y_4 = hiR_b0 * hiR_x_4 + hiR_z1;
+    hiR_z1 = hiR_b1 * hiR_x_4 - hiR_a1 * hiR_y_4 + hiR_z2;
+    hiR_z2 = hiR_b2 * hiR_x_4 - hiR_a2 * hiR_y_4;
+    const hiR_process_4 = hiR_y_4;
+    r = hiR_process_4;
     if (speaker) {
       const sL0_x_5 = l;
       const sL0_y_5 = sL0_b0 * sL0_x_5 + sL0_z1;
@@ -243,6 +245,258 @@ export function chainFrames(
     sR0_size_28,
     sR1_size_29,
     sR2_size_30,
+  );
+  if (!(limEnv <= 1e3 && size <= 1e6)) {
+    loL_z1 = 0;
+    loL_z2 = 0;
+    hiL_z1 = 0;
+    hiL_z2 = 0;
+    loR_z1 = 0;
+    loR_z2 = 0;
+    hiR_z1 = 0;
+    hiR_z2 = 0;
+    sL0_z1 = 0;
+    sL0_z2 = 0;
+    sL1_z1 = 0;
+    sL1_z2 = 0;
+    sL2_z1 = 0;
+    sL2_z2 = 0;
+    sR0_z1 = 0;
+    sR0_z2 = 0;
+    sR1_z1 = 0;
+    sR1_z2 = 0;
+    sR2_z1 = 0;
+    sR2_z2 = 0;
+    limEnv = 0;
+  }
+  k[K_LIMITER] = limEnv;
+  vol.value = vol_value;
+  loL.z1 = loL_z1;
+  loL.z2 = loL_z2;
+  hiL.z1 = hiL_z1;
+  hiL.z2 = hiL_z2;
+  loR.z1 = loR_z1;
+  loR.z2 = loR_z2;
+  hiR.z1 = hiR_z1;
+  hiR.z2 = hiR_z2;
+  sL0.z1 = sL0_z1;
+  sL0.z2 = sL0_z2;
+  sL1.z1 = sL1_z1;
+  sL1.z2 = sL1_z2;
+  sL2.z1 = sL2_z1;
+  sL2.z2 = sL2_z2;
+  sR0.z1 = sR0_z1;
+  sR0.z2 = sR0_z2;
+  sR1.z1 = sR1_z1;
+  sR1.z2 = sR1_z2;
+  sR2.z1 = sR2_z1;
+  sR2.z2 = sR2_z2;
+}
+
+/**
+ * `chainFrames` without the tilt shelves, for a tilt of 0 (its shelves pass their input through).
+ * Kept as a loop of its own because it pays: one loop with the shelves behind a flag measured
+ * 3–5 % slower in Node than the two, with a tilt and without (womb, tilted, 184 against 194 times
+ * real time; focus, untilted, 111 against 116; medians of two interleaved runs).
+ */
+export function chainFramesBare(
+  vol: Smoother,
+  loL: Biquad,
+  hiL: Biquad,
+  loR: Biquad,
+  hiR: Biquad,
+  sL0: Biquad,
+  sL1: Biquad,
+  sL2: Biquad,
+  sR0: Biquad,
+  sR1: Biquad,
+  sR2: Biquad,
+  k: Float64Array,
+  pk: Float64Array,
+  L: Float32Array,
+  R: Float32Array,
+  off: number,
+  n: number,
+  speaker: boolean,
+): void {
+  const K_VOLUME = 0;
+  const K_GAIN = 1;
+  const K_LIMITER = 2;
+  const K_RELEASE = 3;
+  const CEILING = 0.891;
+  const vol_coef = vol.coef;
+  let vol_value = +vol.value;
+  let loL_z1 = +loL.z1;
+  let loL_z2 = +loL.z2;
+  let hiL_z1 = +hiL.z1;
+  let hiL_z2 = +hiL.z2;
+  let loR_z1 = +loR.z1;
+  let loR_z2 = +loR.z2;
+  let hiR_z1 = +hiR.z1;
+  let hiR_z2 = +hiR.z2;
+  const sL0_a1 = sL0.a1;
+  const sL0_a2 = sL0.a2;
+  const sL0_b0 = sL0.b0;
+  const sL0_b1 = sL0.b1;
+  const sL0_b2 = sL0.b2;
+  let sL0_z1 = +sL0.z1;
+  let sL0_z2 = +sL0.z2;
+  const sL1_a1 = sL1.a1;
+  const sL1_a2 = sL1.a2;
+  const sL1_b0 = sL1.b0;
+  const sL1_b1 = sL1.b1;
+  const sL1_b2 = sL1.b2;
+  let sL1_z1 = +sL1.z1;
+  let sL1_z2 = +sL1.z2;
+  const sL2_a1 = sL2.a1;
+  const sL2_a2 = sL2.a2;
+  const sL2_b0 = sL2.b0;
+  const sL2_b1 = sL2.b1;
+  const sL2_b2 = sL2.b2;
+  let sL2_z1 = +sL2.z1;
+  let sL2_z2 = +sL2.z2;
+  const sR0_a1 = sR0.a1;
+  const sR0_a2 = sR0.a2;
+  const sR0_b0 = sR0.b0;
+  const sR0_b1 = sR0.b1;
+  const sR0_b2 = sR0.b2;
+  let sR0_z1 = +sR0.z1;
+  let sR0_z2 = +sR0.z2;
+  const sR1_a1 = sR1.a1;
+  const sR1_a2 = sR1.a2;
+  const sR1_b0 = sR1.b0;
+  const sR1_b1 = sR1.b1;
+  const sR1_b2 = sR1.b2;
+  let sR1_z1 = +sR1.z1;
+  let sR1_z2 = +sR1.z2;
+  const sR2_a1 = sR2.a1;
+  const sR2_a2 = sR2.a2;
+  const sR2_b0 = sR2.b0;
+  const sR2_b1 = sR2.b1;
+  const sR2_b2 = sR2.b2;
+  let sR2_z1 = +sR2.z1;
+  let sR2_z2 = +sR2.z2;
+  const volume = k[K_VOLUME];
+  const E = k[K_GAIN];
+  let limEnv = +k[K_LIMITER];
+  const limRel = k[K_RELEASE];
+  const limAtt = 1 - limRel;
+  const end = off + n;
+  const v0 = vol_value;
+  const still = v0 + (volume - v0) * vol_coef === v0;
+  for (let i = off; i < end; i++) {
+    let v = v0;
+    if (!still) {
+      const vol_target_0 = volume;
+      vol_value = vol_value + (vol_target_0 - vol_value) * vol_coef;
+      const vol_next_0 = vol_value;
+      v = vol_next_0;
+    }
+    const p = v * v * E;
+    let l = L[i];
+    let r = R[i];
+    if (speaker) {
+      const sL0_x_1 = l;
+      const sL0_y_1 = sL0_b0 * sL0_x_1 + sL0_z1;
+      sL0_z1 = sL0_b1 * sL0_x_1 - sL0_a1 * sL0_y_1 + sL0_z2;
+      sL0_z2 = sL0_b2 * sL0_x_1 - sL0_a2 * sL0_y_1;
+      const sL0_process_1 = sL0_y_1;
+      const sL1_x_2 = sL0_process_1;
+      const sL1_y_2 = sL1_b0 * sL1_x_2 + sL1_z1;
+      sL1_z1 = sL1_b1 * sL1_x_2 - sL1_a1 * sL1_y_2 + sL1_z2;
+      sL1_z2 = sL1_b2 * sL1_x_2 - sL1_a2 * sL1_y_2;
+      const sL1_process_2 = sL1_y_2;
+      const sL2_x_3 = sL1_process_2;
+      const sL2_y_3 = sL2_b0 * sL2_x_3 + sL2_z1;
+      sL2_z1 = sL2_b1 * sL2_x_3 - sL2_a1 * sL2_y_3 + sL2_z2;
+      sL2_z2 = sL2_b2 * sL2_x_3 - sL2_a2 * sL2_y_3;
+      const sL2_process_3 = sL2_y_3;
+      l = sL2_process_3;
+      const sR0_x_4 = r;
+      const sR0_y_4 = sR0_b0 * sR0_x_4 + sR0_z1;
+      sR0_z1 = sR0_b1 * sR0_x_4 - sR0_a1 * sR0_y_4 + sR0_z2;
+      sR0_z2 = sR0_b2 * sR0_x_4 - sR0_a2 * sR0_y_4;
+      const sR0_process_4 = sR0_y_4;
+      const sR1_x_5 = sR0_process_4;
+      const sR1_y_5 = sR1_b0 * sR1_x_5 + sR1_z1;
+      sR1_z1 = sR1_b1 * sR1_x_5 - sR1_a1 * sR1_y_5 + sR1_z2;
+      sR1_z2 = sR1_b2 * sR1_x_5 - sR1_a2 * sR1_y_5;
+      const sR1_process_5 = sR1_y_5;
+      const sR2_x_6 = sR1_process_5;
+      const sR2_y_6 = sR2_b0 * sR2_x_6 + sR2_z1;
+      sR2_z1 = sR2_b1 * sR2_x_6 - sR2_a1 * sR2_y_6 + sR2_z2;
+      sR2_z2 = sR2_b2 * sR2_x_6 - sR2_a2 * sR2_y_6;
+      const sR2_process_6 = sR2_y_6;
+      r = sR2_process_6;
+    }
+    l *= p;
+    r *= p;
+    const al = Math.abs(l);
+    const ar = Math.abs(r);
+    pk[0] = al;
+    pk[1] = ar;
+    const peak = pk[+(ar > al)];
+    if (peak > limEnv) {
+      limEnv = peak;
+    } else {
+      limEnv = limEnv * limRel + peak * limAtt;
+    }
+    const s = CEILING / (limEnv > CEILING ? limEnv : CEILING);
+    l *= s;
+    r *= s;
+    if (l - l === 0 && r - r === 0) {
+      L[i] = l;
+      R[i] = r;
+    } else {
+      L[i] = l - l === 0 ? l : 0;
+      R[i] = r - r === 0 ? r : 0;
+      loL_z1 = 0;
+      loL_z2 = 0;
+      hiL_z1 = 0;
+      hiL_z2 = 0;
+      loR_z1 = 0;
+      loR_z2 = 0;
+      hiR_z1 = 0;
+      hiR_z2 = 0;
+      sL0_z1 = 0;
+      sL0_z2 = 0;
+      sL1_z1 = 0;
+      sL1_z2 = 0;
+      sL2_z1 = 0;
+      sL2_z2 = 0;
+      sR0_z1 = 0;
+      sR0_z2 = 0;
+      sR1_z1 = 0;
+      sR1_z2 = 0;
+      sR2_z1 = 0;
+      sR2_z2 = 0;
+      limEnv = 0;
+    }
+  }
+  if (limEnv < 1e-20) {
+    limEnv = 0;
+  }
+  const loL_size_17 = Math.max(Math.abs(loL_z1), Math.abs(loL_z2));
+  const hiL_size_18 = Math.max(Math.abs(hiL_z1), Math.abs(hiL_z2));
+  const loR_size_19 = Math.max(Math.abs(loR_z1), Math.abs(loR_z2));
+  const hiR_size_20 = Math.max(Math.abs(hiR_z1), Math.abs(hiR_z2));
+  const sL0_size_21 = Math.max(Math.abs(sL0_z1), Math.abs(sL0_z2));
+  const sL1_size_22 = Math.max(Math.abs(sL1_z1), Math.abs(sL1_z2));
+  const sL2_size_23 = Math.max(Math.abs(sL2_z1), Math.abs(sL2_z2));
+  const sR0_size_24 = Math.max(Math.abs(sR0_z1), Math.abs(sR0_z2));
+  const sR1_size_25 = Math.max(Math.abs(sR1_z1), Math.abs(sR1_z2));
+  const sR2_size_26 = Math.max(Math.abs(sR2_z1), Math.abs(sR2_z2));
+  const size = Math.max(
+    loL_size_17,
+    hiL_size_18,
+    loR_size_19,
+    hiR_size_20,
+    sL0_size_21,
+    sL1_size_22,
+    sL2_size_23,
+    sR0_size_24,
+    sR1_size_25,
+    sR2_size_26,
   );
   if (!(limEnv <= 1e3 && size <= 1e6)) {
     loL_z1 = 0;

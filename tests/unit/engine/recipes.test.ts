@@ -1,6 +1,7 @@
 // Every recipe function against the loop generated from it: the same arguments (filters in the
 // same state, the same draws and buffers) give the same samples and leave the same states, bit for
-// bit, for every combination of its flags, on plain input and with an infinite sample in the buffers.
+// bit, for every combination of its flags, on plain input and with an infinite sample in the buffers
+// (and its glides stopped).
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import ts from 'typescript';
@@ -87,8 +88,10 @@ function make(type: string, name: string, rng: FastRandom, flag: boolean, spike:
       return f;
     }
     case 'Smoother': {
+      // With the infinite sample comes a glide that has stopped (coefficient 0).
       const s = new Smoother(u());
       s.setTime(10 + 200 * rng.uniform());
+      if (spike) s.coef = 0;
       return s;
     }
     case 'Xoshiro128':
