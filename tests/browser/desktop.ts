@@ -71,6 +71,8 @@ export interface Sink {
   name: string;
   /** Records the sink's monitor for `seconds`: interleaved stereo samples at RECORD_RATE. */
   record(seconds: number): Promise<Float32Array>;
+  /** The streams playing into the sink now, one a line: name, sample format, rate, channels, corked. */
+  streams(): Promise<string[]>;
   remove(): Promise<void>;
 }
 
@@ -150,6 +152,25 @@ export async function startPulse(): Promise<SoundServer> {
     return {
       name,
       record: (seconds) => record(env, `${name}.monitor`, seconds),
+      streams: async () => {
+        const [{ stdout: sinks }, { stdout: inputs }] = await Promise.all([
+          pactl('list', 'short', 'sinks'),
+          pactl('list', 'sink-inputs'),
+        ]);
+        const index = sinks
+          .split('\n')
+          .find((l) => l.split('\t')[1] === name)
+          ?.split('\t')[0];
+        return inputs
+          .split(/^Sink Input #/m)
+          .slice(1)
+          .filter((block) => /^\s*Sink: (\d+)$/m.exec(block)?.[1] === index)
+          .map((block) => {
+            const field = (f: string) => new RegExp(`^\\s*${f}: (.*)$`, 'm').exec(block)?.[1];
+            const media = /^\s*media\.name = (.*)$/m.exec(block)?.[1];
+            return `${media}: ${field('Sample Specification')}, corked: ${field('Corked')}`;
+          });
+      },
       remove: async () => {
         await pactl('unload-module', module);
       },

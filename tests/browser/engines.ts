@@ -303,7 +303,7 @@ async function launchWebKit(found: Found, env: Record<string, string>): Promise<
   const wrap = async (driver: WebDriver, handle: string): Promise<EnginePage> => {
     const on = () => driver.switchTo().window(handle);
     const exec = async <R>(fn: unknown, arg: unknown): Promise<R> => {
-      const script = `var done = arguments[arguments.length - 1]; ${source(fn, arg)}.then((v) => done({ ok: v === undefined ? null : v }), (e) => done({ err: String((e && e.stack) || e) }));`;
+      const script = `var done = arguments[arguments.length - 1]; ${source(fn, arg)}.then((v) => done({ ok: v === undefined ? null : v }), (e) => done({ err: e && e.stack ? String(e) + '\\n' + e.stack : String(e) }));`;
       const r = (await driver.executeAsyncScript(script)) as { ok?: R; err?: string };
       if (r.err !== undefined) throw new Error(r.err);
       return r.ok as R;

@@ -118,11 +118,44 @@ function mediaSession(page: EnginePage) {
   );
 }
 
-function expectBrown(h: Heard): void {
+/**
+ * Keeps every audio context the page makes from now on (until it is left) in `__contexts`, for
+ * `outputs`: a subclass of the page's own class, which behaves as the class itself.
+ */
+const watchContexts = (page: EnginePage) =>
+  page.run(() => {
+    const w = window as unknown as { __contexts?: AudioContext[] };
+    if (w.__contexts) return;
+    const kept: AudioContext[] = [];
+    w.__contexts = kept;
+    const Base = window.AudioContext;
+    window.AudioContext = class extends Base {
+      constructor(o?: AudioContextOptions) {
+        super(o);
+        kept.push(this);
+      }
+    };
+  });
+
+/** What the page's audio contexts say of themselves: state, rate, latency, and whether the clock moves. */
+const outputs = (page: EnginePage) =>
+  page
+    .run(async () => {
+      const all = (window as unknown as { __contexts?: AudioContext[] }).__contexts ?? [];
+      const before = all.map((c) => c.currentTime);
+      await new Promise((r) => setTimeout(r, 250));
+      return all.map(
+        (c, i) =>
+          `${c.state} at ${c.sampleRate} Hz, clock ${before[i].toFixed(2)} → ${c.currentTime.toFixed(2)} s in 0.25 s, latency ${c.baseLatency.toFixed(3)} s + ${c.outputLatency?.toFixed(3) ?? '?'} s`,
+      );
+    })
+    .catch((e: unknown) => [`(the page did not answer: ${e})`]);
+
+function expectBrown(h: Heard, why = ''): void {
   expect(h.seconds, 'seconds recorded').toBeGreaterThan(RECORD_S / 2);
   expect(h.nonFinite, 'non-finite samples').toBe(0);
   expect(h.peak, 'peak').toBeLessThan(CLIPPED);
-  expect(h.rmsDb, 'level, dBFS RMS').toBeGreaterThan(HEARD_DB);
+  expect(h.rmsDb, `level, dBFS RMS${why}`).toBeGreaterThan(HEARD_DB);
   expect(h.slopeDbPerOctave, 'slope, dB/octave').toBeGreaterThan(-7.5);
   expect(h.slopeDbPerOctave, 'slope, dB/octave').toBeLessThan(-4.5);
 }
@@ -146,14 +179,24 @@ export function heardSuite(engine: EngineName): void {
     let page: EnginePage;
     const record = async () => measure(await sink.record(RECORD_S), RECORD_RATE);
     /**
+     * What the output was doing while nothing was heard, for a failure's message: the page's audio
+     * contexts and the streams playing into the sink (the app's and its media element's).
+     */
+    const silence = async () => {
+      const streams = await sink.streams().catch((e: unknown) => [`(no answer: ${e})`]);
+      return `; the contexts: ${(await outputs(page)).join('; ') || 'none'}; into the sink: ${streams.join('; ') || 'nothing'}`;
+    };
+    /**
      * After a start: waits for the sound to reach the sink (second by second, for up to 10 s, as
-     * a busy machine may take a while to start a stream), then records it.
+     * a busy machine may take a while to start a stream), then records it; `why` describes the
+     * output when it is still not heard.
      */
     const recordOnceHeard = async () => {
       let waited = 0;
       while (waited < 10 && measure(await sink.record(1), RECORD_RATE).rmsDb <= HEARD_DB) waited++;
       if (waited > 0) log.push(`(heard only after ${waited} s more)`);
-      return record();
+      const h = await record();
+      return { h, why: h.rmsDb > HEARD_DB ? '' : await silence() };
     };
     const clean = async () => expect(await browser.errors(), 'console errors').toEqual([]);
 
@@ -199,13 +242,14 @@ export function heardSuite(engine: EngineName): void {
 
     it('starts on brown noise and plays it, heard at its level and slope', async () => {
       expect(await text(page, '#sceneName')).toBe('Brown Noise');
+      await watchContexts(page);
       await page.click('#play');
       await status(page, 'Playing');
       // The play fades in over 2 s.
       await new Promise((r) => setTimeout(r, 2000));
-      const h = await recordOnceHeard();
+      const { h, why } = await recordOnceHeard();
       note('brown noise', h);
-      expectBrown(h);
+      expectBrown(h, why);
       await clean();
     });
 
@@ -243,7 +287,10 @@ export function heardSuite(engine: EngineName): void {
       await new Promise((r) => setTimeout(r, 1500));
       const h = await record();
       note('rain', h);
-      expect(h.rmsDb).toBeGreaterThan(HEARD_DB);
+      expect(
+        h.rmsDb,
+        `level, dBFS RMS${h.rmsDb > HEARD_DB ? '' : await silence()}`,
+      ).toBeGreaterThan(HEARD_DB);
       expect(h.nonFinite).toBe(0);
       expect(h.peak).toBeLessThan(CLIPPED);
       // Rain is far brighter than brown noise's -6 dB per octave.
@@ -379,12 +426,13 @@ export function heardSuite(engine: EngineName): void {
       await page.reload();
       await started(page);
       expect(await text(page, '#sceneName')).toBe('Rain');
+      await watchContexts(page);
       await page.click('#play');
       await status(page, 'Playing');
       await new Promise((r) => setTimeout(r, 2000));
-      const h = await recordOnceHeard();
+      const { h, why } = await recordOnceHeard();
       note('rain, offline', h);
-      expect(h.rmsDb).toBeGreaterThan(HEARD_DB);
+      expect(h.rmsDb, `level, dBFS RMS${why}`).toBeGreaterThan(HEARD_DB);
       await clean();
     });
   });
