@@ -190,6 +190,11 @@ export function webAudioEngine(options: OutputOptions = {}): WebAudioOutput {
       if (!Ctx) throw new Error('no audio context');
       if (path !== 'direct') askForPlaybackSession();
       const c = new Ctx({ latencyHint: 'playback' });
+      // WebKit (Safari on iPhone) starts a context only inside the tap that asks for it, and the
+      // awaits below (the track, the worklet's module) end the tap: on WebKit's path the context
+      // is started now, playing silence until the engine is connected; the resume that follows
+      // finds it running. The stream path keeps its one resume, after the module has loaded.
+      if (path === 'held') c.resume().catch(() => {});
       let sn: MediaStreamAudioDestinationNode | null = null;
       let element: HTMLAudioElement | null = null;
       if (path === 'stream' && typeof c.createMediaStreamDestination === 'function') {

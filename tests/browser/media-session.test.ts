@@ -47,11 +47,31 @@ function instrument(refuse: boolean): void {
     if (this instanceof AudioWorkletNode) routes.push(a.length ? `-${where(a[0])}` : '-all');
     return disconnect.apply(this, a);
   } as typeof AudioNode.prototype.disconnect;
+  // When the context is resumed and the worklet's module has loaded, against the tap that
+  // started the play ("tap" as it is dispatched, "tap ended" in the next task).
+  const starts: string[] = [];
+  w.__starts = starts;
+  document.addEventListener(
+    'click',
+    () => {
+      starts.push('tap');
+      setTimeout(() => starts.push('tap ended'), 0);
+    },
+    true,
+  );
+  const addModule = AudioWorklet.prototype.addModule;
+  AudioWorklet.prototype.addModule = function (this: AudioWorklet, ...a) {
+    return addModule.apply(this, a).then(() => void starts.push('module'));
+  } as typeof AudioWorklet.prototype.addModule;
   const Ctx = window.AudioContext;
   window.AudioContext = class extends Ctx {
     constructor(o?: AudioContextOptions) {
       super(o);
       w.__ctx = this;
+    }
+    override resume(): Promise<void> {
+      starts.push('resume');
+      return super.resume();
     }
   };
   const Node = window.AudioWorkletNode;
@@ -196,6 +216,8 @@ const setHidden = (page: Page, hidden: boolean) =>
     hidden,
   );
 const storeNow = (page: Page) => page.evaluate(() => JSON.stringify({ ...localStorage }));
+const starts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __starts: string[] }).__starts);
 
 describe('without the shell: a media element and the media session', () => {
   it('plays through a media element only, tells the session at play, retitle and pause, and pauses the element once the output suspends', () =>
@@ -341,6 +363,19 @@ describe("WebKit: the direct output, and the app's own element holding the sessi
       expect(await route(page)).toEqual(['speakers']);
       expect(await engineLevel(page)).toBeGreaterThan(1e-3);
     }));
+
+  it('the first play resumes the context inside the tap, before the worklet has loaded; the stream path resumes once, after it', async () => {
+    for (const [userAgent, want] of [
+      [WEBKIT_UA, ['tap', 'resume', 'tap ended', 'module', 'resume']],
+      [undefined, ['tap', 'tap ended', 'module', 'resume']],
+    ] as const) {
+      await withApp({ userAgent }, async ({ page }) => {
+        await page.locator('#play').click();
+        await expectSeen(page, { status: 'Playing', ctx: 'running' });
+        expect(await starts(page), userAgent ?? 'Chromium').toEqual(want);
+      });
+    }
+  });
 
   it('a refused element leaves the sound on the speakers, the play going on', () =>
     withApp({ userAgent: WEBKIT_UA, refuse: true }, async ({ page }) => {
