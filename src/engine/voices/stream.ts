@@ -89,6 +89,8 @@ export class StreamVoice {
    * box): gain, bed gain, splash level, mean interval in samples, bed centre in Hz, gurgle target.
    */
   private readonly args = new Float64Array(6);
+  /** The band-pass's centre (Hz) and q for `setAt`, set once per block and side. */
+  private readonly tune = new Float64Array(2);
   /** Noise draws of the samples between two arrivals: pink L, pink R, brown L, brown R per sample. */
   private readonly noise = new Float64Array(4 * BLOCK);
   /** The bubbles' left and right sums of each sample of the block. */
@@ -315,8 +317,15 @@ export class StreamVoice {
   ): void {
     const args = this.args;
     // The block's first segment sets the band-pass for the block's centre, the right one 7 % higher.
-    if (from === 0)
-      band.set(side === 0 ? args[ARG_CENTER] : args[ARG_CENTER] * RIGHT_BRIGHTER, BED_Q, this.sr);
+    // The centre reaches the filter through a typed array: passed as an argument, it would be
+    // boxed on the heap wherever V8 does not inline the call (it does not always: the filter's
+    // methods are shared by several filter classes).
+    if (from === 0) {
+      const tune = this.tune;
+      tune[0] = side === 0 ? args[ARG_CENTER] : args[ARG_CENTER] * RIGHT_BRIGHTER;
+      tune[1] = BED_Q;
+      band.setAt(tune, 0, this.sr);
+    }
     streamChannel(
       pink,
       band,
