@@ -137,6 +137,54 @@ describe('the screen', () => {
     }));
 });
 
+describe('the sheets', () => {
+  it('opened: the dialog shows with its title and the screen under it is inert; Escape closes it', () =>
+    withPlugin('sheets', NIGHT, async (page) => {
+      const shown = () =>
+        page.evaluate(() => ({
+          hidden: document.getElementById('sheetHost')!.hidden,
+          title: document.getElementById('sheetTitle')?.textContent ?? null,
+          inert: document.getElementById('main')!.inert,
+        }));
+      await dispatch(page, { type: 'openSheet', name: 'settings' });
+      expect(await shown()).toEqual({ hidden: false, title: 'Settings', inert: true });
+      await page.keyboard.press('Escape');
+      expect(await taken(page)).toEqual([{ type: 'closeSheet' }]);
+      expect(await shown()).toEqual({ hidden: true, title: null, inert: false });
+    }));
+});
+
+describe('the notices', () => {
+  const notices = (page: Page) =>
+    page.evaluate(() => ({
+      texts: Array.from(document.querySelectorAll('#notices .notice'), (p) => p.textContent),
+      room: document.documentElement.style.getPropertyValue('--notices-h'),
+    }));
+
+  it('a failure over an open sheet is a notice with room kept for it', () =>
+    withPlugin('notice', { ...NIGHT, sheet: 'scenes' }, async (page) => {
+      await dispatch(page, { type: 'failure', text: 'Not saved', now: Date.now() });
+      const n = await notices(page);
+      expect(n.texts).toEqual(['Not saved']);
+      expect(Number.parseFloat(n.room)).toBeGreaterThan(8);
+    }));
+
+  it("a link's Undo dispatches its change, and the notice and its room go", () =>
+    withPlugin(
+      'notice',
+      {
+        ...NIGHT,
+        linkUndo: { sceneId: 'brown', mix: RAINY, name: '', until: Date.now() + 60_000 },
+      },
+      async (page) => {
+        expect((await notices(page)).texts).toEqual(['Opened a shared mix · Undo']);
+        await page.getByRole('button', { name: 'Undo' }).click();
+        expect(await taken(page)).toEqual([{ type: 'undoLink' }]);
+        expect(await notices(page)).toEqual({ texts: [], room: '0px' });
+      },
+    ));
+});
+
 describe('night mode', () => {
   it('dimmed, a pause shows the stopped state and the screen stays dim; a wake lifts it', () =>
     withPlugin('dim', { ...NIGHT, playing: true, nightMode: true }, async (page) => {

@@ -8,8 +8,10 @@ import { dim } from '../../../src/player/dim';
 import { keys } from '../../../src/player/keys';
 import { language } from '../../../src/player/language';
 import { mediaSession } from '../../../src/player/media-session';
+import { plugin as notice } from '../../../src/player/notice';
 import type { WebAudioOutput } from '../../../src/player/playback';
 import { screen } from '../../../src/player/screen';
+import { sheets } from '../../../src/player/sheets';
 import {
   createPlayer,
   initialState,
@@ -33,6 +35,8 @@ const PLUGINS: Record<string, Plugin> = {
   keys,
   language,
   mediaSession: mediaSession(quietOutput),
+  notice,
+  sheets,
 };
 
 const app = new DOMParser().parseFromString(appHtml, 'text/html').body;
