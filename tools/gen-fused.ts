@@ -440,12 +440,23 @@ function generateFunction(
   const consts = usedConsts(identifiers([...statements, ...(ret ? [ret] : [])]), recipeConsts);
   const inlined = [...identifiers(expanded)].filter((n) => !recipeConsts.has(n));
   const classConsts = usedConsts(new Set(inlined), cls.consts);
+  // An element field `f.a[i]` is loaded and stored through the array read once (`const f_a = f.a`):
+  // a property load less per element, which keeps small functions such as the generator's block
+  // draws under V8's inlining limit (460 bytes of bytecode).
+  const arrays = new Set<string>();
+  const access = (f: string, field: string): string => {
+    const at = field.indexOf('[');
+    if (at < 0) return `${f}.${field}`;
+    const array = `${f}.${field.slice(0, at)}`;
+    arrays.add(array);
+    return `${localName(f, field.slice(0, at))}${field.slice(at)}`;
+  };
   const loads: string[] = [];
   for (const [f, fields] of ex.used) {
     const written = ex.written.get(f) ?? new Set();
     for (const field of [...fields].sort()) {
       const name = localName(f, field);
-      const load = `${f}.${field}`;
+      const load = access(f, field);
       if (!written.has(field)) loads.push(`const ${name} = ${load};`);
       else if (field.includes('[')) loads.push(`let ${name} = ${load} | 0;`);
       else loads.push(`let ${name} = +${load};`);
@@ -453,7 +464,14 @@ function generateFunction(
   }
   const stores: string[] = [];
   for (const [f, fields] of ex.written)
-    for (const field of [...fields].sort()) stores.push(`${f}.${field} = ${localName(f, field)};`);
+    for (const field of [...fields].sort())
+      stores.push(`${access(f, field)} = ${localName(f, field)};`);
+  const arrayLoads = [...arrays].sort().map((array) => {
+    const [f, field] = array.split('.');
+    if (ex.used.get(f)?.has(field))
+      throw new Error(`gen-fused: ${array} is used both whole and by element`);
+    return `const ${localName(f, field)} = ${array};`;
+  });
   const printConst = ([name, init]: [string, ts.Expression]) =>
     printer.printNode(ts.EmitHint.Unspecified, constStatement(name, fresh(init)), src);
   const body = expanded.map((n) => printer.printNode(ts.EmitHint.Unspecified, n, src));
@@ -468,6 +486,7 @@ function generateFunction(
       `export function ${fn.name.text}(${params.join(', ')}): ${retType} {`,
       ...classConsts.map(printConst),
       ...consts.map(printConst),
+      ...arrayLoads,
       ...loads,
       ...body,
       ...stores,

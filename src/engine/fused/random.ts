@@ -8,10 +8,11 @@ export function fillGaussian(rng: Xoshiro128, out: Float64Array, count: number):
   const INV_2_24 = 1 / 16777216;
   const GAUSS_SCALE_24 = 1.7320508 * INV_2_24;
   const TWO_24_2 = 33554432;
-  let rng_st0 = rng.st[0] | 0;
-  let rng_st1 = rng.st[1] | 0;
-  let rng_st2 = rng.st[2] | 0;
-  let rng_st3 = rng.st[3] | 0;
+  const rng_st = rng.st;
+  let rng_st0 = rng_st[0] | 0;
+  let rng_st1 = rng_st[1] | 0;
+  let rng_st2 = rng_st[2] | 0;
+  let rng_st3 = rng_st[3] | 0;
   for (let j = 0; j < count; j++) {
     const rng_s0_0 = rng_st0;
     const rng_s1_0 = rng_st1;
@@ -59,19 +60,20 @@ export function fillGaussian(rng: Xoshiro128, out: Float64Array, count: number):
     sum += rng_next_3 >>> 8;
     out[j] = (sum - TWO_24_2) * GAUSS_SCALE_24;
   }
-  rng.st[0] = rng_st0;
-  rng.st[1] = rng_st1;
-  rng.st[2] = rng_st2;
-  rng.st[3] = rng_st3;
+  rng_st[0] = rng_st0;
+  rng_st[1] = rng_st1;
+  rng_st[2] = rng_st2;
+  rng_st[3] = rng_st3;
 }
 
 /** count `uniform` draws into out[0 .. count), one step each. */
 export function fillUniform(rng: Xoshiro128, out: Float64Array, count: number): void {
   const INV_2_24 = 1 / 16777216;
-  let rng_st0 = rng.st[0] | 0;
-  let rng_st1 = rng.st[1] | 0;
-  let rng_st2 = rng.st[2] | 0;
-  let rng_st3 = rng.st[3] | 0;
+  const rng_st = rng.st;
+  let rng_st0 = rng_st[0] | 0;
+  let rng_st1 = rng_st[1] | 0;
+  let rng_st2 = rng_st[2] | 0;
+  let rng_st3 = rng_st[3] | 0;
   for (let j = 0; j < count; j++) {
     const rng_s0_0 = rng_st0;
     const rng_s1_0 = rng_st1;
@@ -85,8 +87,8 @@ export function fillUniform(rng: Xoshiro128, out: Float64Array, count: number): 
     const rng_next_0 = (rng_s0_0 + rng_s3_0) >>> 0;
     out[j] = (rng_next_0 >>> 8) * INV_2_24;
   }
-  rng.st[0] = rng_st0;
-  rng.st[1] = rng_st1;
-  rng.st[2] = rng_st2;
-  rng.st[3] = rng_st3;
+  rng_st[0] = rng_st0;
+  rng_st[1] = rng_st1;
+  rng_st[2] = rng_st2;
+  rng_st[3] = rng_st3;
 }
