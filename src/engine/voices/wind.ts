@@ -83,8 +83,8 @@ export class WindVoice {
     const gl = this.gl;
     const gr = this.gr;
     const peak = Math.max(gl, gr);
-    // The three filters set per block, from one call site: V8 then inlines `set`, which boxes its
-    // arguments on the heap wherever it is called without being inlined.
+    // The three filters set per block, their centres and Qs read from a typed array (`setAt`): as
+    // arguments they would be boxed on the heap wherever V8 does not inline the call.
     const tuned = this.tuned;
     const tune = this.tune;
     tune[0] = 150 + 650 * gl; // bandL centre, Hz
@@ -93,7 +93,7 @@ export class WindVoice {
     tune[3] = 1 + gr;
     tune[4] = 600 + 900 * peak; // whistle
     tune[5] = WHISTLE_Q;
-    for (let k = 0; k < 3; k++) tuned[k].set(tune[2 * k], tune[2 * k + 1], sr);
+    for (let k = 0; k < 3; k++) tuned[k].setAt(tune, 2 * k, sr);
     const peak2 = peak * peak;
     this.whistleW = character > WHISTLE_FROM ? peak2 * peak2 * (character - WHISTLE_FROM) : 0;
     const targetL = 0.35 + 0.65 * gl;
