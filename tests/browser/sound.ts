@@ -1,7 +1,9 @@
 // Measures of a recording, for the tests that listen to the browsers: the level (RMS in dBFS), the
 // peak, whether every sample is finite, and the spectral slope in dB per octave, a least-squares
-// line through the mean power density of each octave band (Welch's method: Hann windows of 8192
-// samples, half overlapping, radix-2 FFT). Brown noise falls by 6 dB per octave, pink by 3.
+// line through the mean power density of each octave band (Welch's method, the engine tests' own:
+// Hann windows of 8192 samples, half overlapping). Brown noise falls by 6 dB per octave, pink by 3.
+
+import { powerSpectrum } from '../unit/engine/spectrum';
 
 /** What a recording is like. */
 export interface Heard {
@@ -20,62 +22,6 @@ export interface Heard {
 const FFT_N = 8192;
 /** Lower edges of the octave bands fitted, Hz (the last ends at 8 kHz). */
 const BANDS_HZ = [125, 250, 500, 1000, 2000, 4000];
-
-/** In-place radix-2 FFT of re/im (length a power of two). */
-function fft(re: Float64Array, im: Float64Array): void {
-  const n = re.length;
-  for (let i = 1, j = 0; i < n; i++) {
-    let bit = n >> 1;
-    for (; j & bit; bit >>= 1) j ^= bit;
-    j ^= bit;
-    if (i < j) {
-      [re[i], re[j]] = [re[j], re[i]];
-      [im[i], im[j]] = [im[j], im[i]];
-    }
-  }
-  for (let len = 2; len <= n; len <<= 1) {
-    const ang = (-2 * Math.PI) / len;
-    const wr = Math.cos(ang);
-    const wi = Math.sin(ang);
-    for (let i = 0; i < n; i += len) {
-      let cr = 1;
-      let ci = 0;
-      for (let k = 0; k < len / 2; k++) {
-        const a = i + k;
-        const b = a + len / 2;
-        const tr = re[b] * cr - im[b] * ci;
-        const ti = re[b] * ci + im[b] * cr;
-        re[b] = re[a] - tr;
-        im[b] = im[a] - ti;
-        re[a] += tr;
-        im[a] += ti;
-        const nr = cr * wr - ci * wi;
-        ci = cr * wi + ci * wr;
-        cr = nr;
-      }
-    }
-  }
-}
-
-/** Mean power spectrum of a mono signal (bins 0..N/2), by Welch's method. */
-function powerSpectrum(mono: Float64Array): Float64Array {
-  const half = FFT_N / 2;
-  const sum = new Float64Array(half + 1);
-  const re = new Float64Array(FFT_N);
-  const im = new Float64Array(FFT_N);
-  let frames = 0;
-  for (let start = 0; start + FFT_N <= mono.length; start += half) {
-    for (let i = 0; i < FFT_N; i++) {
-      re[i] = mono[start + i] * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (FFT_N - 1)));
-      im[i] = 0;
-    }
-    fft(re, im);
-    for (let k = 0; k <= half; k++) sum[k] += re[k] * re[k] + im[k] * im[k];
-    frames++;
-  }
-  for (let k = 0; k <= half; k++) sum[k] /= Math.max(1, frames);
-  return sum;
-}
 
 /** Measures an interleaved stereo recording at `rate` Hz. */
 export function measure(stereo: Float32Array, rate: number): Heard {
@@ -98,7 +44,7 @@ export function measure(stereo: Float32Array, rate: number): Heard {
   const rms = Math.sqrt(sq / Math.max(1, 2 * n));
   let slope = Number.NaN;
   if (n >= FFT_N) {
-    const power = powerSpectrum(mono);
+    const power = powerSpectrum(mono, FFT_N);
     const binHz = rate / FFT_N;
     const xs: number[] = [];
     const ys: number[] = [];
