@@ -132,6 +132,37 @@ const SCROLL = (sel: string) => {
   el.scrollIntoView({ block: 'center', inline: 'center' });
 };
 
+/** What Playwright's and Puppeteer's pages share, as far as the tests use it. */
+interface DriverPage {
+  goto(url: string): Promise<unknown>;
+  reload(): Promise<unknown>;
+  evaluate(script: string): Promise<unknown>;
+  evaluate(fn: typeof SCROLL, sel: string): Promise<unknown>;
+  click(selector: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An EnginePage over a Playwright or Puppeteer page; closing it closes its own profile too. */
+function driverPage(page: DriverPage, closeProfile: () => Promise<void>): EnginePage {
+  return {
+    goto: async (url) => {
+      await page.goto(url);
+    },
+    reload: async () => {
+      await page.reload();
+    },
+    run: (fn, arg) => page.evaluate(source(fn, arg)) as never,
+    click: async (sel) => {
+      await page.evaluate(SCROLL, sel);
+      await page.click(sel);
+    },
+    close: async () => {
+      await page.close();
+      await closeProfile();
+    },
+  };
+}
+
 export async function launchEngine(
   engine: EngineName,
   o: LaunchOptions = {},
@@ -161,23 +192,9 @@ async function launchChromium(found: Found, env: Record<string, string>): Promis
       if (m.type() === 'error') errors.push(m.text());
     });
     page.on('pageerror', (e) => errors.push(e.message));
-    return {
-      goto: async (url) => {
-        await page.goto(url);
-      },
-      reload: async () => {
-        await page.reload();
-      },
-      run: (fn, arg) => page.evaluate(source(fn, arg)),
-      click: async (sel) => {
-        await page.evaluate(SCROLL, sel);
-        await page.click(sel);
-      },
-      close: async () => {
-        await page.close();
-        if (ctx !== context) await ctx.close();
-      },
-    };
+    return driverPage(page, async () => {
+      if (ctx !== context) await ctx.close();
+    });
   };
   return {
     engine: 'chromium',
@@ -208,23 +225,9 @@ async function launchFirefox(found: Found, env: Record<string, string>): Promise
       if (m.type() === 'error') errors.push(m.text());
     });
     page.on('pageerror', (e) => errors.push(String(e)));
-    return {
-      goto: async (url) => {
-        await page.goto(url);
-      },
-      reload: async () => {
-        await page.reload();
-      },
-      run: (fn, arg) => page.evaluate(source(fn, arg)) as never,
-      click: async (sel) => {
-        await page.evaluate(SCROLL, sel);
-        await page.click(sel);
-      },
-      close: async () => {
-        await page.close();
-        if (ctx !== context) await ctx.close();
-      },
-    };
+    return driverPage(page, async () => {
+      if (ctx !== context) await ctx.close();
+    });
   };
   return {
     engine: 'firefox',
