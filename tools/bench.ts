@@ -13,6 +13,7 @@ import {
   type MixLayer,
 } from '../src/engine/index';
 import { HM_SCENES } from '../src/catalog/index';
+import { type EngineAt, engineAt, importEngine } from './bench-against';
 import { browserBench, type NodeResult, parseEngines } from './engine-browser';
 import { PAGE_ROW, pageRow } from './page-cost';
 import { STARTUP_ROW, startupRow } from './startup-bench';
@@ -25,6 +26,8 @@ const USAGE = `usage: npm run bench [-- options]
                    OfflineAudioContext, beside its Node figure, with the CPU seconds an hour costs
   --engine E       the browser engine beside Chromium: chromium, firefox, webkit or all
                    (default chromium; implies --browser)
+  --against REF    also the engine as it stands at git commit REF, taking turns with this tree's
+                   in Node and in every browser engine, and the ratio of the two (this / REF)
   --json           one JSON document on standard output instead of the tables
   --help, -h       this text`;
 
@@ -34,6 +37,7 @@ const OPTIONS: Record<string, boolean> = {
   '--seconds': true,
   '--browser': false,
   '--engine': true,
+  '--against': true,
   '--json': false,
   '--help': false,
   '-h': false,
@@ -138,7 +142,7 @@ function cpuSeconds(): number {
   return (u.user + u.system) / 1e6;
 }
 
-function renderSeconds(proc: HushmereProcessor, channels: Float32Array[], seconds: number): void {
+function renderSeconds(proc: Processor, channels: Float32Array[], seconds: number): void {
   const calls = Math.round((seconds * SR) / CALLBACK);
   for (let i = 0; i < calls; i++) proc.render(channels);
 }
@@ -152,7 +156,10 @@ function renderSeconds(proc: HushmereProcessor, channels: Float32Array[], second
 const proc = new HushmereProcessor(SR, 20261223);
 const channels = [new Float32Array(CALLBACK), new Float32Array(CALLBACK)];
 
-function measure(row: Row, seconds: number): { median: number; runs: number[] } {
+/** What the bench touches of a processor, the working tree's or a commit's (--against). */
+type Processor = Pick<HushmereProcessor, 'receive' | 'render' | 'target' | 'cur' | 'chain'>;
+
+function measure(proc: Processor, row: Row, seconds: number): { median: number; runs: number[] } {
   proc.receive({ resetEnv: 0, volume: 1, speaker: false, tilt: 0 });
   proc.receive(row.message);
   for (let k = 0; k < KINDS.length; k++) if (proc.target[k] === 0) proc.cur[k] = 0;
@@ -170,7 +177,30 @@ function measure(row: Row, seconds: number): { median: number; runs: number[] } 
   return { median: sorted[Math.floor(RUNS / 2)], runs };
 }
 
-function main(args: string[]): { rows: Row[]; results: NodeResult[] } {
+/**
+ * With --against, the commit's processor beside this tree's, or the process ends with git's word on
+ * REF; its folder is removed at exit.
+ */
+async function against(args: string[]): Promise<{ at: EngineAt; proc: Processor } | null> {
+  const at = args.indexOf('--against');
+  if (at < 0) return null;
+  let e: EngineAt;
+  try {
+    e = engineAt(args[at + 1]);
+  } catch (err) {
+    const why = String((err as { stderr?: unknown }).stderr ?? err).trim();
+    console.error(`bench: --against ${args[at + 1]}: ${why.split('\n')[0]}`);
+    process.exit(2);
+  }
+  process.on('exit', e.remove);
+  const m = await importEngine<{ HushmereProcessor: typeof HushmereProcessor }>(e.dir);
+  return { at: e, proc: new m.HushmereProcessor(SR, 20261223) };
+}
+
+function main(
+  args: string[],
+  theirs: { at: EngineAt; proc: Processor } | null,
+): { rows: Row[]; results: NodeResult[] } {
   const json = args.includes('--json');
   const onlyAt = args.indexOf('--only');
   const only = onlyAt >= 0 ? (args[onlyAt + 1] ?? '').split(',').filter((s) => s !== '') : null;
@@ -193,30 +223,45 @@ function main(args: string[]): { rows: Row[]; results: NodeResult[] } {
     process.exit(2);
   }
   const rows = only ? ROWS.filter((r) => only.some((p) => matches(p, r))) : ROWS;
-  const results: {
-    name: string;
-    seconds: number;
-    realtime: number;
-    runs: number[];
-    floor?: number;
-  }[] = [];
+  const results: (NodeResult & { runs: number[]; floor?: number })[] = [];
+  const round1 = (x: number) => Math.round(x * 10) / 10;
   if (!json)
-    console.log(`${'mix'.padEnd(20)} ${'audio s'.padStart(8)} ${'realtime x'.padStart(11)}`);
+    console.log(
+      `${'mix'.padEnd(20)} ${'audio s'.padStart(8)} ${'realtime x'.padStart(11)}${theirs ? `${theirs.at.commit.padStart(9)} ${'ratio'.padStart(6)}` : ''}`,
+    );
   for (const row of rows) {
     const seconds =
       Number.isFinite(override) && override > 0 ? override : (row.seconds ?? DEFAULT_S);
-    const { median, runs } = measure(row, seconds);
+    let { median, runs } = measure(proc, row, seconds);
+    let beside = '';
+    let their: NodeResult['against'];
+    if (theirs) {
+      // Turns: this tree, the commit, the commit, this tree; the median of each side's ten runs.
+      const t = [...measure(theirs.proc, row, seconds).runs];
+      t.push(...measure(theirs.proc, row, seconds).runs);
+      runs = [...runs, ...measure(proc, row, seconds).runs];
+      const mid = (x: number[]) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)];
+      median = mid(runs);
+      const m = mid(t);
+      their = {
+        realtime: round1(m),
+        runs: t.map(round1),
+        ratio: Math.round((median / m) * 1000) / 1000,
+      };
+      beside = `${m.toFixed(1).padStart(9)} ${(median / m).toFixed(3).padStart(6)}`;
+    }
     results.push({
       name: row.name,
       seconds,
-      realtime: Math.round(median * 10) / 10,
-      runs: runs.map((x) => Math.round(x * 10) / 10),
+      realtime: round1(median),
+      runs: runs.map(round1),
       floor: row.floor,
+      ...(their ? { against: their } : {}),
     });
     const low = row.floor !== undefined && median < row.floor ? `  below ${row.floor}x` : '';
     if (!json)
       console.log(
-        `${row.name.padEnd(20)} ${String(seconds).padStart(8)} ${median.toFixed(1).padStart(11)}${low}`,
+        `${row.name.padEnd(20)} ${String(seconds).padStart(8)} ${median.toFixed(1).padStart(11)}${beside}${low}`,
       );
   }
   return { rows, results };
@@ -224,8 +269,9 @@ function main(args: string[]): { rows: Row[]; results: NodeResult[] } {
 
 // With --json, one document: the engine rows, then whatever browser rows ran.
 const args = checkArgs(process.argv.slice(2));
-const ran = main(args);
-const browser = await browserBench(args, ran.rows, DEFAULT_S, ran.results);
+const theirs = await against(args);
+const ran = main(args, theirs);
+const browser = await browserBench(args, ran.rows, DEFAULT_S, ran.results, theirs?.at ?? null);
 const page = await pageRow(args);
 const startup = await startupRow(args);
 if (args.includes('--json'))
@@ -235,6 +281,7 @@ if (args.includes('--json'))
         sampleRate: SR,
         callbackFrames: CALLBACK,
         runs: RUNS,
+        ...(theirs ? { against: theirs.at.commit } : {}),
         results: ran.results,
         ...browser,
         ...page,

@@ -14,11 +14,11 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * Builds the app into a scratch folder, serves it on localhost beside the test pages and runs
- * `measure` with the address; all of it removed afterwards. `name` names the scratch folder.
+ * `measure` with the address and the folder served; all of it removed afterwards. `name` names the scratch folder.
  */
 export async function withServedApp<T>(
   name: string,
-  measure: (url: string) => Promise<T>,
+  measure: (url: string, out: string) => Promise<T>,
 ): Promise<T> {
   const out = mkdtempSync(join(tmpdir(), `hm-${name}-`));
   try {
@@ -30,7 +30,7 @@ export async function withServedApp<T>(
     });
     const { server, url } = await startServer(out, resolve(root, 'tests/browser/pages'));
     try {
-      return await measure(url);
+      return await measure(url, out);
     } finally {
       await new Promise<void>((ok) => server.close(() => ok()));
     }

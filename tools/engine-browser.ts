@@ -17,6 +17,7 @@ import {
   launchEngine,
 } from '../tests/browser/engines';
 import { type Display, missing as missingProgram, startXvfb } from '../tests/browser/desktop';
+import { bundleWorklet, type EngineAt, WORKING_TREE } from './bench-against';
 import { withServedApp } from './chromium-app';
 
 /** Audio rendered before the timed stretches, seconds. */
@@ -38,6 +39,8 @@ export interface NodeResult {
   name: string;
   seconds: number;
   realtime: number;
+  /** With --against: the commit's engine, and realtime / against.realtime. */
+  against?: { realtime: number; runs: number[]; ratio: number };
 }
 
 /** One scene in one engine. */
@@ -47,6 +50,8 @@ export interface EngineFigure {
   runs: number[];
   /** CPU seconds that an hour of the scene costs (3600 / realtime factor). */
   cpuSecondsPerHour: number;
+  /** With --against: the same for the commit's engine, and realtime / against.realtime. */
+  against?: { realtime: number; runs: number[]; ratio: number };
 }
 
 export interface BrowserResult {
@@ -83,16 +88,26 @@ async function measure(
   rows: BenchRow[],
   defaultSeconds: number,
   node: NodeResult[],
+  against: EngineAt | null,
   progress: (r: BrowserResult) => void,
 ): Promise<{ versions: Partial<Record<EngineName, string>>; results: BrowserResult[] }> {
-  return withServedApp('engine-bench', async (url) => {
+  return withServedApp('engine-bench', async (url, out) => {
+    // With --against, both engines bundled alike and served beside the build; the two take turns
+    // (this tree's, the commit's, the commit's, this tree's) so that a busy spell falls on both.
+    const worklets: { mine: string; theirs: string } | null = against
+      ? { mine: new URL('ab/mine.js', url).href, theirs: new URL('ab/theirs.js', url).href }
+      : null;
+    if (against) {
+      await bundleWorklet(WORKING_TREE, `${out}/ab/mine.js`);
+      await bundleWorklet(against.dir, `${out}/ab/theirs.js`);
+    }
     let display: Display | null = null;
     const browsers: EngineBrowser[] = [];
     try {
       // MiniBrowser has no headless mode: it draws on a display of its own.
       if (engines.includes('webkit')) display = await startXvfb();
       const env: Record<string, string> = display ? { DISPLAY: display.display } : {};
-      const pages = [];
+      const pages: Awaited<ReturnType<EngineBrowser['newPage']>>[] = [];
       for (const engine of engines) {
         const b = await launchEngine(engine, { env });
         browsers.push(b);
@@ -119,22 +134,40 @@ async function measure(
           engines: {},
         };
         for (let e = 0; e < engines.length; e++) {
-          const r = await pages[e].run(
-            (a) =>
-              (window as unknown as { benchMix: (a: unknown) => Promise<Rendered> }).benchMix(a),
-            { messages, warmS: WARM_S, runS: seconds, runs },
-          );
-          const errors = [...r.errors, ...(await browsers[e].errors())];
-          if (errors.length > 0 || r.factors.length !== runs)
-            throw new Error(
-              `bench: ${row.name} in ${ENGINE_TITLE[engines[e]]}: ${errors.join('; ')}`,
+          const render = async (worklet?: string): Promise<number[]> => {
+            const r = await pages[e].run(
+              (a) =>
+                (window as unknown as { benchMix: (a: unknown) => Promise<Rendered> }).benchMix(a),
+              { messages, warmS: WARM_S, runS: seconds, runs, worklet },
             );
-          const x = median(r.factors);
+            const errors = [...r.errors, ...(await browsers[e].errors())];
+            if (errors.length > 0 || r.factors.length !== runs)
+              throw new Error(
+                `bench: ${row.name} in ${ENGINE_TITLE[engines[e]]}: ${errors.join('; ')}`,
+              );
+            return r.factors;
+          };
+          let mine: number[];
+          let theirs: number[] = [];
+          if (worklets) {
+            mine = await render(worklets.mine);
+            theirs = [...(await render(worklets.theirs)), ...(await render(worklets.theirs))];
+            mine = [...mine, ...(await render(worklets.mine))];
+          } else mine = await render();
+          const x = median(mine);
           result.engines[engines[e]] = {
             realtime: round1(x),
-            runs: r.factors.map(round1),
+            runs: mine.map(round1),
             cpuSecondsPerHour: round1(3600 / x),
           };
+          if (worklets) {
+            const y = median(theirs);
+            result.engines[engines[e]]!.against = {
+              realtime: round1(y),
+              runs: theirs.map(round1),
+              ratio: Math.round((x / y) * 1000) / 1000,
+            };
+          }
         }
         results.push(result);
         progress(result);
@@ -159,6 +192,7 @@ export async function browserBench(
   rows: BenchRow[],
   defaultSeconds: number,
   node: NodeResult[],
+  against: EngineAt | null = null,
 ): Promise<Record<string, unknown> | undefined> {
   if (!args.includes('--browser')) return undefined;
   const json = args.includes('--json');
@@ -179,27 +213,41 @@ export async function browserBench(
     for (const m of missing) console.log(`browser: skipped, ${m}`);
     return undefined;
   }
+  // With --against, each engine's figure beside the commit's and their ratio instead of s/hour.
   const cells = (r: BrowserResult) =>
     engines
       .map((e) => {
         const f = r.engines[e]!;
-        return `${f.realtime.toFixed(1).padStart(11)} ${f.cpuSecondsPerHour.toFixed(1).padStart(7)}`;
+        return f.against
+          ? `${f.realtime.toFixed(1).padStart(11)} ${f.against.realtime.toFixed(1).padStart(7)} ${f.against.ratio.toFixed(3).padStart(6)}`
+          : `${f.realtime.toFixed(1).padStart(11)} ${f.cpuSecondsPerHour.toFixed(1).padStart(7)}`;
       })
       .join('');
+  const heads = (e: EngineName) =>
+    against
+      ? `${`${ENGINE_TITLE[e]} x`.padStart(11)} ${against.commit.padStart(7)} ${'ratio'.padStart(6)}`
+      : `${`${ENGINE_TITLE[e]} x`.padStart(11)} ${'s/hour'.padStart(7)}`;
   if (!json)
     console.log(
-      `\n${'scene'.padEnd(20)} ${'audio s'.padStart(8)} ${'Node x'.padStart(9)}${engines.map((e) => `${`${ENGINE_TITLE[e]} x`.padStart(11)} ${'s/hour'.padStart(7)}`).join('')}`,
+      `\n${'scene'.padEnd(20)} ${'audio s'.padStart(8)} ${'Node x'.padStart(9)}${engines.map(heads).join('')}`,
     );
-  const measured = await measure(engines, scenes, defaultSeconds, node, (r) => {
+  const measured = await measure(engines, scenes, defaultSeconds, node, against, (r) => {
     if (!json)
       console.log(
         `${r.name.padEnd(20)} ${String(r.seconds).padStart(8)} ${(r.node === null ? '-' : r.node.toFixed(1)).padStart(9)}${cells(r)}`,
       );
   });
   if (json)
-    return { browser: { versions: measured.versions, warmS: WARM_S, results: measured.results } };
+    return {
+      browser: {
+        versions: measured.versions,
+        warmS: WARM_S,
+        ...(against ? { against: against.commit } : {}),
+        results: measured.results,
+      },
+    };
   console.log(
-    `(${engines.map((e) => `${ENGINE_TITLE[e]} ${measured.versions[e]}`).join(', ')}; realtime x and CPU s per hour of sound; median of the timed stretches after ${WARM_S} s of warm-up)`,
+    `(${engines.map((e) => `${ENGINE_TITLE[e]} ${measured.versions[e]}`).join(', ')}; ${against ? `realtime x of this tree's engine and of ${against.commit}'s, both bundled alike, taking turns` : 'realtime x and CPU s per hour of sound'}; median of the timed stretches after ${WARM_S} s of warm-up)`,
   );
   return undefined;
 }

@@ -19,7 +19,15 @@ describe.concurrent('bench command line', () => {
   it('prints every option with --help and exits 0 without measuring', async () => {
     const r = await bench(['--help']);
     expect(r.code).toBe(0);
-    for (const option of ['--only', '--seconds', '--browser', '--engine', '--json', '--help'])
+    for (const option of [
+      '--only',
+      '--seconds',
+      '--browser',
+      '--engine',
+      '--against',
+      '--json',
+      '--help',
+    ])
       expect(r.stdout).toContain(option);
     expect(r.stdout).toContain('chromium, firefox, webkit or all');
     expect(r.stdout).not.toContain('realtime x');
@@ -32,10 +40,29 @@ describe.concurrent('bench command line', () => {
     [['--engine', 'safari'], '--engine safari is none of chromium, firefox, webkit, all'],
     [['--engine'], '--engine needs a value'],
     [['--seconds', '-3'], '--seconds -3 is no positive number'],
+    [['--against'], '--against needs a value'],
   ])('refuses %j in one line with exit 2', async (args, why) => {
     const r = await bench(args);
     expect(r.code).toBe(2);
     expect(r.stderr.trim().split('\n')).toEqual([`bench: ${why} (--help lists the options)`]);
     expect(r.stdout).toBe('');
+  });
+
+  it("refuses an --against that names no commit, with git's reason, before a row runs", async () => {
+    const r = await bench(['--against', 'no-such-ref-anywhere', '--only', 'green']);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toMatch(/^bench: --against no-such-ref-anywhere: fatal: /);
+    expect(r.stdout).toBe('');
+  });
+
+  it("measures a commit's engine beside this one with --against, as a ratio", async () => {
+    const r = await bench(['--only', 'white', '--seconds', '1', '--against', 'HEAD', '--json']);
+    expect(r.code).toBe(0);
+    const doc = JSON.parse(r.stdout);
+    expect(doc.against).toMatch(/^[0-9a-f]{7,}$/);
+    const [row] = doc.results;
+    expect(row.runs).toHaveLength(10);
+    expect(row.against.runs).toHaveLength(10);
+    expect(row.against.ratio).toBeCloseTo(row.realtime / row.against.realtime, 2);
   });
 });

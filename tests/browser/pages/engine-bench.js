@@ -3,7 +3,8 @@
 // build served at base ('/' when not given): the messages taken before the first quantum, a
 // warm-up of warmS seconds of audio, then `runs` stretches of runS seconds, each timed inside the
 // render thread (engine-clock.js); it resolves to the realtime factor of each stretch (seconds of
-// audio per second of wall time).
+// audio per second of wall time). With `worklet` (an address), that module is the engine instead of
+// the build's.
 const SR = 48000;
 const QUANTUM = 128;
 
@@ -20,7 +21,7 @@ function frames(seconds) {
   return Math.floor((seconds * SR) / QUANTUM) * QUANTUM;
 }
 
-window.benchMix = async ({ messages, warmS, runS, runs, base = '/' }) => {
+window.benchMix = async ({ messages, warmS, runS, runs, base = '/', worklet }) => {
   const warm = frames(warmS);
   const run = frames(runS);
   const marks = [];
@@ -32,7 +33,7 @@ window.benchMix = async ({ messages, warmS, runS, runs, base = '/' }) => {
     sampleRate: SR,
   });
   await ctx.audioWorklet.addModule('./engine-clock.js');
-  await ctx.audioWorklet.addModule(await workletUrl(base));
+  await ctx.audioWorklet.addModule(worklet ?? (await workletUrl(base)));
   const node = new AudioWorkletNode(ctx, 'hushmere-mixer', {
     numberOfInputs: 0,
     numberOfOutputs: 1,
