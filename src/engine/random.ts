@@ -1,8 +1,7 @@
 // The engine's seeded randomness: a xoshiro128+ generator and a slow random walk built on it.
 // All state is allocated at construction; the per-step methods allocate nothing.
 import { fillGaussian, fillUniform } from './fused/random';
-import { GAUSS_SCALE_24, INV_2_24, TWO_24_2 } from './random/recipe';
-import { Xoshiro128 } from './xoshiro';
+import { INV_2_24, Xoshiro128 } from './xoshiro';
 
 /** Keeps `exponential` finite when `uniform` is at its maximum: largest result about 16.118 × mean. */
 const EXP_FLOOR = 1e-7;
@@ -20,16 +19,6 @@ export class FastRandom extends Xoshiro128 {
   /** A multiple of 2^-23 in [−1, 1 − 2^-23]. */
   bipolar(): number {
     return 2 * this.uniform() - 1;
-  }
-
-  /** Approximately standard normal (Irwin-Hall of four uniforms), in [−3.4641016, about 3.4641012]. */
-  gaussian(): number {
-    // Sum of the four 24-bit draws, scaled once: exact, so equal bit for bit to
-    // (u0 + u1 + u2 + u3 − 2) × GAUSS_SCALE. One call site keeps the method small enough for V8 to
-    // inline wherever it is used.
-    let sum = 0;
-    for (let j = 0; j < 4; j++) sum += this.next() >>> 8;
-    return (sum - TWO_24_2) * GAUSS_SCALE_24;
   }
 
   /**

@@ -2,6 +2,12 @@
 // seed; ./random builds the engine's draws on it (FastRandom).
 
 const MASK_64 = (1n << 64n) - 1n;
+/** 2^-24: turns the top 24 bits of a 32-bit word into a fraction in [0, 1). */
+export const INV_2_24 = 1 / 16777216;
+/** Scales the Irwin-Hall sum of four uniforms (variance 1/3) to unit variance, times 2^-24 (exact). */
+export const GAUSS_SCALE_24 = 1.7320508 * INV_2_24;
+/** Twice 2^24: the sum of four 24-bit draws less this is centred on 0. */
+export const TWO_24_2 = 33554432;
 
 /** xoshiro128+ (Blackman and Vigna): four 32-bit words of state and the step. */
 export class Xoshiro128 {
@@ -72,5 +78,19 @@ export class Xoshiro128 {
     this.st[2] = t2 ^ (s1 << 9);
     this.st[3] = (t3 << 11) | (t3 >>> 21);
     return (s0 + s3) >>> 0;
+  }
+
+  /**
+   * Approximately standard normal (Irwin-Hall of four uniforms), in [−3.4641016, about 3.4641012]:
+   * four steps. The sum of the four 24-bit draws scaled once is exact, so it equals
+   * (u0 + u1 + u2 + u3 − 2) × 1.7320508 bit for bit. Written out rather than as a loop, so that
+   * the generator inlines it into a frame loop as straight code (voices/noise/recipe.ts).
+   */
+  gaussian(): number {
+    let sum = this.next() >>> 8;
+    sum += this.next() >>> 8;
+    sum += this.next() >>> 8;
+    sum += this.next() >>> 8;
+    return (sum - TWO_24_2) * GAUSS_SCALE_24;
   }
 }

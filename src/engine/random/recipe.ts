@@ -1,13 +1,6 @@
 // The generator's block draws: `Xoshiro128.next` inlined into a loop that holds the four state
 // words in locals, the same numbers as calling `gaussian` or `uniform` once per value.
-import type { Xoshiro128 } from '../xoshiro';
-
-/** 2^-24: turns the top 24 bits of a 32-bit word into a fraction in [0, 1). */
-export const INV_2_24 = 1 / 16777216;
-/** Scales the Irwin-Hall sum of four uniforms (variance 1/3) to unit variance, times 2^-24 (exact). */
-export const GAUSS_SCALE_24 = 1.7320508 * INV_2_24;
-/** Twice 2^24: the sum of four 24-bit draws less this is centred on 0. */
-export const TWO_24_2 = 33554432;
+import { GAUSS_SCALE_24, INV_2_24, TWO_24_2, type Xoshiro128 } from '../xoshiro';
 
 /** count `gaussian` draws into out[0 .. count), four steps each. */
 export function fillGaussian(rng: Xoshiro128, out: Float64Array, count: number): void {

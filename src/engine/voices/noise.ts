@@ -1,15 +1,6 @@
 // The five noise colours: white, pink, brown, grey and green, stereo with a partly shared source,
 // a gentle tone low-pass that `character` ("Warmth") darkens, and slow drifts of width, tone and level.
-import {
-  Biquad,
-  BLOCK,
-  BrownFilter,
-  dbToGain,
-  Drift,
-  FastRandom,
-  PinkFilter,
-  SVF,
-} from '../primitives';
+import { Biquad, BrownFilter, dbToGain, Drift, FastRandom, PinkFilter, SVF } from '../primitives';
 import { brownFrames, pinkFrames, shapedFrames, whiteFrames } from '../fused/noise';
 import { K_GAIN, K_OWN, K_SHARED } from './noise/recipe';
 
@@ -77,8 +68,6 @@ export class NoiseVoice {
    * as arguments, which V8 would box on the heap wherever it does not inline the call.
    */
   private readonly tune = Float64Array.of(0, TONE_Q);
-  /** The block's gaussian draws, three per frame (shared, left, right). */
-  private readonly draws = new Float64Array(3 * BLOCK);
 
   constructor(color: NoiseColor, sampleRate: number, seed: number) {
     this.width = new Drift(0.55, 0.95, 90, sampleRate);
@@ -123,16 +112,14 @@ export class NoiseVoice {
     mix[K_OWN] = Math.sqrt(w);
     mix[K_SHARED] = Math.sqrt(1 - w);
     mix[K_GAIN] = gain * this.norm * this.level.value;
-    // Three draws per frame, in the order shared, left, right.
-    const d = this.draws;
-    rng.fillGaussian(d, 3 * n);
+    // Three draws per frame from rng, in the order shared, left, right (after the drifts' three).
     const tL = this.toneL;
     const tR = this.toneR;
-    if (this.source === SOURCE_WHITE) whiteFrames(tL, tR, d, mix, L, R, off, n);
+    if (this.source === SOURCE_WHITE) whiteFrames(tL, tR, rng, mix, L, R, off, n);
     else if (this.source === SOURCE_BROWN)
-      brownFrames(this.brownM, this.brownL, this.brownR, tL, tR, d, mix, L, R, off, n);
+      brownFrames(this.brownM, this.brownL, this.brownR, tL, tR, rng, mix, L, R, off, n);
     else if (!this.shaped)
-      pinkFrames(this.pinkM, this.pinkL, this.pinkR, tL, tR, d, mix, L, R, off, n);
+      pinkFrames(this.pinkM, this.pinkL, this.pinkR, tL, tR, rng, mix, L, R, off, n);
     else {
       const e = this.eqL;
       const f = this.eqR;
@@ -148,7 +135,7 @@ export class NoiseVoice {
         f[2],
         tL,
         tR,
-        d,
+        rng,
         mix,
         L,
         R,
