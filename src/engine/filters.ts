@@ -51,6 +51,11 @@ export class PinkFilter {
     this.b6 = 0.115926 * w;
     return 0.11 * out;
   }
+
+  /** Back to rest. */
+  reset(): void {
+    this.b0 = this.b1 = this.b2 = this.b3 = this.b4 = this.b5 = this.b6 = 0;
+  }
 }
 
 /** Leak of the brown integrator, applied as a multiplication (its block kernel imports it). */
@@ -72,6 +77,11 @@ export class BrownFilter {
     this.dcX = y;
     this.dcY = out;
     return 3.5 * out;
+  }
+
+  /** Back to rest. */
+  reset(): void {
+    this.y = this.dcX = this.dcY = 0;
   }
 }
 

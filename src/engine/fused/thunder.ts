@@ -2,8 +2,13 @@
 // A thunder peal's sample loop: per frame the envelope's glide, and per channel brown plus
 // pink × tear through the peal's low-pass, times the envelope and the channel gain.
 import type { BrownFilter, PinkFilter, Smoother, VoicesASVF } from '../filters';
+import type { Xoshiro128 } from '../xoshiro';
 
-/** One peal over n frames, from four draws a frame (brown L, pink L, brown R, pink R), added into L and R at off. */
+/**
+ * One peal over n frames added into L and R at off, from four `gaussian` draws of rng a frame (brown
+ * L, pink L, brown R, pink R). The draws are made in the loop rather than into a block beforehand:
+ * the generator's integer steps then overlap the filters' floating-point recurrences.
+ */
 export function pealFrames(
   envS: Smoother,
   brownL: BrownFilter,
@@ -12,7 +17,7 @@ export function pealFrames(
   brownR: BrownFilter,
   pinkR: PinkFilter,
   lpR: VoicesASVF,
-  noise: Float64Array,
+  rng: Xoshiro128,
   k: Float64Array,
   L: Float32Array,
   R: Float32Array,
@@ -20,10 +25,14 @@ export function pealFrames(
   n: number,
 ): void {
   const BROWN_LEAK = 1 / 1.02;
+  const INV_2_24 = 1 / 16777216;
+  const GAUSS_SCALE_24 = 1.7320508 * INV_2_24;
+  const TWO_24_2 = 33554432;
   const K_TARGET = 0;
   const K_TEAR = 1;
   const K_PL = 2;
   const K_PR = 3;
+  const rng_st = rng.st;
   const envS_coef = envS.coef;
   let envS_value = +envS.value;
   let brownL_dcX = +brownL.dcX;
@@ -60,91 +69,275 @@ export function pealFrames(
   let lpR_ic1 = +lpR.ic1;
   let lpR_ic2 = +lpR.ic2;
   let lpR_lo = +lpR.lo;
+  let rng_st0 = rng_st[0] | 0;
+  let rng_st1 = rng_st[1] | 0;
+  let rng_st2 = rng_st[2] | 0;
+  let rng_st3 = rng_st[3] | 0;
   const target = k[K_TARGET];
   const tear = k[K_TEAR];
   const pl = k[K_PL];
   const pr = k[K_PR];
-  for (let i = 0, q = 0; i < n; i++, q += 4) {
+  for (let i = 0; i < n; i++) {
     const envS_target_0 = target;
     envS_value = envS_value + (envS_target_0 - envS_value) * envS_coef;
     const envS_next_0 = envS_value;
     const env = envS_next_0;
-    const brownL_w_1 = noise[q];
-    const brownL_y_1 = (brownL_y + 0.02 * brownL_w_1) * BROWN_LEAK;
-    const brownL_out_1 = brownL_y_1 - brownL_dcX + 0.9995 * brownL_dcY;
-    brownL_y = brownL_y_1;
-    brownL_dcX = brownL_y_1;
-    brownL_dcY = brownL_out_1;
-    const brownL_process_1 = 3.5 * brownL_out_1;
-    const pinkL_w_2 = noise[q + 1];
-    const pinkL_b0_2 = (pinkL_b0 = 0.99886 * pinkL_b0 + 0.0555179 * pinkL_w_2);
-    const pinkL_b1_2 = (pinkL_b1 = 0.99332 * pinkL_b1 + 0.0750759 * pinkL_w_2);
-    const pinkL_b2_2 = (pinkL_b2 = 0.969 * pinkL_b2 + 0.153852 * pinkL_w_2);
-    const pinkL_b3_2 = (pinkL_b3 = 0.8665 * pinkL_b3 + 0.3104856 * pinkL_w_2);
-    const pinkL_b4_2 = (pinkL_b4 = 0.55 * pinkL_b4 + 0.5329522 * pinkL_w_2);
-    const pinkL_b5_2 = (pinkL_b5 = -0.7616 * pinkL_b5 - 0.016898 * pinkL_w_2);
-    const pinkL_out_2 =
-      pinkL_b0_2 +
-      pinkL_b1_2 +
-      pinkL_b2_2 +
-      pinkL_b3_2 +
-      pinkL_b4_2 +
-      pinkL_b5_2 +
+    const rng_s0_2 = rng_st0;
+    const rng_s1_2 = rng_st1;
+    const rng_s3_2 = rng_st3;
+    const rng_t2_2 = rng_st2 ^ rng_s0_2;
+    const rng_t3_2 = rng_s3_2 ^ rng_s1_2;
+    rng_st0 = rng_s0_2 ^ rng_t3_2;
+    rng_st1 = rng_s1_2 ^ rng_t2_2;
+    rng_st2 = rng_t2_2 ^ (rng_s1_2 << 9);
+    rng_st3 = (rng_t3_2 << 11) | (rng_t3_2 >>> 21);
+    const rng_next_2 = (rng_s0_2 + rng_s3_2) >>> 0;
+    let rng_sum_1 = rng_next_2 >>> 8;
+    const rng_s0_3 = rng_st0;
+    const rng_s1_3 = rng_st1;
+    const rng_s3_3 = rng_st3;
+    const rng_t2_3 = rng_st2 ^ rng_s0_3;
+    const rng_t3_3 = rng_s3_3 ^ rng_s1_3;
+    rng_st0 = rng_s0_3 ^ rng_t3_3;
+    rng_st1 = rng_s1_3 ^ rng_t2_3;
+    rng_st2 = rng_t2_3 ^ (rng_s1_3 << 9);
+    rng_st3 = (rng_t3_3 << 11) | (rng_t3_3 >>> 21);
+    const rng_next_3 = (rng_s0_3 + rng_s3_3) >>> 0;
+    rng_sum_1 += rng_next_3 >>> 8;
+    const rng_s0_4 = rng_st0;
+    const rng_s1_4 = rng_st1;
+    const rng_s3_4 = rng_st3;
+    const rng_t2_4 = rng_st2 ^ rng_s0_4;
+    const rng_t3_4 = rng_s3_4 ^ rng_s1_4;
+    rng_st0 = rng_s0_4 ^ rng_t3_4;
+    rng_st1 = rng_s1_4 ^ rng_t2_4;
+    rng_st2 = rng_t2_4 ^ (rng_s1_4 << 9);
+    rng_st3 = (rng_t3_4 << 11) | (rng_t3_4 >>> 21);
+    const rng_next_4 = (rng_s0_4 + rng_s3_4) >>> 0;
+    rng_sum_1 += rng_next_4 >>> 8;
+    const rng_s0_5 = rng_st0;
+    const rng_s1_5 = rng_st1;
+    const rng_s3_5 = rng_st3;
+    const rng_t2_5 = rng_st2 ^ rng_s0_5;
+    const rng_t3_5 = rng_s3_5 ^ rng_s1_5;
+    rng_st0 = rng_s0_5 ^ rng_t3_5;
+    rng_st1 = rng_s1_5 ^ rng_t2_5;
+    rng_st2 = rng_t2_5 ^ (rng_s1_5 << 9);
+    rng_st3 = (rng_t3_5 << 11) | (rng_t3_5 >>> 21);
+    const rng_next_5 = (rng_s0_5 + rng_s3_5) >>> 0;
+    rng_sum_1 += rng_next_5 >>> 8;
+    const rng_gaussian_1 = (rng_sum_1 - TWO_24_2) * GAUSS_SCALE_24;
+    const brownL_w_6 = rng_gaussian_1;
+    const brownL_y_6 = (brownL_y + 0.02 * brownL_w_6) * BROWN_LEAK;
+    const brownL_out_6 = brownL_y_6 - brownL_dcX + 0.9995 * brownL_dcY;
+    brownL_y = brownL_y_6;
+    brownL_dcX = brownL_y_6;
+    brownL_dcY = brownL_out_6;
+    const brownL_process_6 = 3.5 * brownL_out_6;
+    const rng_s0_8 = rng_st0;
+    const rng_s1_8 = rng_st1;
+    const rng_s3_8 = rng_st3;
+    const rng_t2_8 = rng_st2 ^ rng_s0_8;
+    const rng_t3_8 = rng_s3_8 ^ rng_s1_8;
+    rng_st0 = rng_s0_8 ^ rng_t3_8;
+    rng_st1 = rng_s1_8 ^ rng_t2_8;
+    rng_st2 = rng_t2_8 ^ (rng_s1_8 << 9);
+    rng_st3 = (rng_t3_8 << 11) | (rng_t3_8 >>> 21);
+    const rng_next_8 = (rng_s0_8 + rng_s3_8) >>> 0;
+    let rng_sum_7 = rng_next_8 >>> 8;
+    const rng_s0_9 = rng_st0;
+    const rng_s1_9 = rng_st1;
+    const rng_s3_9 = rng_st3;
+    const rng_t2_9 = rng_st2 ^ rng_s0_9;
+    const rng_t3_9 = rng_s3_9 ^ rng_s1_9;
+    rng_st0 = rng_s0_9 ^ rng_t3_9;
+    rng_st1 = rng_s1_9 ^ rng_t2_9;
+    rng_st2 = rng_t2_9 ^ (rng_s1_9 << 9);
+    rng_st3 = (rng_t3_9 << 11) | (rng_t3_9 >>> 21);
+    const rng_next_9 = (rng_s0_9 + rng_s3_9) >>> 0;
+    rng_sum_7 += rng_next_9 >>> 8;
+    const rng_s0_10 = rng_st0;
+    const rng_s1_10 = rng_st1;
+    const rng_s3_10 = rng_st3;
+    const rng_t2_10 = rng_st2 ^ rng_s0_10;
+    const rng_t3_10 = rng_s3_10 ^ rng_s1_10;
+    rng_st0 = rng_s0_10 ^ rng_t3_10;
+    rng_st1 = rng_s1_10 ^ rng_t2_10;
+    rng_st2 = rng_t2_10 ^ (rng_s1_10 << 9);
+    rng_st3 = (rng_t3_10 << 11) | (rng_t3_10 >>> 21);
+    const rng_next_10 = (rng_s0_10 + rng_s3_10) >>> 0;
+    rng_sum_7 += rng_next_10 >>> 8;
+    const rng_s0_11 = rng_st0;
+    const rng_s1_11 = rng_st1;
+    const rng_s3_11 = rng_st3;
+    const rng_t2_11 = rng_st2 ^ rng_s0_11;
+    const rng_t3_11 = rng_s3_11 ^ rng_s1_11;
+    rng_st0 = rng_s0_11 ^ rng_t3_11;
+    rng_st1 = rng_s1_11 ^ rng_t2_11;
+    rng_st2 = rng_t2_11 ^ (rng_s1_11 << 9);
+    rng_st3 = (rng_t3_11 << 11) | (rng_t3_11 >>> 21);
+    const rng_next_11 = (rng_s0_11 + rng_s3_11) >>> 0;
+    rng_sum_7 += rng_next_11 >>> 8;
+    const rng_gaussian_7 = (rng_sum_7 - TWO_24_2) * GAUSS_SCALE_24;
+    const pinkL_w_12 = rng_gaussian_7;
+    const pinkL_b0_12 = (pinkL_b0 = 0.99886 * pinkL_b0 + 0.0555179 * pinkL_w_12);
+    const pinkL_b1_12 = (pinkL_b1 = 0.99332 * pinkL_b1 + 0.0750759 * pinkL_w_12);
+    const pinkL_b2_12 = (pinkL_b2 = 0.969 * pinkL_b2 + 0.153852 * pinkL_w_12);
+    const pinkL_b3_12 = (pinkL_b3 = 0.8665 * pinkL_b3 + 0.3104856 * pinkL_w_12);
+    const pinkL_b4_12 = (pinkL_b4 = 0.55 * pinkL_b4 + 0.5329522 * pinkL_w_12);
+    const pinkL_b5_12 = (pinkL_b5 = -0.7616 * pinkL_b5 - 0.016898 * pinkL_w_12);
+    const pinkL_out_12 =
+      pinkL_b0_12 +
+      pinkL_b1_12 +
+      pinkL_b2_12 +
+      pinkL_b3_12 +
+      pinkL_b4_12 +
+      pinkL_b5_12 +
       pinkL_b6 +
-      0.5362 * pinkL_w_2;
-    pinkL_b6 = 0.115926 * pinkL_w_2;
-    const pinkL_process_2 = 0.11 * pinkL_out_2;
-    const lpL_x_3 = brownL_process_1 + pinkL_process_2 * tear;
-    const lpL_x_4 = lpL_x_3;
-    const lpL_ic1_4 = lpL_ic1;
-    const lpL_ic2_4 = lpL_ic2;
-    const lpL_d_4 = lpL_x_4 - lpL_ic2_4;
-    const lpL_b_4 = lpL_a1 * lpL_ic1_4 + lpL_a2 * lpL_d_4;
-    const lpL_p_4 = lpL_ic2_4 + lpL_a2 * lpL_ic1_4 + lpL_a3 * lpL_d_4;
-    lpL_ic1 = 2 * lpL_b_4 - lpL_ic1_4;
-    lpL_ic2 = 2 * lpL_p_4 - lpL_ic2_4;
-    lpL_lo = lpL_p_4;
-    lpL_bd = lpL_b_4;
-    const lpL_low_3 = lpL_lo;
-    const loL = lpL_low_3;
-    const brownR_w_5 = noise[q + 2];
-    const brownR_y_5 = (brownR_y + 0.02 * brownR_w_5) * BROWN_LEAK;
-    const brownR_out_5 = brownR_y_5 - brownR_dcX + 0.9995 * brownR_dcY;
-    brownR_y = brownR_y_5;
-    brownR_dcX = brownR_y_5;
-    brownR_dcY = brownR_out_5;
-    const brownR_process_5 = 3.5 * brownR_out_5;
-    const pinkR_w_6 = noise[q + 3];
-    const pinkR_b0_6 = (pinkR_b0 = 0.99886 * pinkR_b0 + 0.0555179 * pinkR_w_6);
-    const pinkR_b1_6 = (pinkR_b1 = 0.99332 * pinkR_b1 + 0.0750759 * pinkR_w_6);
-    const pinkR_b2_6 = (pinkR_b2 = 0.969 * pinkR_b2 + 0.153852 * pinkR_w_6);
-    const pinkR_b3_6 = (pinkR_b3 = 0.8665 * pinkR_b3 + 0.3104856 * pinkR_w_6);
-    const pinkR_b4_6 = (pinkR_b4 = 0.55 * pinkR_b4 + 0.5329522 * pinkR_w_6);
-    const pinkR_b5_6 = (pinkR_b5 = -0.7616 * pinkR_b5 - 0.016898 * pinkR_w_6);
-    const pinkR_out_6 =
-      pinkR_b0_6 +
-      pinkR_b1_6 +
-      pinkR_b2_6 +
-      pinkR_b3_6 +
-      pinkR_b4_6 +
-      pinkR_b5_6 +
+      0.5362 * pinkL_w_12;
+    pinkL_b6 = 0.115926 * pinkL_w_12;
+    const pinkL_process_12 = 0.11 * pinkL_out_12;
+    const lpL_x_13 = brownL_process_6 + pinkL_process_12 * tear;
+    const lpL_x_14 = lpL_x_13;
+    const lpL_ic1_14 = lpL_ic1;
+    const lpL_ic2_14 = lpL_ic2;
+    const lpL_d_14 = lpL_x_14 - lpL_ic2_14;
+    const lpL_b_14 = lpL_a1 * lpL_ic1_14 + lpL_a2 * lpL_d_14;
+    const lpL_p_14 = lpL_ic2_14 + lpL_a2 * lpL_ic1_14 + lpL_a3 * lpL_d_14;
+    lpL_ic1 = 2 * lpL_b_14 - lpL_ic1_14;
+    lpL_ic2 = 2 * lpL_p_14 - lpL_ic2_14;
+    lpL_lo = lpL_p_14;
+    lpL_bd = lpL_b_14;
+    const lpL_low_13 = lpL_lo;
+    const loL = lpL_low_13;
+    const rng_s0_16 = rng_st0;
+    const rng_s1_16 = rng_st1;
+    const rng_s3_16 = rng_st3;
+    const rng_t2_16 = rng_st2 ^ rng_s0_16;
+    const rng_t3_16 = rng_s3_16 ^ rng_s1_16;
+    rng_st0 = rng_s0_16 ^ rng_t3_16;
+    rng_st1 = rng_s1_16 ^ rng_t2_16;
+    rng_st2 = rng_t2_16 ^ (rng_s1_16 << 9);
+    rng_st3 = (rng_t3_16 << 11) | (rng_t3_16 >>> 21);
+    const rng_next_16 = (rng_s0_16 + rng_s3_16) >>> 0;
+    let rng_sum_15 = rng_next_16 >>> 8;
+    const rng_s0_17 = rng_st0;
+    const rng_s1_17 = rng_st1;
+    const rng_s3_17 = rng_st3;
+    const rng_t2_17 = rng_st2 ^ rng_s0_17;
+    const rng_t3_17 = rng_s3_17 ^ rng_s1_17;
+    rng_st0 = rng_s0_17 ^ rng_t3_17;
+    rng_st1 = rng_s1_17 ^ rng_t2_17;
+    rng_st2 = rng_t2_17 ^ (rng_s1_17 << 9);
+    rng_st3 = (rng_t3_17 << 11) | (rng_t3_17 >>> 21);
+    const rng_next_17 = (rng_s0_17 + rng_s3_17) >>> 0;
+    rng_sum_15 += rng_next_17 >>> 8;
+    const rng_s0_18 = rng_st0;
+    const rng_s1_18 = rng_st1;
+    const rng_s3_18 = rng_st3;
+    const rng_t2_18 = rng_st2 ^ rng_s0_18;
+    const rng_t3_18 = rng_s3_18 ^ rng_s1_18;
+    rng_st0 = rng_s0_18 ^ rng_t3_18;
+    rng_st1 = rng_s1_18 ^ rng_t2_18;
+    rng_st2 = rng_t2_18 ^ (rng_s1_18 << 9);
+    rng_st3 = (rng_t3_18 << 11) | (rng_t3_18 >>> 21);
+    const rng_next_18 = (rng_s0_18 + rng_s3_18) >>> 0;
+    rng_sum_15 += rng_next_18 >>> 8;
+    const rng_s0_19 = rng_st0;
+    const rng_s1_19 = rng_st1;
+    const rng_s3_19 = rng_st3;
+    const rng_t2_19 = rng_st2 ^ rng_s0_19;
+    const rng_t3_19 = rng_s3_19 ^ rng_s1_19;
+    rng_st0 = rng_s0_19 ^ rng_t3_19;
+    rng_st1 = rng_s1_19 ^ rng_t2_19;
+    rng_st2 = rng_t2_19 ^ (rng_s1_19 << 9);
+    rng_st3 = (rng_t3_19 << 11) | (rng_t3_19 >>> 21);
+    const rng_next_19 = (rng_s0_19 + rng_s3_19) >>> 0;
+    rng_sum_15 += rng_next_19 >>> 8;
+    const rng_gaussian_15 = (rng_sum_15 - TWO_24_2) * GAUSS_SCALE_24;
+    const brownR_w_20 = rng_gaussian_15;
+    const brownR_y_20 = (brownR_y + 0.02 * brownR_w_20) * BROWN_LEAK;
+    const brownR_out_20 = brownR_y_20 - brownR_dcX + 0.9995 * brownR_dcY;
+    brownR_y = brownR_y_20;
+    brownR_dcX = brownR_y_20;
+    brownR_dcY = brownR_out_20;
+    const brownR_process_20 = 3.5 * brownR_out_20;
+    const rng_s0_22 = rng_st0;
+    const rng_s1_22 = rng_st1;
+    const rng_s3_22 = rng_st3;
+    const rng_t2_22 = rng_st2 ^ rng_s0_22;
+    const rng_t3_22 = rng_s3_22 ^ rng_s1_22;
+    rng_st0 = rng_s0_22 ^ rng_t3_22;
+    rng_st1 = rng_s1_22 ^ rng_t2_22;
+    rng_st2 = rng_t2_22 ^ (rng_s1_22 << 9);
+    rng_st3 = (rng_t3_22 << 11) | (rng_t3_22 >>> 21);
+    const rng_next_22 = (rng_s0_22 + rng_s3_22) >>> 0;
+    let rng_sum_21 = rng_next_22 >>> 8;
+    const rng_s0_23 = rng_st0;
+    const rng_s1_23 = rng_st1;
+    const rng_s3_23 = rng_st3;
+    const rng_t2_23 = rng_st2 ^ rng_s0_23;
+    const rng_t3_23 = rng_s3_23 ^ rng_s1_23;
+    rng_st0 = rng_s0_23 ^ rng_t3_23;
+    rng_st1 = rng_s1_23 ^ rng_t2_23;
+    rng_st2 = rng_t2_23 ^ (rng_s1_23 << 9);
+    rng_st3 = (rng_t3_23 << 11) | (rng_t3_23 >>> 21);
+    const rng_next_23 = (rng_s0_23 + rng_s3_23) >>> 0;
+    rng_sum_21 += rng_next_23 >>> 8;
+    const rng_s0_24 = rng_st0;
+    const rng_s1_24 = rng_st1;
+    const rng_s3_24 = rng_st3;
+    const rng_t2_24 = rng_st2 ^ rng_s0_24;
+    const rng_t3_24 = rng_s3_24 ^ rng_s1_24;
+    rng_st0 = rng_s0_24 ^ rng_t3_24;
+    rng_st1 = rng_s1_24 ^ rng_t2_24;
+    rng_st2 = rng_t2_24 ^ (rng_s1_24 << 9);
+    rng_st3 = (rng_t3_24 << 11) | (rng_t3_24 >>> 21);
+    const rng_next_24 = (rng_s0_24 + rng_s3_24) >>> 0;
+    rng_sum_21 += rng_next_24 >>> 8;
+    const rng_s0_25 = rng_st0;
+    const rng_s1_25 = rng_st1;
+    const rng_s3_25 = rng_st3;
+    const rng_t2_25 = rng_st2 ^ rng_s0_25;
+    const rng_t3_25 = rng_s3_25 ^ rng_s1_25;
+    rng_st0 = rng_s0_25 ^ rng_t3_25;
+    rng_st1 = rng_s1_25 ^ rng_t2_25;
+    rng_st2 = rng_t2_25 ^ (rng_s1_25 << 9);
+    rng_st3 = (rng_t3_25 << 11) | (rng_t3_25 >>> 21);
+    const rng_next_25 = (rng_s0_25 + rng_s3_25) >>> 0;
+    rng_sum_21 += rng_next_25 >>> 8;
+    const rng_gaussian_21 = (rng_sum_21 - TWO_24_2) * GAUSS_SCALE_24;
+    const pinkR_w_26 = rng_gaussian_21;
+    const pinkR_b0_26 = (pinkR_b0 = 0.99886 * pinkR_b0 + 0.0555179 * pinkR_w_26);
+    const pinkR_b1_26 = (pinkR_b1 = 0.99332 * pinkR_b1 + 0.0750759 * pinkR_w_26);
+    const pinkR_b2_26 = (pinkR_b2 = 0.969 * pinkR_b2 + 0.153852 * pinkR_w_26);
+    const pinkR_b3_26 = (pinkR_b3 = 0.8665 * pinkR_b3 + 0.3104856 * pinkR_w_26);
+    const pinkR_b4_26 = (pinkR_b4 = 0.55 * pinkR_b4 + 0.5329522 * pinkR_w_26);
+    const pinkR_b5_26 = (pinkR_b5 = -0.7616 * pinkR_b5 - 0.016898 * pinkR_w_26);
+    const pinkR_out_26 =
+      pinkR_b0_26 +
+      pinkR_b1_26 +
+      pinkR_b2_26 +
+      pinkR_b3_26 +
+      pinkR_b4_26 +
+      pinkR_b5_26 +
       pinkR_b6 +
-      0.5362 * pinkR_w_6;
-    pinkR_b6 = 0.115926 * pinkR_w_6;
-    const pinkR_process_6 = 0.11 * pinkR_out_6;
-    const lpR_x_7 = brownR_process_5 + pinkR_process_6 * tear;
-    const lpR_x_8 = lpR_x_7;
-    const lpR_ic1_8 = lpR_ic1;
-    const lpR_ic2_8 = lpR_ic2;
-    const lpR_d_8 = lpR_x_8 - lpR_ic2_8;
-    const lpR_b_8 = lpR_a1 * lpR_ic1_8 + lpR_a2 * lpR_d_8;
-    const lpR_p_8 = lpR_ic2_8 + lpR_a2 * lpR_ic1_8 + lpR_a3 * lpR_d_8;
-    lpR_ic1 = 2 * lpR_b_8 - lpR_ic1_8;
-    lpR_ic2 = 2 * lpR_p_8 - lpR_ic2_8;
-    lpR_lo = lpR_p_8;
-    lpR_bd = lpR_b_8;
-    const lpR_low_7 = lpR_lo;
-    const loR = lpR_low_7;
+      0.5362 * pinkR_w_26;
+    pinkR_b6 = 0.115926 * pinkR_w_26;
+    const pinkR_process_26 = 0.11 * pinkR_out_26;
+    const lpR_x_27 = brownR_process_20 + pinkR_process_26 * tear;
+    const lpR_x_28 = lpR_x_27;
+    const lpR_ic1_28 = lpR_ic1;
+    const lpR_ic2_28 = lpR_ic2;
+    const lpR_d_28 = lpR_x_28 - lpR_ic2_28;
+    const lpR_b_28 = lpR_a1 * lpR_ic1_28 + lpR_a2 * lpR_d_28;
+    const lpR_p_28 = lpR_ic2_28 + lpR_a2 * lpR_ic1_28 + lpR_a3 * lpR_d_28;
+    lpR_ic1 = 2 * lpR_b_28 - lpR_ic1_28;
+    lpR_ic2 = 2 * lpR_p_28 - lpR_ic2_28;
+    lpR_lo = lpR_p_28;
+    lpR_bd = lpR_b_28;
+    const lpR_low_27 = lpR_lo;
+    const loR = lpR_low_27;
     L[off + i] += loL * env * pl;
     R[off + i] += loR * env * pr;
   }
@@ -177,4 +370,8 @@ export function pealFrames(
   lpR.ic1 = lpR_ic1;
   lpR.ic2 = lpR_ic2;
   lpR.lo = lpR_lo;
+  rng_st[0] = rng_st0;
+  rng_st[1] = rng_st1;
+  rng_st[2] = rng_st2;
+  rng_st[3] = rng_st3;
 }

@@ -8,6 +8,7 @@ import {
   BrownFilter,
   Drift,
   FastRandom,
+  glideBlock,
   PinkFilter,
   Smoother,
   svfCoefs,
@@ -91,9 +92,9 @@ export class HeartbeatVoice {
   readonly mufR: Biquad;
   /** Swell after each lub, 0..1, 60 ms glide. */
   readonly swellS: Smoother;
-  /** Scratch for one call, in sample order: normal draws (five a sample), swell, thumps, beat, bed. */
   /** A bed low-pass's cut-off (Hz) and Q, handed to `svfCoefs`. */
   private readonly tune = new Float64Array([0, BED_Q]);
+  /** Scratch for one call, in sample order: normal draws (five a sample), swell, thumps, beat, bed. */
   private readonly normals = new Float64Array(5 * BLOCK);
   private readonly swell = new Float64Array(BLOCK);
   private readonly lubOut = new Float64Array(BLOCK);
@@ -101,8 +102,8 @@ export class HeartbeatVoice {
   private readonly beat = new Float64Array(BLOCK);
   private readonly wl = new Float64Array(BLOCK);
   private readonly wr = new Float64Array(BLOCK);
-  /** The block's swell target, 0..1 (a field: an argument would be boxed). */
-  private swellTarget = 0.5;
+  /** The block's swell target, 0..1, for `glideBlock` (in an array: an argument would be boxed). */
+  private readonly swellTarget = new Float64Array(1);
   /** A beat's uniform draw. */
   private readonly beatDraw = new Float64Array(1);
 
@@ -157,13 +158,13 @@ export class HeartbeatVoice {
     // Rise: the smoothstep ramp over the first 100 ms. Taken in every block, so that the call has
     // V8's type feedback and is inlined (a call first run in the rise would box its argument).
     const rise = bSmoothstep(tb / 0.1);
-    this.swellTarget = tb < 0.1 ? rise : Math.exp(-(tb - 0.1) / 0.32);
+    this.swellTarget[0] = tb < 0.1 ? rise : Math.exp(-(tb - 0.1) / 0.32);
 
     // The sample loop runs in stages over scratch arrays, each holding its filter states in locals
     // (a filter method returning a number V8 does not inline boxes it on the heap); every value is
     // computed exactly as in a single pass with the filter objects.
     this.rng.fillGaussian(this.normals, 5 * n);
-    this.swellGlide(n);
+    glideBlock(this.swellS, this.swellTarget, 0, 0, this.swell, 0, 1, n);
     this.thumps(n);
     this.bed(0, n);
     this.bed(1, n);
@@ -248,20 +249,6 @@ export class HeartbeatVoice {
       t.glide = glide;
     }
     out.fill(0, i, n);
-  }
-
-  /** The swell of each sample into `swell`: the one-pole glide of `swellS` toward the block's target. */
-  private swellGlide(n: number): void {
-    const swellS = this.swellS;
-    const target = this.swellTarget;
-    const coef = swellS.coef;
-    const out = this.swell;
-    let v = +swellS.value;
-    for (let i = 0; i < n; i++) {
-      v = v + (target - v) * coef;
-      out[i] = v;
-    }
-    swellS.value = v;
   }
 
   /**

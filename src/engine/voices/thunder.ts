@@ -2,17 +2,9 @@
 // of brown and pink noise through a falling low-pass, sometimes followed by a second peal;
 // `character` (distance) makes peals, cracks and follow-ups more frequent. Three peal slots.
 import { pealFrames } from '../fused/thunder';
-import { K_PL, K_PR, K_TARGET, K_TEAR } from './thunder/recipe';
+import { BrownFilter, Drift, FastRandom, PinkFilter, Smoother, VoicesASVF } from '../primitives';
 import { smoothstepA } from '../shapes';
-import {
-  BLOCK,
-  BrownFilter,
-  Drift,
-  FastRandom,
-  PinkFilter,
-  Smoother,
-  VoicesASVF,
-} from '../primitives';
+import { K_PL, K_PR, K_TARGET, K_TEAR } from './thunder/recipe';
 
 /** Peal slots; a peal that finds all of them sounding is lost. */
 const SLOTS = 3;
@@ -32,7 +24,7 @@ const RIGHT_BRIGHTER = 1.04;
 const TEAR_BASE = 0.2;
 const CRACK_TEAR = 0.9;
 const CRACK_TEAR_S = 0.3;
-/** Indices into the block values handed to `peal` and `samples`, after `pealFrames`'s (K_*). */
+/** Index of the block's gain in the block values, after `pealFrames`'s (K_*). */
 const ARG_GAIN = 4;
 /** The left low-pass's cut-off (Hz) and Q, then the right one's, for `SVF.setAt`. */
 const ARG_CUT_L = 5;
@@ -96,14 +88,12 @@ export class ThunderVoice {
   readonly envTime: number;
   /**
    * Block values handed to the helpers in this array rather than as arguments (which V8 would box):
-   * the peal's target, tear, left and right gains for `samples`, the block's gain, and the cut-off
-   * and Q of each low-pass.
+   * `pealFrames`'s (target, tear, left and right gain), the block's gain, and the cut-off and Q of
+   * each low-pass.
    */
   private readonly args = new Float64Array(9);
   /** Uniform draws of a peal's start and of the next peal's schedule. */
   private readonly draws = new Float64Array(6);
-  /** The block's noise: four `gaussian` draws per sample (brown L, pink L, brown R, pink R). */
-  private readonly noise = new Float64Array(4 * BLOCK);
 
   constructor(sr: number, seed: number) {
     this.sr = sr;
@@ -181,18 +171,17 @@ export class ThunderVoice {
     p.roll.x = 0;
     p.sweepTau = (p.swell + p.decay) * 0.3;
     p.pan = 0.2 + (0.8 - 0.2) * d[5];
-    this.resetFilters(p);
+    rest(p);
     // The glide's time was set when the slot was built.
     p.envS.value = 0;
   }
 
   /** Adds one block of an active peal; frees the slot instead once its tail and glide have died. */
   private peal(p: Rumble, L: Float32Array, R: Float32Array, off: number, n: number): void {
-    const rng = this.rng;
     const dt = n / this.sr;
     const gain = this.args[ARG_GAIN];
     const t = (p.t += dt);
-    p.roll.step(n, rng);
+    p.roll.step(n, this.rng);
     // The swell's ramp and the tail are both taken in every block (the ramp is 1 once the swell is
     // over), and the crack's tear below too: code first run when a peal reaches its tail, frees its
     // slot or cracks would lack V8's type feedback and drop the render back to the interpreter.
@@ -215,8 +204,6 @@ export class ThunderVoice {
     const target = e * p.amp * p.roll.value;
     p.target = target;
     const cut = CUT_FLOOR_HZ + (p.cutStart - CUT_FLOOR_HZ) * Math.exp(-t / p.sweepTau);
-    // The low-passes set from the block values in `args`: as arguments they would be boxed
-    // wherever V8 does not inline the call.
     const args = this.args;
     args[ARG_CUT_L] = cut;
     args[ARG_CUT_L + 1] = PEAL_Q;
@@ -225,24 +212,12 @@ export class ThunderVoice {
     p.lpL.setAt(args, ARG_CUT_L, this.sr);
     p.lpR.setAt(args, ARG_CUT_R, this.sr);
     const crackTear = TEAR_BASE + CRACK_TEAR * Math.exp(-t / CRACK_TEAR_S);
-    const tear = p.crack ? crackTear : TEAR_BASE;
-    const pl = Math.sqrt(1 - p.pan) * gain;
-    const pr = Math.sqrt(p.pan) * gain;
-
-    // The block's draws: brown L, pink L, brown R, pink R for each sample in turn.
-    rng.fillGaussian(this.noise, 4 * n);
     args[K_TARGET] = target;
-    args[K_TEAR] = tear;
-    args[K_PL] = pl;
-    args[K_PR] = pr;
-    this.samples(p, L, R, off, n);
-  }
-
-  /**
-   * The peal's samples for the block (`pealFrames`): per channel brown plus pink × tear through the
-   * low-pass, times the envelope glide and the channel gain.
-   */
-  private samples(p: Rumble, L: Float32Array, R: Float32Array, off: number, n: number): void {
+    args[K_TEAR] = p.crack ? crackTear : TEAR_BASE;
+    args[K_PL] = Math.sqrt(1 - p.pan) * gain;
+    args[K_PR] = Math.sqrt(p.pan) * gain;
+    // Per channel brown plus pink × tear through the low-pass, times the envelope glide and the
+    // channel gain, from the block's draws (brown L, pink L, brown R, pink R for each sample in turn).
     pealFrames(
       p.envS,
       p.brownL,
@@ -251,8 +226,8 @@ export class ThunderVoice {
       p.brownR,
       p.pinkR,
       p.lpR,
-      this.noise,
-      this.args,
+      this.rng,
+      args,
       L,
       R,
       off,
@@ -304,40 +279,23 @@ export class ThunderVoice {
     rollRumble.x = 0;
     rollCrack.x = 0.5;
     rollCrack.x = 0;
-    this.primeFilters(p);
-    this.resetFilters(p);
+    // Every filter field too: each filter run once, tuned, on a fractional input, then put to rest.
+    for (const lp of [p.lpL, p.lpR]) {
+      lp.set(1000, PEAL_Q, this.sr);
+      lp.step(0.5);
+    }
+    for (const f of [p.brownL, p.brownR, p.pinkL, p.pinkR]) f.process(0.5);
+    rest(p);
     return p;
   }
+}
 
-  /** Writes a fractional value into every filter field (see `newSlot`); `resetFilters` follows. */
-  private primeFilters(p: Rumble): void {
-    const lpL = p.lpL;
-    const lpR = p.lpR;
-    lpL.ic1 = lpL.ic2 = lpL.a1 = lpL.a2 = lpL.a3 = 0.5;
-    lpR.ic1 = lpR.ic2 = lpR.a1 = lpR.a2 = lpR.a3 = 0.5;
-    const bL = p.brownL;
-    const bR = p.brownR;
-    bL.y = bL.dcX = bL.dcY = 0.5;
-    bR.y = bR.dcX = bR.dcY = 0.5;
-    const kL = p.pinkL;
-    const kR = p.pinkR;
-    kL.b0 = kL.b1 = kL.b2 = kL.b3 = kL.b4 = kL.b5 = kL.b6 = 0.5;
-    kR.b0 = kR.b1 = kR.b2 = kR.b3 = kR.b4 = kR.b5 = kR.b6 = 0.5;
-  }
-
-  /** Puts the slot's filters back in the state of freshly built ones. */
-  private resetFilters(p: Rumble): void {
-    const lpL = p.lpL;
-    const lpR = p.lpR;
-    lpL.ic1 = lpL.ic2 = lpL.a1 = lpL.a2 = lpL.a3 = 0;
-    lpR.ic1 = lpR.ic2 = lpR.a1 = lpR.a2 = lpR.a3 = 0;
-    const bL = p.brownL;
-    const bR = p.brownR;
-    bL.y = bL.dcX = bL.dcY = 0;
-    bR.y = bR.dcX = bR.dcY = 0;
-    const kL = p.pinkL;
-    const kR = p.pinkR;
-    kL.b0 = kL.b1 = kL.b2 = kL.b3 = kL.b4 = kL.b5 = kL.b6 = 0;
-    kR.b0 = kR.b1 = kR.b2 = kR.b3 = kR.b4 = kR.b5 = kR.b6 = 0;
-  }
+/** Puts a slot's filters at rest, as freshly built ones (the low-passes are tuned before each use). */
+function rest(p: Rumble): void {
+  p.lpL.reset();
+  p.lpR.reset();
+  p.brownL.reset();
+  p.brownR.reset();
+  p.pinkL.reset();
+  p.pinkR.reset();
 }
