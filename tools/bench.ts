@@ -157,13 +157,16 @@ const proc = new HushmereProcessor(SR, 20261223);
 const channels = [new Float32Array(CALLBACK), new Float32Array(CALLBACK)];
 
 /** What the bench touches of a processor, the working tree's or a commit's (--against). */
-type Processor = Pick<HushmereProcessor, 'receive' | 'render' | 'target' | 'cur' | 'chain'>;
+type Processor = Pick<HushmereProcessor, 'receive' | 'render' | 'target' | 'cur'> &
+  Partial<Pick<HushmereProcessor, 'chain'>> & { vS?: number };
 
 function measure(proc: Processor, row: Row, seconds: number): { median: number; runs: number[] } {
   proc.receive({ resetEnv: 0, volume: 1, speaker: false, tilt: 0 });
   proc.receive(row.message);
   for (let k = 0; k < KINDS.length; k++) if (proc.target[k] === 0) proc.cur[k] = 0;
-  proc.chain.vol.value = 1;
+  // A commit from before the master chain was an object of its own keeps the volume glide in vS.
+  if (proc.chain) proc.chain.vol.value = 1;
+  else proc.vS = 1;
   const w0 = cpuSeconds();
   renderSeconds(proc, channels, WARMUP_S);
   while (cpuSeconds() - w0 < WARMUP_CPU_S) renderSeconds(proc, channels, 10);

@@ -137,6 +137,34 @@ function assigns(node: ts.Node): boolean {
   return found;
 }
 
+/** Operators that read their operands as 32-bit words (ToInt32 or ToUint32): signedness aside, the same bits. */
+const WORD_OPERATORS = new Set([
+  ts.SyntaxKind.GreaterThanGreaterThanGreaterThanToken,
+  ts.SyntaxKind.GreaterThanGreaterThanToken,
+  ts.SyntaxKind.LessThanLessThanToken,
+  ts.SyntaxKind.BarToken,
+  ts.SyntaxKind.AmpersandToken,
+  ts.SyntaxKind.CaretToken,
+]);
+
+/** Whether n's value is read only as a 32-bit word: an operand of a bitwise or shift operator. */
+function wordOperand(n: ts.Node): boolean {
+  let at = n;
+  while (ts.isParenthesizedExpression(at.parent)) at = at.parent;
+  const p = at.parent;
+  return !!p && ts.isBinaryExpression(p) && WORD_OPERATORS.has(p.operatorToken.kind);
+}
+
+/** `x >>> 0`: x as an unsigned 32-bit word. */
+function isUnsignedWord(e: ts.Expression): e is ts.BinaryExpression {
+  return (
+    ts.isBinaryExpression(e) &&
+    e.operatorToken.kind === ts.SyntaxKind.GreaterThanGreaterThanGreaterThanToken &&
+    ts.isNumericLiteral(e.right) &&
+    e.right.text === '0'
+  );
+}
+
 /** A short-circuit or conditional expression: what it contains may not run. */
 function mayNotRun(n: ts.Node): boolean {
   if (ts.isConditionalExpression(n)) return true;
@@ -278,7 +306,7 @@ class Expander {
     const call = this.filterCall(node);
     if (call) {
       const args = call.args.map((a) => this.expr(a, pre) as ts.Expression);
-      return this.inline(call.f, call.m, args, pre, true) as ts.Identifier;
+      return this.inline(call.f, call.m, args, pre, true, wordOperand(node)) as ts.Identifier;
     }
     const field = this.fieldAccess(node);
     if (field) return this.local(field.f, field.name, isWrite(node));
@@ -299,6 +327,7 @@ class Expander {
     args: ts.Expression[],
     pre: ts.Statement[],
     want: boolean,
+    word = false,
   ): ts.Identifier | null {
     const cls = this.classes.get(this.decl.get(f) ?? '');
     const method = cls?.methods.get(m);
@@ -347,7 +376,19 @@ class Expander {
       if (ts.isReturnStatement(st)) {
         if (i !== statements.length - 1 || !st.expression)
           throw new Error(`gen-fused: ${m} must return a value at its end, or nothing`);
-        const value = visit(st.expression) as ts.Expression;
+        const e = st.expression;
+        // A result that only a 32-bit operator reads (word) keeps its bits as a signed word:
+        // `x >>> 0` becomes `x | 0`, which SpiderMonkey keeps an integer (an unsigned word above
+        // 2^31 is a double there, turned back into an integer by the operator that reads it).
+        const value = (
+          word && isUnsignedWord(e)
+            ? ts.factory.createBinaryExpression(
+                visit(e.left) as ts.Expression,
+                ts.SyntaxKind.BarToken,
+                ts.factory.createNumericLiteral(0),
+              )
+            : visit(e)
+        ) as ts.Expression;
         if (!want && !assigns(st.expression)) return null;
         const name = `${f}_${m}_${k}`;
         pre.push(constStatement(name, value));

@@ -12,10 +12,12 @@ export const TWO_24_2 = 33554432;
 /** xoshiro128+ (Blackman and Vigna): four 32-bit words of state and the step. */
 export class Xoshiro128 {
   /**
-   * The four 32-bit state words s0..s3, never all zero. Kept in a typed array: as plain fields,
-   * words above 2^30 would be boxed on every step, allocating in the audio thread.
+   * The four 32-bit state words s0..s3 as signed integers, never all zero. Kept in a typed array:
+   * as plain fields, words above 2^30 would be boxed on every step, allocating in the audio thread.
+   * Signed, so that every load is a 32-bit integer: an unsigned word above 2^31 would load as a
+   * double (SpiderMonkey then converts it back on each use); the step's bits are the same.
    */
-  readonly st = new Uint32Array(4);
+  readonly st = new Int32Array(4);
 
   /** seed: a whole number; its integer part is reduced modulo 2^64 (non-finite counts as 0). */
   constructor(seed: number) {
@@ -40,25 +42,25 @@ export class Xoshiro128 {
 
   /** The state words, unsigned (0 .. 2^32 − 1). */
   get s0(): number {
-    return this.st[0];
+    return this.st[0] >>> 0;
   }
   set s0(v: number) {
     this.st[0] = v;
   }
   get s1(): number {
-    return this.st[1];
+    return this.st[1] >>> 0;
   }
   set s1(v: number) {
     this.st[1] = v;
   }
   get s2(): number {
-    return this.st[2];
+    return this.st[2] >>> 0;
   }
   set s2(v: number) {
     this.st[2] = v;
   }
   get s3(): number {
-    return this.st[3];
+    return this.st[3] >>> 0;
   }
   set s3(v: number) {
     this.st[3] = v;

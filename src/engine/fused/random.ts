@@ -23,7 +23,7 @@ export function fillGaussian(rng: Xoshiro128, out: Float64Array, count: number):
     rng_st1 = rng_s1_0 ^ rng_t2_0;
     rng_st2 = rng_t2_0 ^ (rng_s1_0 << 9);
     rng_st3 = (rng_t3_0 << 11) | (rng_t3_0 >>> 21);
-    const rng_next_0 = (rng_s0_0 + rng_s3_0) >>> 0;
+    const rng_next_0 = (rng_s0_0 + rng_s3_0) | 0;
     let sum = rng_next_0 >>> 8;
     const rng_s0_1 = rng_st0;
     const rng_s1_1 = rng_st1;
@@ -34,7 +34,7 @@ export function fillGaussian(rng: Xoshiro128, out: Float64Array, count: number):
     rng_st1 = rng_s1_1 ^ rng_t2_1;
     rng_st2 = rng_t2_1 ^ (rng_s1_1 << 9);
     rng_st3 = (rng_t3_1 << 11) | (rng_t3_1 >>> 21);
-    const rng_next_1 = (rng_s0_1 + rng_s3_1) >>> 0;
+    const rng_next_1 = (rng_s0_1 + rng_s3_1) | 0;
     sum += rng_next_1 >>> 8;
     const rng_s0_2 = rng_st0;
     const rng_s1_2 = rng_st1;
@@ -45,7 +45,7 @@ export function fillGaussian(rng: Xoshiro128, out: Float64Array, count: number):
     rng_st1 = rng_s1_2 ^ rng_t2_2;
     rng_st2 = rng_t2_2 ^ (rng_s1_2 << 9);
     rng_st3 = (rng_t3_2 << 11) | (rng_t3_2 >>> 21);
-    const rng_next_2 = (rng_s0_2 + rng_s3_2) >>> 0;
+    const rng_next_2 = (rng_s0_2 + rng_s3_2) | 0;
     sum += rng_next_2 >>> 8;
     const rng_s0_3 = rng_st0;
     const rng_s1_3 = rng_st1;
@@ -56,7 +56,7 @@ export function fillGaussian(rng: Xoshiro128, out: Float64Array, count: number):
     rng_st1 = rng_s1_3 ^ rng_t2_3;
     rng_st2 = rng_t2_3 ^ (rng_s1_3 << 9);
     rng_st3 = (rng_t3_3 << 11) | (rng_t3_3 >>> 21);
-    const rng_next_3 = (rng_s0_3 + rng_s3_3) >>> 0;
+    const rng_next_3 = (rng_s0_3 + rng_s3_3) | 0;
     sum += rng_next_3 >>> 8;
     out[j] = (sum - TWO_24_2) * GAUSS_SCALE_24;
   }
@@ -84,7 +84,7 @@ export function fillUniform(rng: Xoshiro128, out: Float64Array, count: number): 
     rng_st1 = rng_s1_0 ^ rng_t2_0;
     rng_st2 = rng_t2_0 ^ (rng_s1_0 << 9);
     rng_st3 = (rng_t3_0 << 11) | (rng_t3_0 >>> 21);
-    const rng_next_0 = (rng_s0_0 + rng_s3_0) >>> 0;
+    const rng_next_0 = (rng_s0_0 + rng_s3_0) | 0;
     out[j] = (rng_next_0 >>> 8) * INV_2_24;
   }
   rng_st[0] = rng_st0;

@@ -2,11 +2,12 @@
 // syllable templates, through a two-line echo (87 ms left, 113 ms right) whose feedback crosses sides,
 // then a 7 kHz low-pass; `character` (chorus) sets how many birds sing (2..6) and how long they rest.
 import { birdsOut } from '../fused/birds';
-import { K_GAIN } from './birds/recipe';
 import { BLOCK, Biquad, FastRandom, TAU } from '../primitives';
+import { idleNote, type Note, song } from './birds/notes';
+import { K_DAMP_L, K_DAMP_R, K_GAIN } from './birds/recipe';
 import { BIRD_TEMPLATES_A, type BirdTemplate } from './birds/templates';
 
-export { BIRD_TEMPLATES_A, type BirdTemplate };
+export { BIRD_TEMPLATES_A, type BirdTemplate, type Note };
 
 /** Seats, sounding-note pool size. */
 const BIRD_COUNT = 6;
@@ -14,13 +15,9 @@ const NOTE_CAP = 12;
 /** Echo taps, seconds: left and right. */
 const TAP_L_S = 0.087;
 const TAP_R_S = 0.113;
-/** Echo feedback per crossing, smoothing factor of the crossing's one-pole, and the echo's share in the output. */
-const ECHO_FEEDBACK = 0.3;
-const ECHO_DAMP = 0.3;
-const ECHO_MIX = 0.35;
 /** Output level before the mixer's trim. */
 const OUT_GAIN = 0.22;
-/** Draws held ahead in the queue (a power of two; an event takes at most eight). */
+/** Draws held ahead (a power of two): a block's events take at most 48, six phrase starts of eight. */
 const QUEUE = 64;
 const QUEUE_MASK = QUEUE - 1;
 /** Chance that a bird is replaced by a new one when it begins a phrase. */
@@ -46,28 +43,6 @@ export interface Bird {
   noteGap: number;
   /** Base frequency of the current phrase, Hz. */
   phraseF0: number;
-}
-
-/** One sounding note; every field is set when the note starts, before the record sounds. */
-export interface Note {
-  /** Samples rendered since the note began. */
-  t: number;
-  /** Length in samples, not rounded. */
-  len: number;
-  /** Base frequency, Hz. */
-  f0: number;
-  /** Straight glide over the note and arch height at its middle, octaves. */
-  sweep: number;
-  bend: number;
-  /** Sine phase, radians. */
-  phase: number;
-  /** Vibrato phase and its step per sample, radians; depth as a fraction (0: none). */
-  vibPhase: number;
-  vibInc: number;
-  vibDepth: number;
-  amp: number;
-  panL: number;
-  panR: number;
 }
 
 export class BirdsVoice {
@@ -96,20 +71,18 @@ export class BirdsVoice {
   readonly lpL: Biquad;
   readonly lpR: Biquad;
   /**
-   * The voice's draws, taken in their order from the generator through a queue that one draw a
-   * block keeps full: the generator then runs in the hot path, where V8 inlines it, and an event's
-   * draws are copied into `u` rather than handed back as numbers that V8 would box in a call it
-   * does not inline. The values taken, and their order, are those of drawing at the event.
+   * The generator's next draws, in its order, from `qHead` on (a ring, always full at the start of
+   * a block). Events read their draws from here and each block draws again what its events took,
+   * in one call that runs every block: V8 keeps it optimised, and no drawn number crosses a call,
+   * where V8 would box it. The values taken, and their order, are those of drawing at the event.
    */
   private readonly queue = new Float64Array(QUEUE);
   private qHead = 0;
-  private qCount = 0;
-  /** The current event's draws. */
+  /** The block's fresh draws, and the current event's draws. */
+  private readonly fresh = new Float64Array(QUEUE);
   private readonly u = new Float64Array(8);
-  /** One draw taken from the generator in render. */
-  private readonly one = new Float64Array(1);
-  /** The block's output gain, gain × 0.22, handed to `echo` (an argument would be boxed). */
-  private readonly outGain = new Float64Array(1);
+  /** The output stage's block values (./birds/recipe): gain × 0.22 and the smoothers' states. */
+  private readonly k = new Float64Array(3);
   /** The block's dry song, left and right. */
   private readonly dryL = new Float64Array(BLOCK);
   private readonly dryR = new Float64Array(BLOCK);
@@ -117,22 +90,7 @@ export class BirdsVoice {
   constructor(sr: number, seed: number) {
     this.sr = sr;
     this.rng = new FastRandom(seed);
-    for (let i = 0; i < NOTE_CAP; i++) {
-      this.notes.push({
-        t: 0,
-        len: 1,
-        f0: 0,
-        sweep: 0,
-        bend: 0,
-        phase: 0,
-        vibPhase: 0,
-        vibInc: 0,
-        vibDepth: 0,
-        amp: 0,
-        panL: 0,
-        panR: 0,
-      });
-    }
+    for (let i = 0; i < NOTE_CAP; i++) this.notes.push(idleNote());
     this.tapL = Math.floor(TAP_L_S * sr);
     this.tapR = Math.floor(TAP_R_S * sr);
     this.delayLen = this.tapR + 1;
@@ -141,301 +99,130 @@ export class BirdsVoice {
     this.lpL = new Biquad().set('lowpass', 7000, 0.6, sr);
     this.lpR = new Biquad().copy(this.lpL);
     for (let b = 0; b < BIRD_COUNT; b++) {
-      for (let m = 0; m < 4; m++) this.u[m] = this.rng.uniform();
-      const bird = this.newBird(
-        {
-          species: 0,
-          pitch: 1,
-          pan: 0.5,
-          amp: 1,
-          wait: 0,
-          notesLeft: 0,
-          noteIndex: 0,
-          noteGap: 0,
-          phraseF0: 0,
-        },
-        0,
-      );
+      const bird = this.newBird();
       bird.wait = this.rng.range(0.2, 3) + 0.5 * b;
       this.birds.push(bird);
     }
+    this.rng.fillUniform(this.queue, QUEUE);
   }
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
-    const rng = this.rng;
     const sr = this.sr;
     const character = this.character;
     const dt = n / sr;
     const seats = 2 + Math.floor(character * 4.99);
-    const birds = this.birds;
-    const notes = this.notes;
     const u = this.u;
     const queue = this.queue;
-    let qHead = this.qHead;
-    let qCount = this.qCount;
-    // One draw a block keeps the queue full (see `queue`).
-    // Taken through `fillUniform` (the same number as `uniform`): the refill runs only after an
-    // event, so V8 may leave the call out of line, and a returned number would then be boxed.
-    const one = this.one;
-    if (qCount < QUEUE) {
-      rng.fillUniform(one, 1);
-      queue[(qHead + qCount) & QUEUE_MASK] = one[0];
-      qCount++;
-    }
+    const start = this.qHead;
+    let qHead = start;
     for (let b = 0; b < BIRD_COUNT; b++) {
-      const bird = birds[b];
-      if (bird.notesLeft > 0) {
-        bird.noteGap -= dt;
-        if (bird.noteGap <= 0) {
-          // The next note (`sing`): with room in the pool its draws, then the gap's draw.
-          const sp = BIRD_TEMPLATES_A[bird.species];
-          const room = this.active < NOTE_CAP;
+      const bird = this.birds[b];
+      const singing = bird.notesLeft > 0;
+      if (singing) bird.noteGap -= dt;
+      else if (b < seats) bird.wait -= dt;
+      else continue;
+      if ((singing ? bird.noteGap : bird.wait) > 0) continue;
+      // An event: the next eight draws, of which it takes what it uses.
+      for (let m = 0; m < 8; m++) u[m] = queue[(qHead + m) & QUEUE_MASK];
+      if (singing) {
+        // The next note (`sing`): with room in the pool its draws, in order: length, the pitch
+        // offset (only when the template has jitter), glide, arch, level; each a `range`(lo, hi) =
+        // lo + (hi − lo) × uniform. Then the gap's draw, u[last].
+        const sp = BIRD_TEMPLATES_A[bird.species];
+        let held = sp.durHi;
+        let last = 0;
+        if (this.active < NOTE_CAP) {
+          const note = this.notes[this.active];
           const jittered = sp.jitter > 0;
-          const k = room ? (jittered ? 6 : 5) : 1;
-          for (let m = 0; m < k; m++) {
-            if (qCount > 0) {
-              u[m] = queue[qHead];
-              qHead = (qHead + 1) & QUEUE_MASK;
-              qCount--;
-            } else {
-              rng.fillUniform(one, 1);
-              u[m] = one[0];
-            }
-          }
-          let held = sp.durHi;
-          if (room) {
-            // Draws in order: length, the pitch offset (only when the template has jitter), glide,
-            // arch, level; each a `range`(lo, hi) = lo + (hi − lo) × uniform.
-            const note = notes[this.active];
-            const j = jittered ? 2 : 1;
-            note.t = 0;
-            note.phase = 0;
-            note.vibPhase = 0;
-            note.len = (sp.durLo + (sp.durHi - sp.durLo) * u[0]) * sr;
-            const jitter = jittered ? -sp.jitter + (sp.jitter - -sp.jitter) * u[1] : 0;
-            note.f0 = bird.phraseF0 * Math.pow(2, jitter + sp.step * bird.noteIndex);
-            note.sweep = sp.sweepLo + (sp.sweepHi - sp.sweepLo) * u[j];
-            note.bend = sp.bend * (0.5 + (1 - 0.5) * u[j + 1]);
-            note.amp = sp.amp * bird.amp * (0.8 + (1 - 0.8) * u[j + 2]);
-            note.vibInc = (TAU * sp.vibRate) / sr;
-            note.vibDepth = sp.vibDepth;
-            note.panL = Math.sqrt(1 - bird.pan);
-            note.panR = Math.sqrt(bird.pan);
-            this.active += 1;
-            held = note.len / sr;
-          }
-          bird.notesLeft -= 1;
-          bird.noteIndex += 1;
-          bird.noteGap = held + (sp.gapLo + (sp.gapHi - sp.gapLo) * u[k - 1]);
+          const j = jittered ? 2 : 1;
+          note.t = 0;
+          note.phase = 0;
+          note.vibPhase = 0;
+          note.len = (sp.durLo + (sp.durHi - sp.durLo) * u[0]) * sr;
+          const jitter = jittered ? -sp.jitter + (sp.jitter - -sp.jitter) * u[1] : 0;
+          note.f0 = bird.phraseF0 * Math.pow(2, jitter + sp.step * bird.noteIndex);
+          note.sweep = sp.sweepLo + (sp.sweepHi - sp.sweepLo) * u[j];
+          note.bend = sp.bend * (0.5 + (1 - 0.5) * u[j + 1]);
+          note.amp = sp.amp * bird.amp * (0.8 + (1 - 0.8) * u[j + 2]);
+          note.vibInc = (TAU * sp.vibRate) / sr;
+          note.vibDepth = sp.vibDepth;
+          note.panL = Math.sqrt(1 - bird.pan);
+          note.panR = Math.sqrt(bird.pan);
+          this.active += 1;
+          held = note.len / sr;
+          last = j + 3;
         }
-      } else if (b < seats) {
-        bird.wait -= dt;
-        if (bird.wait <= 0) {
-          // A phrase begins: the replacement test, a new bird's four draws if it is replaced, then
-          // the note count (drawn even when the bounds are equal), the phrase's pitch and the rest.
-          let k = 1;
-          for (let m = 0; m < 8; m++) {
-            if (qCount > 0) {
-              u[m] = queue[qHead];
-              qHead = (qHead + 1) & QUEUE_MASK;
-              qCount--;
-            } else {
-              rng.fillUniform(one, 1);
-              u[m] = one[0];
-            }
-            if (m === 0) k = u[0] < REPLACE_CHANCE ? 8 : 4;
-            if (m + 1 === k) break;
-          }
-          // A replacement writes a new bird from u[1 .. 4], as `newBird(bird, 1)` does. Written out
-          // here, at every phrase start, with each field keeping its value when the bird stays: a
-          // call made once in minutes would run unoptimised and box every number it writes.
-          const replaced = k === 8;
-          const c = replaced ? 5 : 1;
-          const species = Math.min(4, Math.floor(u[1] * 5));
-          const pitch = 0.9 + (1.1 - 0.9) * u[2];
-          const pan = 0.1 + (0.9 - 0.1) * u[3];
-          const amp = 0.35 + (1.0 - 0.35) * u[4];
-          bird.species = replaced ? species : bird.species;
-          bird.pitch = replaced ? pitch : bird.pitch;
-          bird.pan = replaced ? pan : bird.pan;
-          bird.amp = replaced ? amp : bird.amp;
-          const sp = BIRD_TEMPLATES_A[bird.species];
-          const spread = sp.notesHi - sp.notesLo;
-          bird.notesLeft = sp.notesLo + Math.min(spread, Math.floor(u[c] * (spread + 1)));
-          bird.noteIndex = 0;
-          bird.noteGap = 0;
-          bird.phraseF0 = (sp.f0Lo + (sp.f0Hi - sp.f0Lo) * u[c + 1]) * bird.pitch;
-          bird.wait = (1.5 + (8 - 1.5) * u[c + 2]) * (1.5 - character);
-        }
+        bird.notesLeft -= 1;
+        bird.noteIndex += 1;
+        bird.noteGap = held + (sp.gapLo + (sp.gapHi - sp.gapLo) * u[last]);
+        qHead = (qHead + last + 1) & QUEUE_MASK;
+      } else {
+        // A phrase begins: the replacement test, a new bird's four draws if it is replaced (as
+        // `newBird` has them, written in place: each field keeps its value when the bird stays, so
+        // that no branch taken once in minutes runs unoptimised), then the note count (drawn even
+        // when the bounds are equal), the phrase's pitch and the rest.
+        const replaced = u[0] < REPLACE_CHANCE;
+        const c = replaced ? 5 : 1;
+        bird.species = replaced ? Math.min(4, Math.floor(u[1] * 5)) : bird.species;
+        bird.pitch = replaced ? 0.9 + (1.1 - 0.9) * u[2] : bird.pitch;
+        bird.pan = replaced ? 0.1 + (0.9 - 0.1) * u[3] : bird.pan;
+        bird.amp = replaced ? 0.35 + (1.0 - 0.35) * u[4] : bird.amp;
+        const sp = BIRD_TEMPLATES_A[bird.species];
+        const spread = sp.notesHi - sp.notesLo;
+        bird.notesLeft = sp.notesLo + Math.min(spread, Math.floor(u[c] * (spread + 1)));
+        bird.noteIndex = 0;
+        bird.noteGap = 0;
+        bird.phraseF0 = (sp.f0Lo + (sp.f0Hi - sp.f0Lo) * u[c + 1]) * bird.pitch;
+        bird.wait = (1.5 + (8 - 1.5) * u[c + 2]) * (1.5 - character);
+        qHead = (qHead + c + 3) & QUEUE_MASK;
       }
     }
+    // The slots the events took, drawn again in order.
+    const taken = (qHead - start) & QUEUE_MASK;
+    const fresh = this.fresh;
+    this.rng.fillUniform(fresh, taken);
+    for (let m = 0; m < taken; m++) queue[(start + m) & QUEUE_MASK] = fresh[m];
     this.qHead = qHead;
-    this.qCount = qCount;
 
-    this.outGain[K_GAIN] = gain * OUT_GAIN;
-    this.song(n);
-    this.echo(L, R, off, n);
+    this.active = song(this.notes, this.active, this.dryL, this.dryR, n, sr);
+    const k = this.k;
+    k[K_GAIN] = gain * OUT_GAIN;
+    k[K_DAMP_L] = this.dampL;
+    k[K_DAMP_R] = this.dampR;
+    this.delayPos = birdsOut(
+      this.lpL,
+      this.lpR,
+      this.dryL,
+      this.dryR,
+      this.delayL,
+      this.delayR,
+      k,
+      L,
+      R,
+      off,
+      n,
+      this.delayPos,
+      this.tapL,
+      this.tapR,
+      this.delayLen,
+    );
+    this.dampL = k[K_DAMP_L];
+    this.dampR = k[K_DAMP_R];
   }
 
-  /**
-   * The dry song of the block into dryL, dryR: the sounding notes added in pool order. Between two
-   * note ends the pool's order stands still, so each note runs through that stretch with its state in
-   * locals (the same sums, in the same order, as walking the pool sample by sample); a sample in which
-   * a note ends walks the pool note by note, the last sounding record taking the ended one's place.
-   */
-  private song(n: number): void {
-    const notes = this.notes;
-    const dryL = this.dryL;
-    const dryR = this.dryR;
-    const phaseScale = TAU / this.sr;
-    for (let i = 0; i < n; i++) {
-      dryL[i] = 0;
-      dryR[i] = 0;
-    }
-    let active = this.active;
-    let s0 = 0;
-    while (s0 < n) {
-      // The first sample from s0 on in which a note ends (its t + 1 reaches len), or n.
-      let stop = n;
-      for (let j = 0; j < active; j++) {
-        const note = notes[j];
-        const t = note.t;
-        const len = note.len;
-        let k = Math.ceil(len - t - 1);
-        if (k < 0) k = 0;
-        while (k > 0 && t + k >= len) k--;
-        while (t + k + 1 < len) k++;
-        if (s0 + k < stop) stop = s0 + k;
-      }
-      for (let j = 0; j < active; j++) {
-        const note = notes[j];
-        let t = note.t;
-        const len = note.len;
-        const f0 = note.f0;
-        const sweep = note.sweep;
-        const bend = note.bend;
-        const amp = note.amp;
-        const panL = note.panL;
-        const panR = note.panR;
-        const vibDepth = note.vibDepth;
-        const vibInc = note.vibInc;
-        let phase = note.phase;
-        let vibPhase = note.vibPhase;
-        for (let i = s0; i < stop; i++) {
-          const u = t / len;
-          // Pitch in octaves: the straight glide plus the arch bend × 4u(1 − u); 2^x taken as e^(x ln 2).
-          const arch = 4 * u * (1 - u);
-          let f = f0 * Math.exp((sweep * u + bend * arch) * Math.LN2);
-          if (vibDepth > 0) {
-            vibPhase += vibInc;
-            if (vibPhase > TAU) vibPhase -= TAU;
-            f *= 1 + vibDepth * Math.sin(vibPhase);
-          }
-          phase += f * phaseScale;
-          if (phase > TAU) phase -= TAU;
-          // The grain window (4u(1 − u))², written out: arch squared.
-          const v = Math.sin(phase) * (arch * arch) * amp;
-          dryL[i] += v * panL;
-          dryR[i] += v * panR;
-          t += 1;
-        }
-        note.t = t;
-        note.phase = phase;
-        note.vibPhase = vibPhase;
-      }
-      if (stop === n) break;
-      let l = 0;
-      let r = 0;
-      let j = 0;
-      while (j < active) {
-        const note = notes[j];
-        const t = note.t;
-        const u = t / note.len;
-        const arch = 4 * u * (1 - u);
-        let f = note.f0 * Math.exp((note.sweep * u + note.bend * arch) * Math.LN2);
-        if (note.vibDepth > 0) {
-          let vp = note.vibPhase + note.vibInc;
-          if (vp > TAU) vp -= TAU;
-          note.vibPhase = vp;
-          f *= 1 + note.vibDepth * Math.sin(vp);
-        }
-        let phase = note.phase + f * phaseScale;
-        if (phase > TAU) phase -= TAU;
-        note.phase = phase;
-        const v = Math.sin(phase) * (arch * arch) * note.amp;
-        l += v * note.panL;
-        r += v * note.panR;
-        note.t = t + 1;
-        if (t + 1 >= note.len) {
-          // The note ends: the last sounding record takes its place and is rendered next.
-          active -= 1;
-          if (j !== active) {
-            notes[j] = notes[active];
-            notes[active] = note;
-          }
-        } else {
-          j++;
-        }
-      }
-      dryL[stop] = l;
-      dryR[stop] = r;
-      s0 = stop + 1;
-    }
-    this.active = active;
-  }
-
-  /**
-   * The echo and the output filters (`birdsOut`) over the block's dry song, added times `outGain`
-   * into L and R.
-   */
-  private echo(L: Float32Array, R: Float32Array, off: number, n: number): void {
-    const dryL = this.dryL;
-    const dryR = this.dryR;
-    const delayL = this.delayL;
-    const delayR = this.delayR;
-    const delayLen = this.delayLen;
-    let delayPos = this.delayPos;
-    let dampL = this.dampL;
-    let dampR = this.dampR;
-    // Read positions tapL and tapR samples behind the write position.
-    let readL = delayPos - this.tapL;
-    if (readL < 0) readL += delayLen;
-    let readR = delayPos - this.tapR;
-    if (readR < 0) readR += delayLen;
-    for (let i = 0; i < n; i++) {
-      const l = dryL[i];
-      const r = dryR[i];
-      const el = delayL[readL];
-      const er = delayR[readR];
-      dampL += (er - dampL) * ECHO_DAMP;
-      dampR += (el - dampR) * ECHO_DAMP;
-      delayL[delayPos] = l + ECHO_FEEDBACK * dampL;
-      delayR[delayPos] = r + ECHO_FEEDBACK * dampR;
-      if (++delayPos === delayLen) delayPos = 0;
-      if (++readL === delayLen) readL = 0;
-      if (++readR === delayLen) readR = 0;
-      // The song with its echo, in place of the dry song, for the output filters.
-      dryL[i] = l + ECHO_MIX * el;
-      dryR[i] = r + ECHO_MIX * er;
-    }
-    this.delayPos = delayPos;
-    this.dampL = dampL;
-    this.dampR = dampR;
-    birdsOut(this.lpL, this.lpR, dryL, dryR, this.outGain, L, R, off, n);
-  }
-
-  /**
-   * Writes a new bird into the given record (in place, so that a replacement allocates nothing)
-   * from its four draws u[at .. at + 3]: species, pitch, place, loudness. Not in a phrase afterwards.
-   */
-  private newBird(into: Bird, at: number): Bird {
-    const u = this.u;
-    into.species = Math.min(4, Math.floor(u[at] * 5));
-    into.pitch = 0.9 + (1.1 - 0.9) * u[at + 1];
-    into.pan = 0.1 + (0.9 - 0.1) * u[at + 2];
-    into.amp = 0.35 + (1.0 - 0.35) * u[at + 3];
-    into.notesLeft = 0;
-    into.noteIndex = 0;
-    return into;
+  /** A freshly drawn bird, not in a phrase; four draws: species, pitch, place, loudness. */
+  private newBird(): Bird {
+    const rng = this.rng;
+    return {
+      species: Math.min(4, Math.floor(rng.uniform() * 5)),
+      pitch: rng.range(0.9, 1.1),
+      pan: rng.range(0.1, 0.9),
+      amp: rng.range(0.35, 1.0),
+      wait: 0,
+      notesLeft: 0,
+      noteIndex: 0,
+      noteGap: 0,
+      phraseF0: 0,
+    };
   }
 }

@@ -56,6 +56,26 @@ ${body}
     expect(text).toContain('x[i] = g_z1;');
   });
 
+  // The generator's step returns an unsigned word, `(s0 + s3) >>> 0`: where only a 32-bit operator
+  // reads it, the same bits as a signed word (`| 0`), which SpiderMonkey keeps an integer.
+  it.each([
+    ['a shift', 'x[i] = (r.next() >>> 8) * 2;', '| 0;'],
+    ['a mask', 'x[i] = r.next() & 255;', '| 0;'],
+    ['arithmetic', 'x[i] = r.next() * 2;', '>>> 0;'],
+    ['a store', 'x[i] = r.next();', '>>> 0;'],
+  ])('keeps the step unsigned unless %s alone reads it', (_reader, body, kept) => {
+    const text = generateModule(
+      `import type { Xoshiro128 } from '../xoshiro';
+export function probe(r: Xoshiro128, x: Float64Array, n: number): void {
+  for (let i = 0; i < n; i++) {
+${body}
+  }
+}`,
+      'probe.ts',
+    );
+    expect(text).toContain(`const r_next_0 = (r_s0_0 + r_s3_0) ${kept}`);
+  });
+
   it("declares the recipe's constants it uses in the function, from the same expressions", () => {
     const text = loop('x[i] = f.process(x[i]) * SCALE;');
     expect(text).toMatch(/\{\s*const SCALE = 2;/);

@@ -39,6 +39,11 @@ const NUMBERS: Record<string, number> = {
   yo: 1,
   ys: 2,
   ts: 1,
+  // An echo line of len samples written at pos and read tapL and tapR behind it: wraps within a block.
+  len: 40,
+  pos: 30,
+  tapL: 13,
+  tapR: 39,
 };
 const KINDS: BiquadKind[] = ['lowpass', 'highpass', 'bandpass', 'peak', 'lowShelf', 'highShelf'];
 

@@ -1,25 +1,62 @@
-// The birds' output filters: the dry song with its echo, through one low-pass per channel, times
-// the output gain, added into the buffers.
+// The birds' output stage: the dry song through a two-line echo whose feedback crosses sides (each
+// crossing smoothed by a one-pole), then one low-pass per channel, times the output gain, added into
+// the buffers.
 import type { Biquad } from '../../filters';
 
-/** Slot of the block values `k`: the output gain. */
+/** Slots of the block values `k`: the output gain; the crossing smoothers' states (read and written). */
 export const K_GAIN = 0;
+export const K_DAMP_L = 1;
+export const K_DAMP_R = 2;
+/** Echo feedback per crossing, smoothing factor of the crossing's one-pole, and the echo's share in the output. */
+const ECHO_FEEDBACK = 0.3;
+const ECHO_DAMP = 0.3;
+const ECHO_MIX = 0.35;
 
-/** x (left) and y (right) through lpL and lpR, times the gain, added into L and R at off. */
+/**
+ * The dry song x (left), y (right) with its echo through lpL and lpR, times the gain, added into L
+ * and R at off. The echo lines delayL, delayR (`len` samples) are written at `pos` and read tapL and
+ * tapR samples behind it; returns the write position after the block.
+ */
 export function birdsOut(
   lpL: Biquad,
   lpR: Biquad,
   x: Float64Array,
   y: Float64Array,
+  delayL: Float32Array,
+  delayR: Float32Array,
   k: Float64Array,
   L: Float32Array,
   R: Float32Array,
   off: number,
   n: number,
-): void {
+  pos: number,
+  tapL: number,
+  tapR: number,
+  len: number,
+): number {
   const g = k[K_GAIN];
+  let dampL = k[K_DAMP_L];
+  let dampR = k[K_DAMP_R];
+  let readL = pos - tapL;
+  if (readL < 0) readL += len;
+  let readR = pos - tapR;
+  if (readR < 0) readR += len;
   for (let i = 0; i < n; i++) {
-    L[off + i] += lpL.process(x[i]) * g;
-    R[off + i] += lpR.process(y[i]) * g;
+    const l = x[i];
+    const r = y[i];
+    const el = delayL[readL];
+    const er = delayR[readR];
+    dampL += (er - dampL) * ECHO_DAMP;
+    dampR += (el - dampR) * ECHO_DAMP;
+    delayL[pos] = l + ECHO_FEEDBACK * dampL;
+    delayR[pos] = r + ECHO_FEEDBACK * dampR;
+    if (++pos === len) pos = 0;
+    if (++readL === len) readL = 0;
+    if (++readR === len) readR = 0;
+    L[off + i] += lpL.process(l + ECHO_MIX * el) * g;
+    R[off + i] += lpR.process(r + ECHO_MIX * er) * g;
   }
+  k[K_DAMP_L] = dampL;
+  k[K_DAMP_R] = dampR;
+  return pos;
 }

@@ -13,16 +13,16 @@ describe('StreamVoice', () => {
     for (const seed of [1, 2, 3, 4, 5]) {
       const v = new StreamVoice(SR, seed);
       v.render(new Float32Array(1), new Float32Array(1), 0, 1, 1);
-      expect(v.active).toBeGreaterThanOrEqual(1);
-      expect(v.active).toBe(v.arrivals);
-      for (let j = 0; j < v.active; j++) {
+      expect(v.bubbles.active).toBeGreaterThanOrEqual(1);
+      expect(v.bubbles.active).toBe(v.arrivals);
+      for (let j = 0; j < v.bubbles.active; j++) {
         // One sample in: the output before it was exactly 0 and the first one is a·r·sin ω, the
         // first sample of a sine from zero phase with peak a (amp already holds a·r).
-        const r = v.r[j];
-        const w = Math.acos((v.k[j] - v.dk[j]) / (2 * r));
-        expect(v.y2[j]).toBe(0);
-        expect(v.y1[j]).toBeCloseTo(v.amp[j] * Math.sin(w), 12);
-        expect(v.y1[j]).toBeGreaterThan(0);
+        const r = v.bubbles.r[j];
+        const w = Math.acos((v.bubbles.k[j] - v.bubbles.dk[j]) / (2 * r));
+        expect(v.bubbles.y2[j]).toBe(0);
+        expect(v.bubbles.y1[j]).toBeCloseTo(v.bubbles.amp[j] * Math.sin(w), 12);
+        expect(v.bubbles.y1[j]).toBeGreaterThan(0);
         const f = (w * SR) / (2 * Math.PI);
         expect(f).toBeGreaterThanOrEqual(300 - 1e-6);
         expect(f).toBeLessThan(1500);
@@ -42,16 +42,16 @@ describe('StreamVoice', () => {
 
     // Full: 96 silent entries that never die.
     const full = new StreamVoice(SR, seed);
-    full.active = 96;
-    full.amp.fill(1);
-    full.r.fill(1);
+    full.bubbles.active = 96;
+    full.bubbles.amp.fill(1);
+    full.bubbles.r.fill(1);
     full.render(new Float32Array(1), new Float32Array(1), 0, 1, 1);
-    expect(full.active).toBe(96);
+    expect(full.bubbles.active).toBe(96);
     expect(full.arrivals).toBeGreaterThanOrEqual(1);
     const ref2 = new FastRandom(seed);
     skip(ref2, 16 + full.arrivals + 16);
     expect(full.rng.next()).toBe(ref2.next());
-    expect(Array.from(full.y1).every((y) => y === 0)).toBe(true);
+    expect(Array.from(full.bubbles.y1).every((y) => y === 0)).toBe(true);
   });
 
   it('removes each bubble in the sample its envelope falls below 1e-4: lives of 17 to 89 ms, rising in pitch', () => {
@@ -62,10 +62,15 @@ describe('StreamVoice', () => {
     let b = 0;
     run(v, Math.round(2 / blockS), () => {
       b++;
-      for (let j = 0; j < v.active; j++) {
-        expect(v.amp[j]).toBeGreaterThanOrEqual(1e-4);
-        const key = `${v.r[j]}:${v.dk[j]}`;
-        const w = Math.acos(v.k[j] / (2 * v.r[j]));
+      for (let j = 0; j < v.bubbles.active; j++) {
+        expect(v.bubbles.amp[j]).toBeGreaterThanOrEqual(1e-4);
+        // The samples of life it has left, within a sample: the pool follows the envelope only
+        // near that end.
+        let steps = 0;
+        for (let a = v.bubbles.amp[j]; a >= 1e-4; a *= v.bubbles.r[j]) steps++;
+        expect(Math.abs(steps - v.bubbles.left[j])).toBeLessThan(1);
+        const key = `${v.bubbles.r[j]}:${v.bubbles.dk[j]}`;
+        const w = Math.acos(v.bubbles.k[j] / (2 * v.bubbles.r[j]));
         const rec = seen.get(key);
         if (rec) {
           rec.last = b;
@@ -104,7 +109,7 @@ describe('StreamVoice', () => {
           if (!Number.isFinite(L[i]) || !Number.isFinite(R[i])) finite = false;
           peak = Math.max(peak, Math.abs(L[i]), Math.abs(R[i]));
         }
-        if (v.active > maxActive) maxActive = v.active;
+        if (v.bubbles.active > maxActive) maxActive = v.bubbles.active;
       });
       expect(finite).toBe(true);
       expect(peak).toBeGreaterThan(0.01);
