@@ -139,9 +139,6 @@ export class FireVoice {
    */
   private draw(n: number): void {
     const rng = this.rng;
-    const sr = this.sr;
-    const meanGap = this.meanGap;
-    const cap = this.cap;
     const amp = this.amp;
     const decay = this.decay;
     const panL = this.panL;
@@ -152,39 +149,17 @@ export class FireVoice {
     let next = this.nextCrackle;
     for (let i = 0; i < n; i++) {
       next -= 1;
-      let arriving = next <= 0;
-      let top = this.top;
-      for (;;) {
-        // This round's draws: an arrival takes four for its crackle (none when all slots sound
-        // and it is lost) and one for the next interval; the sweep one per live slot.
-        let slot = 0;
-        let count = 0;
-        if (arriving) {
-          while (slot < cap && amp[slot] >= LIVE_AMP) slot++;
-          count = slot < cap ? 5 : 1;
-        } else {
-          for (let j = 0; j < top; j++) if (amp[j] >= LIVE_AMP) count++;
-        }
-        for (let m = 0; m < count; m++) u[m] = rng.uniform();
-        if (!arriving) break;
-
-        this.arrivals++;
-        if (slot < cap) {
-          // In order: pop or plain, position, amplitude, time constant.
-          const pop = u[0] < POP_SHARE;
-          const p = 0.15 + (0.85 - 0.15) * u[1];
-          const v = u[2];
-          const a = pop ? 0.6 + (1.2 - 0.6) * v : 0.1 + 0.8 * v * v * v * v;
-          const tau = pop ? 0.004 + (0.01 - 0.004) * u[3] : 0.0003 + (0.0018 - 0.0003) * u[3]; // seconds
-          amp[slot] = a;
-          decay[slot] = Math.exp(-1 / (sr * tau));
-          panL[slot] = Math.sqrt(1 - p);
-          panR[slot] = Math.sqrt(p);
-          if (slot >= top) top = slot + 1;
-        }
-        next += -Math.log(Math.max(EXP_FLOOR, 1 - u[count - 1])) * meanGap;
-        arriving = next <= 0;
+      if (next <= 0) {
+        // Arrivals are rare (tens a second): out of the sample loop, which stays small.
+        this.nextCrackle = next;
+        this.arrive();
+        next = this.nextCrackle;
       }
+      // The sweep's draws, one per live slot.
+      const top = this.top;
+      let count = 0;
+      for (let j = 0; j < top; j++) if (amp[j] >= LIVE_AMP) count++;
+      for (let m = 0; m < count; m++) u[m] = rng.uniform();
 
       let cl = 0;
       let cr = 0;
@@ -208,5 +183,42 @@ export class FireVoice {
       rng.fillGaussian(quads[i], 4);
     }
     this.nextCrackle = next;
+  }
+
+  /**
+   * The arrivals now due (`nextCrackle` at or below 0), each drawing four for its crackle (none when
+   * every slot sounds and it is lost) and one for the next interval.
+   */
+  private arrive(): void {
+    const rng = this.rng;
+    const sr = this.sr;
+    const cap = this.cap;
+    const amp = this.amp;
+    const u = this.draws;
+    let next = this.nextCrackle;
+    let top = this.top;
+    do {
+      let slot = 0;
+      while (slot < cap && amp[slot] >= LIVE_AMP) slot++;
+      const count = slot < cap ? 5 : 1;
+      for (let m = 0; m < count; m++) u[m] = rng.uniform();
+      this.arrivals++;
+      if (slot < cap) {
+        // In order: pop or plain, position, amplitude, time constant.
+        const pop = u[0] < POP_SHARE;
+        const p = 0.15 + (0.85 - 0.15) * u[1];
+        const v = u[2];
+        const a = pop ? 0.6 + (1.2 - 0.6) * v : 0.1 + 0.8 * v * v * v * v;
+        const tau = pop ? 0.004 + (0.01 - 0.004) * u[3] : 0.0003 + (0.0018 - 0.0003) * u[3]; // seconds
+        amp[slot] = a;
+        this.decay[slot] = Math.exp(-1 / (sr * tau));
+        this.panL[slot] = Math.sqrt(1 - p);
+        this.panR[slot] = Math.sqrt(p);
+        if (slot >= top) top = slot + 1;
+      }
+      next += -Math.log(Math.max(EXP_FLOOR, 1 - u[count - 1])) * this.meanGap;
+    } while (next <= 0);
+    this.nextCrackle = next;
+    this.top = top;
   }
 }
