@@ -61,8 +61,8 @@ export class FireVoice {
   private readonly noise = new Float64Array(4 * BLOCK);
   /** The block's flicker target, roar level and gain for the frame loop (typed: nothing boxed). */
   private readonly frameArgs = new Float64Array(3);
-  /** `noise` seen as one four-entry view per sample, made once. */
-  private readonly quads: Float64Array[] = [];
+  /** `noise` from each sample's four on (views made once): where a run of samples' gaussians goes. */
+  private readonly from: Float64Array[] = [];
 
   constructor(sampleRate: number, seed: number) {
     this.sr = sampleRate;
@@ -82,7 +82,7 @@ export class FireVoice {
     this.decay = new Float32Array(this.cap);
     this.panL = new Float32Array(this.cap);
     this.panR = new Float32Array(this.cap);
-    for (let i = 0; i < BLOCK; i++) this.quads.push(this.noise.subarray(4 * i, 4 * i + 4));
+    for (let i = 0; i < BLOCK; i++) this.from.push(this.noise.subarray(4 * i));
   }
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
@@ -129,7 +129,7 @@ export class FireVoice {
   /**
    * The block's draws, sample by sample: the arrivals now due, then one `bipolar` draw per live
    * crackle in slot order (the crackle sums go to `crackle`), then four gaussians to `noise` (roar
-   * left, roar right, hiss left, hiss right).
+   * left, roar right, hiss left, hiss right), a run of samples' gaussians in one call.
    *
    * Every draw of the first two kinds is one `uniform` step, taken from a single call site and
    * mapped as the generator maps it (`range`: lo + (hi − lo) × u; `exponential`:
@@ -139,27 +139,60 @@ export class FireVoice {
    */
   private draw(n: number): void {
     const rng = this.rng;
+    const sr = this.sr;
+    const meanGap = this.meanGap;
+    const cap = this.cap;
     const amp = this.amp;
     const decay = this.decay;
     const panL = this.panL;
     const panR = this.panR;
     const u = this.draws;
     const crackle = this.crackle;
-    const quads = this.quads;
+    const from = this.from;
     let next = this.nextCrackle;
+    // Samples run..i-1 wait for their gaussians: between two samples' gaussians come only the
+    // uniform draws of arrivals and live crackles, so a run of samples without any takes its
+    // gaussians in one call, in order.
+    let run = 0;
     for (let i = 0; i < n; i++) {
       next -= 1;
-      if (next <= 0) {
-        // Arrivals are rare (tens a second): out of the sample loop, which stays small.
-        this.nextCrackle = next;
-        this.arrive();
-        next = this.nextCrackle;
+      let arriving = next <= 0;
+      let top = this.top;
+      for (;;) {
+        // This round's draws: an arrival takes four for its crackle (none when all slots sound
+        // and it is lost) and one for the next interval; the sweep one per live slot.
+        let slot = 0;
+        let count = 0;
+        if (arriving) {
+          while (slot < cap && amp[slot] >= LIVE_AMP) slot++;
+          count = slot < cap ? 5 : 1;
+        } else {
+          for (let j = 0; j < top; j++) if (amp[j] >= LIVE_AMP) count++;
+        }
+        if (count > 0) {
+          if (run < i) rng.fillGaussian(from[run], 4 * (i - run));
+          run = i;
+          for (let m = 0; m < count; m++) u[m] = rng.uniform();
+        }
+        if (!arriving) break;
+
+        this.arrivals++;
+        if (slot < cap) {
+          // In order: pop or plain, position, amplitude, time constant.
+          const pop = u[0] < POP_SHARE;
+          const p = 0.15 + (0.85 - 0.15) * u[1];
+          const v = u[2];
+          const a = pop ? 0.6 + (1.2 - 0.6) * v : 0.1 + 0.8 * v * v * v * v;
+          const tau = pop ? 0.004 + (0.01 - 0.004) * u[3] : 0.0003 + (0.0018 - 0.0003) * u[3]; // seconds
+          amp[slot] = a;
+          decay[slot] = Math.exp(-1 / (sr * tau));
+          panL[slot] = Math.sqrt(1 - p);
+          panR[slot] = Math.sqrt(p);
+          if (slot >= top) top = slot + 1;
+        }
+        next += -Math.log(Math.max(EXP_FLOOR, 1 - u[count - 1])) * meanGap;
+        arriving = next <= 0;
       }
-      // The sweep's draws, one per live slot.
-      const top = this.top;
-      let count = 0;
-      for (let j = 0; j < top; j++) if (amp[j] >= LIVE_AMP) count++;
-      for (let m = 0; m < count; m++) u[m] = rng.uniform();
 
       let cl = 0;
       let cr = 0;
@@ -179,46 +212,8 @@ export class FireVoice {
       this.top = highest;
       crackle[2 * i] = cl;
       crackle[2 * i + 1] = cr;
-
-      rng.fillGaussian(quads[i], 4);
     }
+    if (run < n) rng.fillGaussian(from[run], 4 * (n - run));
     this.nextCrackle = next;
-  }
-
-  /**
-   * The arrivals now due (`nextCrackle` at or below 0), each drawing four for its crackle (none when
-   * every slot sounds and it is lost) and one for the next interval.
-   */
-  private arrive(): void {
-    const rng = this.rng;
-    const sr = this.sr;
-    const cap = this.cap;
-    const amp = this.amp;
-    const u = this.draws;
-    let next = this.nextCrackle;
-    let top = this.top;
-    do {
-      let slot = 0;
-      while (slot < cap && amp[slot] >= LIVE_AMP) slot++;
-      const count = slot < cap ? 5 : 1;
-      for (let m = 0; m < count; m++) u[m] = rng.uniform();
-      this.arrivals++;
-      if (slot < cap) {
-        // In order: pop or plain, position, amplitude, time constant.
-        const pop = u[0] < POP_SHARE;
-        const p = 0.15 + (0.85 - 0.15) * u[1];
-        const v = u[2];
-        const a = pop ? 0.6 + (1.2 - 0.6) * v : 0.1 + 0.8 * v * v * v * v;
-        const tau = pop ? 0.004 + (0.01 - 0.004) * u[3] : 0.0003 + (0.0018 - 0.0003) * u[3]; // seconds
-        amp[slot] = a;
-        this.decay[slot] = Math.exp(-1 / (sr * tau));
-        this.panL[slot] = Math.sqrt(1 - p);
-        this.panR[slot] = Math.sqrt(p);
-        if (slot >= top) top = slot + 1;
-      }
-      next += -Math.log(Math.max(EXP_FLOOR, 1 - u[count - 1])) * this.meanGap;
-    } while (next <= 0);
-    this.nextCrackle = next;
-    this.top = top;
   }
 }
