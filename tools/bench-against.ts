@@ -4,7 +4,7 @@
 // browser rows bundle both worklets the same way (esbuild, minified, as the build does), so that
 // the only difference between the two columns is the engine's code.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -33,6 +33,10 @@ export function engineAt(ref: string): EngineAt {
       maxBuffer: 256 << 20,
     });
     execFileSync('tar', ['-x', '-C', dir], { input: tar });
+    // ES modules, as the working tree's are (its package.json says so). Without this tsx loads the
+    // copy as CommonJS, where every constant imported from another module is read through a getter
+    // in the hot loops: rain measured 2.6 times slower than the same code in the working tree.
+    writeFileSync(join(dir, 'package.json'), '{ "type": "module" }\n');
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
     throw e;

@@ -57,36 +57,55 @@ export function birdsOut(
   if (readR < 0) {
     readR += len;
   }
-  for (let i = 0; i < n; i++) {
-    const l = x[i];
-    const r = y[i];
-    const el = delayL[readL];
-    const er = delayR[readR];
-    dampL += (er - dampL) * ECHO_DAMP;
-    dampR += (el - dampR) * ECHO_DAMP;
-    delayL[pos] = l + ECHO_FEEDBACK * dampL;
-    delayR[pos] = r + ECHO_FEEDBACK * dampR;
-    if (++pos === len) {
+  let i = 0;
+  while (i < n) {
+    let end = n;
+    if (i + len - pos < end) {
+      end = i + len - pos;
+    }
+    if (i + len - readL < end) {
+      end = i + len - readL;
+    }
+    if (i + len - readR < end) {
+      end = i + len - readR;
+    }
+    const wp = pos - i;
+    const rl = readL - i;
+    const rr = readR - i;
+    for (; i < end; i++) {
+      const l = x[i];
+      const r = y[i];
+      const el = delayL[rl + i];
+      const er = delayR[rr + i];
+      dampL += (er - dampL) * ECHO_DAMP;
+      dampR += (el - dampR) * ECHO_DAMP;
+      delayL[wp + i] = l + ECHO_FEEDBACK * dampL;
+      delayR[wp + i] = r + ECHO_FEEDBACK * dampR;
+      const lpL_x_0 = l + ECHO_MIX * el;
+      const lpL_y_0 = lpL_b0 * lpL_x_0 + lpL_z1;
+      lpL_z1 = lpL_b1 * lpL_x_0 - lpL_a1 * lpL_y_0 + lpL_z2;
+      lpL_z2 = lpL_b2 * lpL_x_0 - lpL_a2 * lpL_y_0;
+      const lpL_process_0 = lpL_y_0;
+      L[off + i] += lpL_process_0 * g;
+      const lpR_x_1 = r + ECHO_MIX * er;
+      const lpR_y_1 = lpR_b0 * lpR_x_1 + lpR_z1;
+      lpR_z1 = lpR_b1 * lpR_x_1 - lpR_a1 * lpR_y_1 + lpR_z2;
+      lpR_z2 = lpR_b2 * lpR_x_1 - lpR_a2 * lpR_y_1;
+      const lpR_process_1 = lpR_y_1;
+      R[off + i] += lpR_process_1 * g;
+    }
+    pos = wp + i;
+    if (pos === len) {
       pos = 0;
     }
-    if (++readL === len) {
+    readL = rl + i;
+    if (readL === len) {
       readL = 0;
     }
-    if (++readR === len) {
+    readR = rr + i;
+    if (readR === len) {
       readR = 0;
     }
-    const lpL_x_0 = l + ECHO_MIX * el;
-    const lpL_y_0 = lpL_b0 * lpL_x_0 + lpL_z1;
-    lpL_z1 = lpL_b1 * lpL_x_0 - lpL_a1 * lpL_y_0 + lpL_z2;
-    lpL_z2 = lpL_b2 * lpL_x_0 - lpL_a2 * lpL_y_0;
-    const lpL_process_0 = lpL_y_0;
-    L[off + i] += lpL_process_0 * g;
-    const lpR_x_1 = r + ECHO_MIX * er;
-    const lpR_y_1 = lpR_b0 * lpR_x_1 + lpR_z1;
-    lpR_z1 = lpR_b1 * lpR_x_1 - lpR_a1 * lpR_y_1 + lpR_z2;
-    lpR_z2 = lpR_b2 * lpR_x_1 - lpR_a2 * lpR_y_1;
-    const lpR_process_1 = lpR_y_1;
-    R[off + i] += lpR_process_1 * g;
   }
   k[K_DAMP_L] = dampL;
   k[K_DAMP_R] = dampR;

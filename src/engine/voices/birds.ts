@@ -83,7 +83,7 @@ export class BirdsVoice {
   private readonly u = new Float64Array(8);
   /** The output stage's block values (./birds/recipe): gain × 0.22 and the smoothers' states. */
   private readonly k = new Float64Array(3);
-  /** The block's dry song, left and right. */
+  /** The block's dry song, left and right; zero between blocks. */
   private readonly dryL = new Float64Array(BLOCK);
   private readonly dryR = new Float64Array(BLOCK);
 
@@ -184,7 +184,10 @@ export class BirdsVoice {
     for (let m = 0; m < taken; m++) queue[(start + m) & QUEUE_MASK] = fresh[m];
     this.qHead = qHead;
 
-    this.active = song(this.notes, this.active, this.dryL, this.dryR, n, sr);
+    const sounding = this.active > 0;
+    const dryL = this.dryL;
+    const dryR = this.dryR;
+    this.active = song(this.notes, this.active, dryL, dryR, n, sr);
     const k = this.k;
     k[K_GAIN] = gain * OUT_GAIN;
     k[K_DAMP_L] = this.dampL;
@@ -192,8 +195,8 @@ export class BirdsVoice {
     this.delayPos = birdsOut(
       this.lpL,
       this.lpR,
-      this.dryL,
-      this.dryR,
+      dryL,
+      dryR,
       this.delayL,
       this.delayR,
       k,
@@ -208,6 +211,13 @@ export class BirdsVoice {
     );
     this.dampL = k[K_DAMP_L];
     this.dampR = k[K_DAMP_R];
+    // The dry song cleared for the next block, where one sounded (most blocks have none).
+    if (sounding) {
+      for (let i = 0; i < n; i++) {
+        dryL[i] = 0;
+        dryR[i] = 0;
+      }
+    }
   }
 
   /** A freshly drawn bird, not in a phrase; four draws: species, pitch, place, loudness. */

@@ -43,8 +43,8 @@ export function idleNote(): Note {
 }
 
 /**
- * The block's dry song into dryL, dryR (n samples at sr Hz): the sounding notes, notes[0 .. active),
- * added in pool order, sample by sample. Between two note ends the pool's order stands still, so
+ * The block's dry song added into dryL, dryR (zero on entry; n samples at sr Hz): the sounding notes,
+ * notes[0 .. active), in pool order, sample by sample. Between two note ends the pool's order stands still, so
  * each note runs through that stretch in one loop (the same sums, in the same order); in a sample in
  * which a note ends the pool is walked note by note, the last sounding record taking the ended one's
  * place and sounding next. Returns the notes still sounding.
@@ -57,10 +57,6 @@ export function song(
   n: number,
   sr: number,
 ): number {
-  for (let i = 0; i < n; i++) {
-    dryL[i] = 0;
-    dryR[i] = 0;
-  }
   let s0 = 0;
   while (s0 < n) {
     // The first sample from s0 on in which a note ends (its t + 1 reaches len), or n.

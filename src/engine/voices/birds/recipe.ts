@@ -41,20 +41,35 @@ export function birdsOut(
   if (readL < 0) readL += len;
   let readR = pos - tapR;
   if (readR < 0) readR += len;
-  for (let i = 0; i < n; i++) {
-    const l = x[i];
-    const r = y[i];
-    const el = delayL[readL];
-    const er = delayR[readR];
-    dampL += (er - dampL) * ECHO_DAMP;
-    dampR += (el - dampR) * ECHO_DAMP;
-    delayL[pos] = l + ECHO_FEEDBACK * dampL;
-    delayR[pos] = r + ECHO_FEEDBACK * dampR;
-    if (++pos === len) pos = 0;
-    if (++readL === len) readL = 0;
-    if (++readR === len) readR = 0;
-    L[off + i] += lpL.process(l + ECHO_MIX * el) * g;
-    R[off + i] += lpR.process(r + ECHO_MIX * er) * g;
+  let i = 0;
+  while (i < n) {
+    // A stretch in which no position reaches the lines' end: to the block's end or the first wrap.
+    let end = n;
+    if (i + len - pos < end) end = i + len - pos;
+    if (i + len - readL < end) end = i + len - readL;
+    if (i + len - readR < end) end = i + len - readR;
+    // The positions as offsets from i, so that the loop steps i alone.
+    const wp = pos - i;
+    const rl = readL - i;
+    const rr = readR - i;
+    for (; i < end; i++) {
+      const l = x[i];
+      const r = y[i];
+      const el = delayL[rl + i];
+      const er = delayR[rr + i];
+      dampL += (er - dampL) * ECHO_DAMP;
+      dampR += (el - dampR) * ECHO_DAMP;
+      delayL[wp + i] = l + ECHO_FEEDBACK * dampL;
+      delayR[wp + i] = r + ECHO_FEEDBACK * dampR;
+      L[off + i] += lpL.process(l + ECHO_MIX * el) * g;
+      R[off + i] += lpR.process(r + ECHO_MIX * er) * g;
+    }
+    pos = wp + i;
+    if (pos === len) pos = 0;
+    readL = rl + i;
+    if (readL === len) readL = 0;
+    readR = rr + i;
+    if (readR === len) readR = 0;
   }
   k[K_DAMP_L] = dampL;
   k[K_DAMP_R] = dampR;

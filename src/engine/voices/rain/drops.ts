@@ -3,10 +3,9 @@
 import { BLOCK, type FastRandom, TAU } from '../../primitives';
 import { AMP, CAP, CHIRP, DECAY, FIELDS, IDS, INC, PAN_L, PAN_R, PHASE, STRETCHES } from './layout';
 import { RainSums } from './sums';
+import { DropTraces, TICK_POWER_FLOOR } from './trace';
 
 const BUBBLE_CHANCE = 0.035; // share of drops that are bubbles
-const DEAD_AMP = 1e-4; // a drop below this amplitude is removed
-const TICK_POWER_FLOOR = 1e-12; // left tick power at or below this gives no tick noise
 const EXP_FLOOR = 1e-7; // floor of 1 − u in an exponential draw, as the generator has it
 
 /**
@@ -45,19 +44,13 @@ export class RainDrops {
   // The block's drops, by id, in the drop buffer: the pool's entry j at the block's start is id j,
   // arrivals take the next ids; each drop's state as its trace leaves it.
   private nextId = 0;
+  /** Each drop traced on its own: its rows, its death, a tick's stretches of life and loudness. */
+  private readonly traces = new DropTraces(this.work, this.workBubble);
   /** Per id and sample (id × BLOCK + i): amplitude before that sample's decay; a bubble's phase. */
-  readonly ampRow = new Float32Array(IDS * BLOCK);
-  readonly phaseRow = new Float32Array(IDS * BLOCK);
-  /** Per sample, the ids of the drops that die in it (a list through `deathNext`), -1 for none. */
-  private readonly deathHead = new Int32Array(BLOCK);
-  private readonly deathNext = new Int32Array(IDS);
+  readonly ampRow = this.traces.ampRow;
+  readonly phaseRow = this.traces.phaseRow;
+  /** The ids that die in one sample. */
   private readonly dying = new Int32Array(IDS);
-  /**
-   * Changes, at each sample, of the count of live ticks and of those whose power alone passes the
-   * tick floor. A tick's power only falls (or, never decaying, stays), so each count is a stretch.
-   */
-  private readonly aliveDelta = new Int32Array(BLOCK + 1);
-  private readonly loudDelta = new Int32Array(BLOCK + 1);
   /** The id in each pool entry, and the entry of each id, as the sweep leaves them. */
   private readonly slots = new Int32Array(CAP);
   private readonly slotOf = new Int32Array(IDS);
@@ -88,22 +81,17 @@ export class RainDrops {
   readonly bedInL = new Float64Array(BLOCK); // bed white noise, before the pink filters
   readonly bedInR = new Float64Array(BLOCK);
   /** The per-sample sums of the sweep, and their outputs: tick noise pair, bubble sums. */
-  private readonly sums: RainSums;
-  readonly tickInL: Float64Array;
-  readonly tickInR: Float64Array;
-  readonly bubSumL: Float64Array;
-  readonly bubSumR: Float64Array;
+  private readonly sums = new RainSums(this);
+  readonly tickInL = this.sums.tickInL;
+  readonly tickInR = this.sums.tickInR;
+  readonly bubSumL = this.sums.bubSumL;
+  readonly bubSumR = this.sums.bubSumR;
   private readonly spawnDraws = new Float64Array(3); // a new drop's uniform draws, three at a time
   private readonly gapDraw = new Float64Array(1); // the uniform draw of the next arrival interval
 
   constructor(sr: number, rng: FastRandom) {
     this.sr = sr;
     this.rng = rng;
-    this.sums = new RainSums(this);
-    this.tickInL = this.sums.tickInL;
-    this.tickInR = this.sums.tickInR;
-    this.bubSumL = this.sums.bubSumL;
-    this.bubSumR = this.sums.bubSumR;
   }
 
   /**
@@ -120,9 +108,8 @@ export class RainDrops {
   /** The pool's drops as the block's first ids, each traced through the block. */
   private begin(n: number): void {
     const active = this.active;
-    this.deathHead.fill(-1, 0, n);
-    this.aliveDelta.fill(0, 0, n + 1);
-    this.loudDelta.fill(0, 0, n + 1);
+    const traces = this.traces;
+    traces.begin(n);
     this.slotHead.fill(-1);
     this.segCount = 0;
     this.nextId = active;
@@ -133,8 +120,8 @@ export class RainDrops {
       this.open(j, j, 0, n);
     }
     let j = 0;
-    for (; j + 4 <= active; j += 4) this.trace4(j, n);
-    for (; j < active; j++) this.trace(j, 0, n);
+    for (; j + 4 <= active; j += 4) traces.trace4(j, n);
+    for (; j < active; j++) traces.trace(j, 0, n);
   }
 
   /**
@@ -162,9 +149,9 @@ export class RainDrops {
   private events(n: number): void {
     const meanGap = this.meanGap[0];
     const gapDraw = this.gapDraw;
-    const loudDelta = this.loudDelta;
-    const aliveDelta = this.aliveDelta;
-    const deathHead = this.deathHead;
+    const loudDelta = this.traces.loudDelta;
+    const aliveDelta = this.traces.aliveDelta;
+    const deathHead = this.traces.deathHead;
     const ticking = this.ticking;
     let nextDrop = this.nextDrop;
     let loud = 0;
@@ -229,13 +216,13 @@ export class RainDrops {
     // (nextId cannot run out, see IDS; the test keeps the buffers in bounds all the same.)
     if (this.active >= CAP || this.nextId >= IDS) return;
     const id = this.nextId++;
-    this.place(this.work, this.workBubble, IDS, id);
+    this.place(id);
     const slot = this.active++;
     this.slots[slot] = id;
     this.slotOf[id] = slot;
     if (slot >= this.usedSlots) this.usedSlots = slot + 1;
     this.open(slot, id, i, n);
-    this.trace(id, i, n);
+    this.traces.trace(id, i, n);
   }
 
   /**
@@ -248,8 +235,9 @@ export class RainDrops {
     const slotOf = this.slotOf;
     const segTo = this.segTo;
     const slotTail = this.slotTail;
+    const deathNext = this.traces.deathNext;
     let m = 0;
-    for (let id = this.deathHead[i]; id >= 0; id = this.deathNext[id]) dying[m++] = id;
+    for (let id = this.traces.deathHead[i]; id >= 0; id = deathNext[id]) dying[m++] = id;
     while (m > 0) {
       let best = 0;
       for (let k = 1; k < m; k++) if (slotOf[dying[k]] < slotOf[dying[best]]) best = k;
@@ -280,134 +268,6 @@ export class RainDrops {
     this.slotTail[slot] = seg;
   }
 
-  /**
-   * Drop id from sample `from` to its death or the block's end: its amplitude before each sample's
-   * decay into its row; then `settle`. Leaves the drop's amplitude after its last sample.
-   */
-  private trace(id: number, from: number, n: number): void {
-    const work = this.work;
-    const row = this.ampRow;
-    const base = id * BLOCK;
-    const d = work[DECAY * IDS + id];
-    let a = work[AMP * IDS + id];
-    let death = -1;
-    for (let i = from; i < n; i++) {
-      row[base + i] = a;
-      const decayed = Math.fround(a * d);
-      a = decayed;
-      if (decayed < DEAD_AMP) {
-        death = i;
-        break;
-      }
-    }
-    work[AMP * IDS + id] = a;
-    this.settle(id, from, death, n);
-  }
-
-  /**
-   * `trace` of the four drops id .. id + 3 from the block's start, their amplitudes stepped side by
-   * side (four independent chains of rounding run at once); a drop's death is found afterwards in
-   * its row, the steps after it go unused.
-   */
-  private trace4(id: number, n: number): void {
-    const work = this.work;
-    const row = this.ampRow;
-    const b0 = id * BLOCK;
-    const at = AMP * IDS + id;
-    const d0 = work[DECAY * IDS + id];
-    const d1 = work[DECAY * IDS + id + 1];
-    const d2 = work[DECAY * IDS + id + 2];
-    const d3 = work[DECAY * IDS + id + 3];
-    let a0 = work[at];
-    let a1 = work[at + 1];
-    let a2 = work[at + 2];
-    let a3 = work[at + 3];
-    for (let i = b0, end = b0 + n; i < end; i++) {
-      row[i] = a0;
-      row[i + BLOCK] = a1;
-      row[i + 2 * BLOCK] = a2;
-      row[i + 3 * BLOCK] = a3;
-      a0 = Math.fround(a0 * d0);
-      a1 = Math.fround(a1 * d1);
-      a2 = Math.fround(a2 * d2);
-      a3 = Math.fround(a3 * d3);
-    }
-    work[at] = a0;
-    work[at + 1] = a1;
-    work[at + 2] = a2;
-    work[at + 3] = a3;
-    for (let k = 0; k < 4; k++) {
-      // The sample whose decay first takes drop id + k below the threshold, if any. Its amplitudes
-      // are monotonic (one constant factor), so the least is the first or the last decayed one.
-      const base = b0 + k * BLOCK;
-      const lastDecayed = work[at + k];
-      const firstDecayed = n > 1 ? row[base + 1] : lastDecayed;
-      let death = -1;
-      if (firstDecayed < DEAD_AMP || lastDecayed < DEAD_AMP)
-        for (let i = 0; i < n && death < 0; i++) {
-          const decayed = i + 1 < n ? row[base + i + 1] : lastDecayed;
-          if (decayed < DEAD_AMP) death = i;
-        }
-      this.settle(id + k, 0, death, n);
-    }
-  }
-
-  /**
-   * After a drop's amplitudes are in its row (from sample `from`; death the sample it dies in, or
-   * -1): its death into the death lists; a bubble's phase into its row; a tick's stretches of life
-   * and of loudness into the deltas.
-   */
-  private settle(id: number, from: number, death: number, n: number): void {
-    const work = this.work;
-    const base = id * BLOCK;
-    const last = death < 0 ? n - 1 : death;
-    if (death >= 0) {
-      this.deathNext[id] = this.deathHead[death];
-      this.deathHead[death] = id;
-    }
-    if (this.workBubble[id] === 1) {
-      const phases = this.phaseRow;
-      const ch = work[CHIRP * IDS + id];
-      let ph = work[PHASE * IDS + id];
-      let inc = work[INC * IDS + id];
-      for (let i = base + from, end = base + last; i <= end; i++) {
-        ph = Math.fround(ph + inc);
-        phases[i] = ph;
-        inc = Math.fround(inc * ch);
-      }
-      work[PHASE * IDS + id] = ph;
-      work[INC * IDS + id] = inc;
-      return;
-    }
-    this.aliveDelta[from]++;
-    this.aliveDelta[last + 1]--;
-    // Loud samples: a stretch at one end (the power is monotonic), found by bisection.
-    const first = this.loud(id, from);
-    if (first === this.loud(id, last)) {
-      if (first) {
-        this.loudDelta[from]++;
-        this.loudDelta[last + 1]--;
-      }
-      return;
-    }
-    let lo = from;
-    let hi = last;
-    while (hi - lo > 1) {
-      const mid = (lo + hi) >> 1;
-      if (this.loud(id, mid) === first) lo = mid;
-      else hi = mid;
-    }
-    this.loudDelta[first ? from : hi]++;
-    this.loudDelta[first ? lo + 1 : last + 1]--;
-  }
-
-  /** Whether tick id's left power in sample i alone passes the tick floor. */
-  private loud(id: number, i: number): boolean {
-    const a = this.ampRow[id * BLOCK + i];
-    const pl = this.work[PAN_L * IDS + id];
-    return ((a * a) / 3) * (pl * pl) > TICK_POWER_FLOOR;
-  }
-
   /** Whether the left tick power of sample i, summed in sweep order, passes the tick floor. */
   private leftPowerPasses(i: number): boolean {
     const work = this.work;
@@ -431,16 +291,17 @@ export class RainDrops {
   spawn(): void {
     this.arrivals++;
     if (this.active >= CAP) return;
-    this.place(this.work, this.workBubble, IDS, this.active++);
+    this.place(this.active++);
   }
 
   /**
-   * Draws a new drop into entry j of a drop buffer (field stride `stride`). Draws, in order: kind,
-   * position, size, then a bubble's decay time, pitch and glide or a tick's decay time. Each is one
-   * `uniform` step taken through `fillUniform` and mapped as `range` maps it (lo + (hi − lo) × u),
-   * so that no number crosses a call.
+   * Draws a new drop into entry j of the drop buffer. Draws, in order: kind, position, size, then a
+   * bubble's decay time, pitch and glide or a tick's decay time. Each is one `uniform` step taken
+   * through `fillUniform` and mapped as `range` maps it (lo + (hi − lo) × u), so that no number
+   * crosses a call.
    */
-  private place(buf: Float32Array, bubble: Uint8Array, stride: number, j: number): void {
+  private place(j: number): void {
+    const buf = this.work;
     const rng = this.rng;
     const sr = this.sr;
     const d = this.spawnDraws;
@@ -451,23 +312,23 @@ export class RainDrops {
     const size = u * u * u; // small drops far more common than big ones
     if (isBubble) {
       rng.fillUniform(d, 3);
-      buf[AMP * stride + j] = 0.05 + 0.1 * size;
+      buf[AMP * IDS + j] = 0.05 + 0.1 * size;
       const tau = 0.006 + (0.02 - 0.006) * d[0]; // s
-      buf[DECAY * stride + j] = Math.exp(-1 / (sr * tau));
+      buf[DECAY * IDS + j] = Math.exp(-1 / (sr * tau));
       const f = 1200 + (3800 - 1200) * d[1]; // Hz
-      buf[INC * stride + j] = (TAU * f) / sr;
-      buf[CHIRP * stride + j] = 1 + (2e-5 + (8e-5 - 2e-5) * d[2]);
+      buf[INC * IDS + j] = (TAU * f) / sr;
+      buf[CHIRP * IDS + j] = 1 + (2e-5 + (8e-5 - 2e-5) * d[2]);
     } else {
       rng.fillUniform(d, 1);
-      buf[AMP * stride + j] = 0.15 + 1.1 * size;
+      buf[AMP * IDS + j] = 0.15 + 1.1 * size;
       const tau = 0.0006 + (0.004 - 0.0006) * d[0]; // s
-      buf[DECAY * stride + j] = Math.exp(-1 / (sr * tau));
-      buf[INC * stride + j] = 0;
-      buf[CHIRP * stride + j] = 1;
+      buf[DECAY * IDS + j] = Math.exp(-1 / (sr * tau));
+      buf[INC * IDS + j] = 0;
+      buf[CHIRP * IDS + j] = 1;
     }
-    buf[PHASE * stride + j] = 0;
-    bubble[j] = isBubble ? 1 : 0;
-    buf[PAN_L * stride + j] = Math.sqrt(1 - p);
-    buf[PAN_R * stride + j] = Math.sqrt(p);
+    buf[PHASE * IDS + j] = 0;
+    this.workBubble[j] = isBubble ? 1 : 0;
+    buf[PAN_L * IDS + j] = Math.sqrt(1 - p);
+    buf[PAN_R * IDS + j] = Math.sqrt(p);
   }
 }
