@@ -3,7 +3,7 @@
 // when a wave arrives while all three sound.
 import { surfFrames } from '../fused/surf';
 import { K_FOAM, K_GAIN, K_TARGET_L, K_TARGET_R } from './surf/recipe';
-import { BLOCK, Biquad, BrownFilter, FastRandom, PinkFilter, SVF, Smoother } from '../primitives';
+import { Biquad, BrownFilter, FastRandom, PinkFilter, SVF, Smoother } from '../primitives';
 
 const SLOTS = 3;
 const FIRST_WAVE_S = 0.5; // rendered time before the first wave
@@ -11,7 +11,6 @@ const CLOSED_HZ = 250; // wave low-pass cut-off with no wave sounding
 const OPEN_HZ = 3800; // added cut-off at full opening, Hz
 const LP_Q = 0.7;
 const OUT_LEVEL = 1.2;
-const DRAWS_PER_FRAME = 8; // pink L, brown L, pink R, brown R, rumble L, rumble R, foam L, foam R
 // Index into the block values of the wave low-pass cut-off (Hz) and its q (the frame loop's slots follow).
 const K_CUT = 0;
 
@@ -48,7 +47,6 @@ export class SurfVoice {
   readonly envL: Smoother;
   readonly envR: Smoother;
   readonly foamEnv: Smoother;
-  private readonly draws = new Float64Array(DRAWS_PER_FRAME * BLOCK); // the block's gaussian draws
   /**
    * The block's values for the filter setting and the passes, in a typed array rather than in fields
    * or arguments: an argument would be boxed on the heap, and a field that first holds 0 changes its
@@ -128,7 +126,7 @@ export class SurfVoice {
     blk[K_TARGET_R] = sumR;
 
     blk[K_FOAM] = foam;
-    rng.fillGaussian(this.draws, DRAWS_PER_FRAME * n);
+    // Eight gaussian draws per frame from rng, inside the frame loop (after the wave's draws).
     surfFrames(
       this.foamEnv,
       this.envL,
@@ -143,7 +141,7 @@ export class SurfVoice {
       this.rumbleBR,
       this.foamR,
       this.lpR,
-      this.draws,
+      rng,
       blk,
       L,
       R,

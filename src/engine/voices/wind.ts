@@ -1,15 +1,7 @@
 // Wind through trees: per channel, pink noise through a resonant band-pass that follows a gust
 // walk, over a low-passed brown undertone; above character 0.6 a narrow whistle, common to both
 // channels, sounds at the gust peaks.
-import {
-  BLOCK,
-  BrownFilter,
-  Drift,
-  FastRandom,
-  PinkFilter,
-  Smoother,
-  VoicesASVF,
-} from '../primitives';
+import { BrownFilter, Drift, FastRandom, PinkFilter, Smoother, VoicesASVF } from '../primitives';
 import { windFrames } from '../fused/wind';
 import { K_GAIN, K_TARGET_L, K_TARGET_R, K_WHISTLE } from './wind/recipe';
 
@@ -46,8 +38,6 @@ export class WindVoice {
   /** Per-sample level glides, 150 ms. */
   readonly ampL: Smoother;
   readonly ampR: Smoother;
-  /** The block's gaussian draws, four per sample in draw order (pink L, pink R, brown L, brown R). */
-  private readonly noise = new Float64Array(4 * BLOCK);
   /** The block's level targets, whistle gain and output gain for the frame loop. */
   private readonly frameArgs = new Float64Array(4);
   /** This block's whistle gain (a field, not an argument, so that no number is boxed per call). */
@@ -116,7 +106,7 @@ export class WindVoice {
       this.lowL,
       this.lowR,
       this.whistle,
-      this.noise,
+      this.rng,
       k,
       L,
       R,
@@ -126,9 +116,8 @@ export class WindVoice {
   }
 
   /**
-   * Every draw of the block, in order: the three drift steps (giving the gusts `gl`, `gr`), then
-   * four gaussians per sample into `noise`. Nothing else draws during the samples, so taking the
-   * draws up front changes no output sample.
+   * The block's drift steps (giving the gusts `gl`, `gr`): the first draws of the block, before
+   * the frame loop's four gaussians per sample.
    */
   private prepare(n: number): void {
     const rng = this.rng;
@@ -139,6 +128,5 @@ export class WindVoice {
     const base = this.base.value;
     this.gl = Math.min(1, this.gustL.value * base * 1.4 * strength);
     this.gr = Math.min(1, this.gustR.value * base * 1.4 * strength);
-    rng.fillGaussian(this.noise, 4 * n);
   }
 }

@@ -1,7 +1,10 @@
 // The surf's frame loop: the foam glide, then per channel the wave noise (pink and brown) under its
 // low-pass and envelope glide over the bed level, the high-passed foam hiss under the foam glide and
-// the brown rumble, times the gain.
+// the brown rumble, times the gain. The eight gaussian draws of a frame are made inside the loop
+// rather than into a block beforehand, so that the generator's integer steps overlap the filters'
+// floating-point recurrences.
 import type { Biquad, BrownFilter, PinkFilter, Smoother, SVF } from '../../filters';
+import type { Xoshiro128 } from '../../xoshiro';
 
 /** Slots of the block values `k` read here: gain, the wave envelopes' targets, the foam's target. */
 export const K_GAIN = 2;
@@ -16,7 +19,7 @@ const BROWN_MIX = 0.6;
 const RUMBLE_LEVEL = 0.12;
 const FOAM_LEVEL = 0.05;
 
-/** g: eight gaussians a frame (pink L, brown L, pink R, brown R, rumble L, rumble R, foam L, foam R). */
+/** rng: eight gaussian draws a frame, in the order pink L, brown L, pink R, brown R, rumble L, rumble R, foam L, foam R. */
 export function surfFrames(
   foamEnv: Smoother,
   envL: Smoother,
@@ -31,7 +34,7 @@ export function surfFrames(
   rumbleRB: BrownFilter,
   foamRHP: Biquad,
   lpR: SVF,
-  g: Float64Array,
+  rng: Xoshiro128,
   k: Float64Array,
   L: Float32Array,
   R: Float32Array,
@@ -42,17 +45,25 @@ export function surfFrames(
   const targetL = k[K_TARGET_L];
   const targetR = k[K_TARGET_R];
   const foam = k[K_FOAM];
-  for (let i = 0, d = 0; i < n; i++, d += 8) {
+  for (let i = 0; i < n; i++) {
+    const gPinkL = rng.gaussian();
+    const gBrownL = rng.gaussian();
+    const gPinkR = rng.gaussian();
+    const gBrownR = rng.gaussian();
+    const gRumbleL = rng.gaussian();
+    const gRumbleR = rng.gaussian();
+    const gFoamL = rng.gaussian();
+    const gFoamR = rng.gaussian();
     const fg = foamEnv.next(foam);
     const evL = envL.next(targetL);
-    const waveL = pinkL.process(g[d]) * PINK_MIX + brownL.process(g[d + 1]) * BROWN_MIX;
-    const rumbleL = rumbleLB.process(g[d + 4]) * RUMBLE_LEVEL;
-    const foamL = foamLHP.process(g[d + 6]) * fg * FOAM_LEVEL;
+    const waveL = pinkL.process(gPinkL) * PINK_MIX + brownL.process(gBrownL) * BROWN_MIX;
+    const rumbleL = rumbleLB.process(gRumbleL) * RUMBLE_LEVEL;
+    const foamL = foamLHP.process(gFoamL) * fg * FOAM_LEVEL;
     L[off + i] += (lpL.low(waveL) * (BED_LEVEL + evL) + foamL + rumbleL) * s;
     const evR = envR.next(targetR);
-    const waveR = pinkR.process(g[d + 2]) * PINK_MIX + brownR.process(g[d + 3]) * BROWN_MIX;
-    const rumbleR = rumbleRB.process(g[d + 5]) * RUMBLE_LEVEL;
-    const foamR = foamRHP.process(g[d + 7]) * fg * FOAM_LEVEL;
+    const waveR = pinkR.process(gPinkR) * PINK_MIX + brownR.process(gBrownR) * BROWN_MIX;
+    const rumbleR = rumbleRB.process(gRumbleR) * RUMBLE_LEVEL;
+    const foamR = foamRHP.process(gFoamR) * fg * FOAM_LEVEL;
     R[off + i] += (lpR.low(waveR) * (BED_LEVEL + evR) + foamR + rumbleR) * s;
   }
 }

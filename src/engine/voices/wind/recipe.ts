@@ -1,6 +1,9 @@
 // The wind's frame loop: per channel the pink gust band and the low-passed brown undertone under
-// the level glide, plus the whistle band of both channels' pink noise, times the gain.
+// the level glide, plus the whistle band of both channels' pink noise, times the gain. The four
+// gaussian draws of a frame are made inside the loop rather than into a block beforehand, so that
+// the generator's integer steps overlap the filters' floating-point recurrences.
 import type { BrownFilter, PinkFilter, Smoother, VoicesASVF } from '../../filters';
+import type { Xoshiro128 } from '../../xoshiro';
 
 /** Slots of the block values `k`: level targets left and right, whistle gain, output gain. */
 export const K_TARGET_L = 0;
@@ -10,7 +13,7 @@ export const K_GAIN = 3;
 /** Undertone level relative to the gust band. */
 const UNDERTONE_GAIN = 0.25;
 
-/** noise: four gaussians a frame (pink L, pink R, brown L, brown R). */
+/** rng: four gaussian draws a frame, in the order pink L, pink R, brown L, brown R. */
 export function windFrames(
   pinkL: PinkFilter,
   pinkR: PinkFilter,
@@ -23,7 +26,7 @@ export function windFrames(
   lowL: VoicesASVF,
   lowR: VoicesASVF,
   whistle: VoicesASVF,
-  noise: Float64Array,
+  rng: Xoshiro128,
   k: Float64Array,
   L: Float32Array,
   R: Float32Array,
@@ -34,13 +37,13 @@ export function windFrames(
   const targetR = k[K_TARGET_R];
   const whistleW = k[K_WHISTLE];
   const out = k[K_GAIN];
-  for (let i = 0, j = 0; i < n; i++, j += 4) {
+  for (let i = 0; i < n; i++) {
     const aL = ampL.next(targetL);
     const aR = ampR.next(targetR);
-    const nl = pinkL.process(noise[j]);
-    const nr = pinkR.process(noise[j + 1]);
-    const bl = brownL.process(noise[j + 2]);
-    const br = brownR.process(noise[j + 3]);
+    const nl = pinkL.process(rng.gaussian());
+    const nr = pinkR.process(rng.gaussian());
+    const bl = brownL.process(rng.gaussian());
+    const br = brownR.process(rng.gaussian());
     const w = whistle.band(nl + nr) * whistleW;
     const l = bandL.band(nl) * aL + lowL.low(bl) * UNDERTONE_GAIN * aL + w;
     const r = bandR.band(nr) * aR + lowR.low(br) * UNDERTONE_GAIN * aR + w;
