@@ -3,9 +3,10 @@
 // equaliser for grey and green, the tone low-pass, times g, added into the buffers. The draws are
 // made inside the loop rather than into a block of draws beforehand: the generator's integer steps
 // then overlap with the filters' floating-point recurrences (measured: green about 1.3 times as
-// fast alone, in Node and Chromium). Each channel is finished and added into its buffer before the
-// other's draw: its intermediate values then die early, and V8 spills fewer of them (grey and green
-// about 1.12 times as fast again, the others no slower); the draws keep their order.
+// fast alone, in Node and Chromium). Pink, grey and green finish each channel and add it into its
+// buffer before the other's draw: its intermediate values then die early, and V8 spills fewer of
+// them (grey and green about 1.12 times as fast again, pink 1.04); white and brown, no faster so
+// in V8, stay as they were, since WebKit ran brown a fifth slower so. The draws keep their order.
 import type { Biquad, BrownFilter, PinkFilter, SVF } from '../../filters';
 import type { Xoshiro128 } from '../../xoshiro';
 
@@ -31,8 +32,8 @@ export function whiteFrames(
   for (let i = 0; i < n; i++) {
     const m = b * rng.gaussian();
     const l = a * rng.gaussian() + m;
-    L[off + i] += tL.low(l) * g;
     const r = a * rng.gaussian() + m;
+    L[off + i] += tL.low(l) * g;
     R[off + i] += tR.low(r) * g;
   }
 }
@@ -57,8 +58,8 @@ export function brownFrames(
   for (let i = 0; i < n; i++) {
     const m = b * sM.process(rng.gaussian());
     const l = a * sL.process(rng.gaussian()) + m;
-    L[off + i] += tL.low(l) * g;
     const r = a * sR.process(rng.gaussian()) + m;
+    L[off + i] += tL.low(l) * g;
     R[off + i] += tR.low(r) * g;
   }
 }
