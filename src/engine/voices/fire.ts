@@ -61,8 +61,8 @@ export class FireVoice {
   private readonly noise = new Float64Array(4 * BLOCK);
   /** The block's flicker target, roar level and gain for the frame loop (typed: nothing boxed). */
   private readonly frameArgs = new Float64Array(3);
-  /** `noise` seen as one four-entry view per sample, made once. */
-  private readonly quads: Float64Array[] = [];
+  /** `noise` from each sample's four on (views made once): where a run of samples' gaussians goes. */
+  private readonly from: Float64Array[] = [];
 
   constructor(sampleRate: number, seed: number) {
     this.sr = sampleRate;
@@ -82,7 +82,7 @@ export class FireVoice {
     this.decay = new Float32Array(this.cap);
     this.panL = new Float32Array(this.cap);
     this.panR = new Float32Array(this.cap);
-    for (let i = 0; i < BLOCK; i++) this.quads.push(this.noise.subarray(4 * i, 4 * i + 4));
+    for (let i = 0; i < BLOCK; i++) this.from.push(this.noise.subarray(4 * i));
   }
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
@@ -149,7 +149,7 @@ export class FireVoice {
   /**
    * The block's draws, sample by sample: the arrivals now due, then one `bipolar` draw per live
    * crackle in slot order (the crackle sums go to `crackle`), then four gaussians to `noise` (roar
-   * left, roar right, hiss left, hiss right).
+   * left, roar right, hiss left, hiss right), a run of samples' gaussians in one call.
    *
    * Every draw of the first two kinds is one `uniform` step, taken from a single call site and
    * mapped as the generator maps it (`range`: lo + (hi − lo) × u; `exponential`:
@@ -168,8 +168,12 @@ export class FireVoice {
     const panR = this.panR;
     const u = this.draws;
     const crackle = this.crackle;
-    const quads = this.quads;
+    const from = this.from;
     let next = this.nextCrackle;
+    // Samples run..i-1 wait for their gaussians: between two samples' gaussians come only the
+    // uniform draws of arrivals and live crackles, so a run of samples without any takes its
+    // gaussians in one call, in order.
+    let run = 0;
     for (let i = 0; i < n; i++) {
       next -= 1;
       let arriving = next <= 0;
@@ -185,7 +189,11 @@ export class FireVoice {
         } else {
           for (let j = 0; j < top; j++) if (amp[j] >= LIVE_AMP) count++;
         }
-        for (let m = 0; m < count; m++) u[m] = rng.uniform();
+        if (count > 0) {
+          if (run < i) rng.fillGaussian(from[run], 4 * (i - run));
+          run = i;
+          for (let m = 0; m < count; m++) u[m] = rng.uniform();
+        }
         if (!arriving) break;
 
         this.arrivals++;
@@ -224,9 +232,8 @@ export class FireVoice {
       this.top = highest;
       crackle[2 * i] = cl;
       crackle[2 * i + 1] = cr;
-
-      rng.fillGaussian(quads[i], 4);
     }
+    if (run < n) rng.fillGaussian(from[run], 4 * (n - run));
     this.nextCrackle = next;
   }
 }

@@ -216,8 +216,7 @@ export class ThunderVoice {
     args[K_TEAR] = p.crack ? crackTear : TEAR_BASE;
     args[K_PL] = Math.sqrt(1 - p.pan) * gain;
     args[K_PR] = Math.sqrt(p.pan) * gain;
-    // Per channel brown plus pink × tear through the low-pass, times the envelope glide and the
-    // channel gain, from the block's draws (brown L, pink L, brown R, pink R for each sample in turn).
+    // Draws brown L, pink L, brown R, pink R for each sample in turn.
     pealFrames(
       p.envS,
       p.brownL,

@@ -4,11 +4,25 @@
 // (Date.now(), ms) on the first quantum at or after each frame of processorOptions.marks, posting
 // { times } once the last mark is passed. It needs no suspension of the context, which not every
 // engine's OfflineAudioContext offers, and the times include the engine's own cost per quantum.
+// The engine is built with the Node bench's seed, 20261223: the worklet seeds it from the wall
+// clock and Math.random, which would give every run (and each side of an A/B) its own schedule of
+// peals, trains and birds, and thunder alone renders 0.9 to 1.2 peals at a time by seed.
+const SEED_MS = 20261;
+const SEED_RANDOM = 0.2235; // × 1000, rounded down: 223
 const register = globalThis.registerProcessor;
 globalThis.registerProcessor = (name, Processor) => {
   class Clocked extends Processor {
     constructor(options) {
-      super(options);
+      const now = Date.now;
+      const random = Math.random;
+      Date.now = () => SEED_MS;
+      Math.random = () => SEED_RANDOM;
+      try {
+        super(options);
+      } finally {
+        Date.now = now;
+        Math.random = random;
+      }
       const o = options.processorOptions;
       for (const data of o.messages) this.port.onmessage({ data });
       this.marks = o.marks;
