@@ -115,7 +115,7 @@ export function fireFrames(
       rng_st1 = rng_s1_1 ^ rng_t2_1;
       rng_st2 = rng_t2_1 ^ (rng_s1_1 << 9);
       rng_st3 = (rng_t3_1 << 11) | (rng_t3_1 >>> 21);
-      const rng_next_1 = (rng_s0_1 + rng_s3_1) >>> 0;
+      const rng_next_1 = (rng_s0_1 + rng_s3_1) | 0;
       let rng_sum_0 = rng_next_1 >>> 8;
       const rng_s0_2 = rng_st0;
       const rng_s1_2 = rng_st1;
@@ -126,7 +126,7 @@ export function fireFrames(
       rng_st1 = rng_s1_2 ^ rng_t2_2;
       rng_st2 = rng_t2_2 ^ (rng_s1_2 << 9);
       rng_st3 = (rng_t3_2 << 11) | (rng_t3_2 >>> 21);
-      const rng_next_2 = (rng_s0_2 + rng_s3_2) >>> 0;
+      const rng_next_2 = (rng_s0_2 + rng_s3_2) | 0;
       rng_sum_0 += rng_next_2 >>> 8;
       const rng_s0_3 = rng_st0;
       const rng_s1_3 = rng_st1;
@@ -137,7 +137,7 @@ export function fireFrames(
       rng_st1 = rng_s1_3 ^ rng_t2_3;
       rng_st2 = rng_t2_3 ^ (rng_s1_3 << 9);
       rng_st3 = (rng_t3_3 << 11) | (rng_t3_3 >>> 21);
-      const rng_next_3 = (rng_s0_3 + rng_s3_3) >>> 0;
+      const rng_next_3 = (rng_s0_3 + rng_s3_3) | 0;
       rng_sum_0 += rng_next_3 >>> 8;
       const rng_s0_4 = rng_st0;
       const rng_s1_4 = rng_st1;
@@ -148,7 +148,7 @@ export function fireFrames(
       rng_st1 = rng_s1_4 ^ rng_t2_4;
       rng_st2 = rng_t2_4 ^ (rng_s1_4 << 9);
       rng_st3 = (rng_t3_4 << 11) | (rng_t3_4 >>> 21);
-      const rng_next_4 = (rng_s0_4 + rng_s3_4) >>> 0;
+      const rng_next_4 = (rng_s0_4 + rng_s3_4) | 0;
       rng_sum_0 += rng_next_4 >>> 8;
       const rng_gaussian_0 = (rng_sum_0 - TWO_24_2) * GAUSS_SCALE_24;
       gl = rng_gaussian_0;
@@ -161,7 +161,7 @@ export function fireFrames(
       rng_st1 = rng_s1_6 ^ rng_t2_6;
       rng_st2 = rng_t2_6 ^ (rng_s1_6 << 9);
       rng_st3 = (rng_t3_6 << 11) | (rng_t3_6 >>> 21);
-      const rng_next_6 = (rng_s0_6 + rng_s3_6) >>> 0;
+      const rng_next_6 = (rng_s0_6 + rng_s3_6) | 0;
       let rng_sum_5 = rng_next_6 >>> 8;
       const rng_s0_7 = rng_st0;
       const rng_s1_7 = rng_st1;
@@ -172,7 +172,7 @@ export function fireFrames(
       rng_st1 = rng_s1_7 ^ rng_t2_7;
       rng_st2 = rng_t2_7 ^ (rng_s1_7 << 9);
       rng_st3 = (rng_t3_7 << 11) | (rng_t3_7 >>> 21);
-      const rng_next_7 = (rng_s0_7 + rng_s3_7) >>> 0;
+      const rng_next_7 = (rng_s0_7 + rng_s3_7) | 0;
       rng_sum_5 += rng_next_7 >>> 8;
       const rng_s0_8 = rng_st0;
       const rng_s1_8 = rng_st1;
@@ -183,7 +183,7 @@ export function fireFrames(
       rng_st1 = rng_s1_8 ^ rng_t2_8;
       rng_st2 = rng_t2_8 ^ (rng_s1_8 << 9);
       rng_st3 = (rng_t3_8 << 11) | (rng_t3_8 >>> 21);
-      const rng_next_8 = (rng_s0_8 + rng_s3_8) >>> 0;
+      const rng_next_8 = (rng_s0_8 + rng_s3_8) | 0;
       rng_sum_5 += rng_next_8 >>> 8;
       const rng_s0_9 = rng_st0;
       const rng_s1_9 = rng_st1;
@@ -194,7 +194,7 @@ export function fireFrames(
       rng_st1 = rng_s1_9 ^ rng_t2_9;
       rng_st2 = rng_t2_9 ^ (rng_s1_9 << 9);
       rng_st3 = (rng_t3_9 << 11) | (rng_t3_9 >>> 21);
-      const rng_next_9 = (rng_s0_9 + rng_s3_9) >>> 0;
+      const rng_next_9 = (rng_s0_9 + rng_s3_9) | 0;
       rng_sum_5 += rng_next_9 >>> 8;
       const rng_gaussian_5 = (rng_sum_5 - TWO_24_2) * GAUSS_SCALE_24;
       gr = rng_gaussian_5;
@@ -207,7 +207,7 @@ export function fireFrames(
       rng_st1 = rng_s1_11 ^ rng_t2_11;
       rng_st2 = rng_t2_11 ^ (rng_s1_11 << 9);
       rng_st3 = (rng_t3_11 << 11) | (rng_t3_11 >>> 21);
-      const rng_next_11 = (rng_s0_11 + rng_s3_11) >>> 0;
+      const rng_next_11 = (rng_s0_11 + rng_s3_11) | 0;
       let rng_sum_10 = rng_next_11 >>> 8;
       const rng_s0_12 = rng_st0;
       const rng_s1_12 = rng_st1;
@@ -218,7 +218,7 @@ export function fireFrames(
       rng_st1 = rng_s1_12 ^ rng_t2_12;
       rng_st2 = rng_t2_12 ^ (rng_s1_12 << 9);
       rng_st3 = (rng_t3_12 << 11) | (rng_t3_12 >>> 21);
-      const rng_next_12 = (rng_s0_12 + rng_s3_12) >>> 0;
+      const rng_next_12 = (rng_s0_12 + rng_s3_12) | 0;
       rng_sum_10 += rng_next_12 >>> 8;
       const rng_s0_13 = rng_st0;
       const rng_s1_13 = rng_st1;
@@ -229,7 +229,7 @@ export function fireFrames(
       rng_st1 = rng_s1_13 ^ rng_t2_13;
       rng_st2 = rng_t2_13 ^ (rng_s1_13 << 9);
       rng_st3 = (rng_t3_13 << 11) | (rng_t3_13 >>> 21);
-      const rng_next_13 = (rng_s0_13 + rng_s3_13) >>> 0;
+      const rng_next_13 = (rng_s0_13 + rng_s3_13) | 0;
       rng_sum_10 += rng_next_13 >>> 8;
       const rng_s0_14 = rng_st0;
       const rng_s1_14 = rng_st1;
@@ -240,7 +240,7 @@ export function fireFrames(
       rng_st1 = rng_s1_14 ^ rng_t2_14;
       rng_st2 = rng_t2_14 ^ (rng_s1_14 << 9);
       rng_st3 = (rng_t3_14 << 11) | (rng_t3_14 >>> 21);
-      const rng_next_14 = (rng_s0_14 + rng_s3_14) >>> 0;
+      const rng_next_14 = (rng_s0_14 + rng_s3_14) | 0;
       rng_sum_10 += rng_next_14 >>> 8;
       const rng_gaussian_10 = (rng_sum_10 - TWO_24_2) * GAUSS_SCALE_24;
       hissInL = rng_gaussian_10;
@@ -253,7 +253,7 @@ export function fireFrames(
       rng_st1 = rng_s1_16 ^ rng_t2_16;
       rng_st2 = rng_t2_16 ^ (rng_s1_16 << 9);
       rng_st3 = (rng_t3_16 << 11) | (rng_t3_16 >>> 21);
-      const rng_next_16 = (rng_s0_16 + rng_s3_16) >>> 0;
+      const rng_next_16 = (rng_s0_16 + rng_s3_16) | 0;
       let rng_sum_15 = rng_next_16 >>> 8;
       const rng_s0_17 = rng_st0;
       const rng_s1_17 = rng_st1;
@@ -264,7 +264,7 @@ export function fireFrames(
       rng_st1 = rng_s1_17 ^ rng_t2_17;
       rng_st2 = rng_t2_17 ^ (rng_s1_17 << 9);
       rng_st3 = (rng_t3_17 << 11) | (rng_t3_17 >>> 21);
-      const rng_next_17 = (rng_s0_17 + rng_s3_17) >>> 0;
+      const rng_next_17 = (rng_s0_17 + rng_s3_17) | 0;
       rng_sum_15 += rng_next_17 >>> 8;
       const rng_s0_18 = rng_st0;
       const rng_s1_18 = rng_st1;
@@ -275,7 +275,7 @@ export function fireFrames(
       rng_st1 = rng_s1_18 ^ rng_t2_18;
       rng_st2 = rng_t2_18 ^ (rng_s1_18 << 9);
       rng_st3 = (rng_t3_18 << 11) | (rng_t3_18 >>> 21);
-      const rng_next_18 = (rng_s0_18 + rng_s3_18) >>> 0;
+      const rng_next_18 = (rng_s0_18 + rng_s3_18) | 0;
       rng_sum_15 += rng_next_18 >>> 8;
       const rng_s0_19 = rng_st0;
       const rng_s1_19 = rng_st1;
@@ -286,7 +286,7 @@ export function fireFrames(
       rng_st1 = rng_s1_19 ^ rng_t2_19;
       rng_st2 = rng_t2_19 ^ (rng_s1_19 << 9);
       rng_st3 = (rng_t3_19 << 11) | (rng_t3_19 >>> 21);
-      const rng_next_19 = (rng_s0_19 + rng_s3_19) >>> 0;
+      const rng_next_19 = (rng_s0_19 + rng_s3_19) | 0;
       rng_sum_15 += rng_next_19 >>> 8;
       const rng_gaussian_15 = (rng_sum_15 - TWO_24_2) * GAUSS_SCALE_24;
       hissInR = rng_gaussian_15;
