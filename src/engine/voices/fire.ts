@@ -61,8 +61,8 @@ export class FireVoice {
   private readonly noise = new Float64Array(4 * BLOCK);
   /** The block's flicker target, roar level and gain for the frame loop (typed: nothing boxed). */
   private readonly frameArgs = new Float64Array(3);
-  /** `noise` seen as one four-entry view per sample, made once. */
-  private readonly quads: Float64Array[] = [];
+  /** `noise` from each sample's four on (views made once): where a run of samples' gaussians goes. */
+  private readonly from: Float64Array[] = [];
 
   constructor(sampleRate: number, seed: number) {
     this.sr = sampleRate;
@@ -82,7 +82,7 @@ export class FireVoice {
     this.decay = new Float32Array(this.cap);
     this.panL = new Float32Array(this.cap);
     this.panR = new Float32Array(this.cap);
-    for (let i = 0; i < BLOCK; i++) this.quads.push(this.noise.subarray(4 * i, 4 * i + 4));
+    for (let i = 0; i < BLOCK; i++) this.from.push(this.noise.subarray(4 * i));
   }
 
   render(L: Float32Array, R: Float32Array, off: number, n: number, gain: number): void {
@@ -97,10 +97,17 @@ export class FireVoice {
     const roarV = this.roarLevel.value * (0.6 + 0.6 * character) * 1.1;
     const flickerT = this.flicker.value;
 
-    // Everything that draws runs first, over the whole block and in the order of the draws; then
-    // the filters (a generated loop), each on its own state, so the output is the same sample for
-    // sample.
-    this.draw(n);
+    // A block with no crackle sounding and none arriving draws only the frames' gaussians: the
+    // frame loop makes them itself. Otherwise everything that draws runs first, over the whole block
+    // and in the order of the draws; then the filters (a generated loop), each on its own state, so
+    // the output is the same sample for sample.
+    const quiet = this.quiet(n);
+    if (quiet) {
+      // n steps of one sample less each, taken at once: exact, as the interval stays above 0
+      // and below 2^53 (every step is then exact).
+      this.nextCrackle -= n;
+      this.top = 0;
+    } else this.draw(n);
 
     const k = this.frameArgs;
     k[K_FLICKER] = flickerT;
@@ -116,6 +123,7 @@ export class FireVoice {
       this.hissR,
       this.crackL,
       this.crackR,
+      rng,
       this.noise,
       this.crackle,
       k,
@@ -123,13 +131,25 @@ export class FireVoice {
       R,
       off,
       n,
+      quiet,
     );
+  }
+
+  /**
+   * True when no crackle arrives in the next n samples and none sounds: the block then draws
+   * nothing but its frames' gaussians, and its crackle sums are all 0.
+   */
+  private quiet(n: number): boolean {
+    if (!(this.nextCrackle - n > 0)) return false;
+    const amp = this.amp;
+    for (let j = 0; j < this.top; j++) if (amp[j] >= LIVE_AMP) return false;
+    return true;
   }
 
   /**
    * The block's draws, sample by sample: the arrivals now due, then one `bipolar` draw per live
    * crackle in slot order (the crackle sums go to `crackle`), then four gaussians to `noise` (roar
-   * left, roar right, hiss left, hiss right).
+   * left, roar right, hiss left, hiss right), a run of samples' gaussians in one call.
    *
    * Every draw of the first two kinds is one `uniform` step, taken from a single call site and
    * mapped as the generator maps it (`range`: lo + (hi − lo) × u; `exponential`:
@@ -148,8 +168,12 @@ export class FireVoice {
     const panR = this.panR;
     const u = this.draws;
     const crackle = this.crackle;
-    const quads = this.quads;
+    const from = this.from;
     let next = this.nextCrackle;
+    // Samples run..i-1 wait for their gaussians: between two samples' gaussians come only the
+    // uniform draws of arrivals and live crackles, so a run of samples without any takes its
+    // gaussians in one call, in order.
+    let run = 0;
     for (let i = 0; i < n; i++) {
       next -= 1;
       let arriving = next <= 0;
@@ -165,7 +189,11 @@ export class FireVoice {
         } else {
           for (let j = 0; j < top; j++) if (amp[j] >= LIVE_AMP) count++;
         }
-        for (let m = 0; m < count; m++) u[m] = rng.uniform();
+        if (count > 0) {
+          if (run < i) rng.fillGaussian(from[run], 4 * (i - run));
+          run = i;
+          for (let m = 0; m < count; m++) u[m] = rng.uniform();
+        }
         if (!arriving) break;
 
         this.arrivals++;
@@ -204,9 +232,8 @@ export class FireVoice {
       this.top = highest;
       crackle[2 * i] = cl;
       crackle[2 * i + 1] = cr;
-
-      rng.fillGaussian(quads[i], 4);
     }
+    if (run < n) rng.fillGaussian(from[run], 4 * (n - run));
     this.nextCrackle = next;
   }
 }

@@ -3,7 +3,9 @@
 // equaliser for grey and green, the tone low-pass, times g, added into the buffers. The draws are
 // made inside the loop rather than into a block of draws beforehand: the generator's integer steps
 // then overlap with the filters' floating-point recurrences (measured: green about 1.3 times as
-// fast alone, in Node and Chromium).
+// fast alone, in Node and Chromium). Each channel is finished and added into its buffer before the
+// other's draw: its intermediate values then die early, and V8 spills fewer of them (grey and green
+// about 1.12 times as fast again, the others no slower); the draws keep their order.
 import type { Biquad, BrownFilter, PinkFilter, SVF } from '../../filters';
 import type { Xoshiro128 } from '../../xoshiro';
 
@@ -29,8 +31,8 @@ export function whiteFrames(
   for (let i = 0; i < n; i++) {
     const m = b * rng.gaussian();
     const l = a * rng.gaussian() + m;
-    const r = a * rng.gaussian() + m;
     L[off + i] += tL.low(l) * g;
+    const r = a * rng.gaussian() + m;
     R[off + i] += tR.low(r) * g;
   }
 }
@@ -55,8 +57,8 @@ export function brownFrames(
   for (let i = 0; i < n; i++) {
     const m = b * sM.process(rng.gaussian());
     const l = a * sL.process(rng.gaussian()) + m;
-    const r = a * sR.process(rng.gaussian()) + m;
     L[off + i] += tL.low(l) * g;
+    const r = a * sR.process(rng.gaussian()) + m;
     R[off + i] += tR.low(r) * g;
   }
 }
@@ -81,8 +83,8 @@ export function pinkFrames(
   for (let i = 0; i < n; i++) {
     const m = b * sM.process(rng.gaussian());
     const l = a * sL.process(rng.gaussian()) + m;
-    const r = a * sR.process(rng.gaussian()) + m;
     L[off + i] += tL.low(l) * g;
+    const r = a * sR.process(rng.gaussian()) + m;
     R[off + i] += tR.low(r) * g;
   }
 }
@@ -113,8 +115,8 @@ export function shapedFrames(
   for (let i = 0; i < n; i++) {
     const m = b * sM.process(rng.gaussian());
     const l = e2.process(e1.process(e0.process(a * sL.process(rng.gaussian()) + m)));
-    const r = f2.process(f1.process(f0.process(a * sR.process(rng.gaussian()) + m)));
     L[off + i] += tL.low(l) * g;
+    const r = f2.process(f1.process(f0.process(a * sR.process(rng.gaussian()) + m)));
     R[off + i] += tR.low(r) * g;
   }
 }

@@ -70,7 +70,11 @@ export class RainDrops {
   private segCount = 0;
   // Scratch, one entry per sample of the block, between the passes; with the bed's noise, the
   // sweep's output (the tick pair and the bubble sums are the sums' arrays, below).
-  private readonly draws = new Float64Array(4); // one sample's gaussians: tick g1, g2 (when drawn), bed L, bed R
+  /**
+   * The gaussians of a run of samples that draw nothing else, drawn in one call: each sample's tick
+   * g1, g2 (when it draws them), then its bed L, R.
+   */
+  private readonly runDraws = new Float64Array(4 * BLOCK);
   readonly ticking = new Uint8Array(BLOCK); // 1 where the sample draws its tick pair
   readonly tickG1 = new Float64Array(BLOCK);
   readonly tickG2 = new Float64Array(BLOCK);
@@ -97,6 +101,7 @@ export class RainDrops {
   sweep(n: number): void {
     this.begin(n);
     this.events(n);
+    this.traces.phases();
     this.sums.run(n);
     this.end();
   }
@@ -143,45 +148,67 @@ export class RainDrops {
    * power).
    */
   private events(n: number): void {
-    const rng = this.rng;
     const meanGap = this.meanGap[0];
     const gapDraw = this.gapDraw;
-    const draws = this.draws;
     const loudDelta = this.traces.loudDelta;
     const aliveDelta = this.traces.aliveDelta;
     const deathHead = this.traces.deathHead;
     const ticking = this.ticking;
-    const tickG1 = this.tickG1;
-    const tickG2 = this.tickG2;
-    const bedInL = this.bedInL;
-    const bedInR = this.bedInR;
     let nextDrop = this.nextDrop;
     let loud = 0;
     let alive = 0;
+    // Samples from..i-1 wait for their gaussians (count of them): only an arrival draws between
+    // two samples' gaussians, so a run without one takes its gaussians in one call, in order.
+    let from = 0;
+    let count = 0;
     for (let i = 0; i < n; i++) {
       nextDrop -= 1;
+      if (nextDrop <= 0 && count > 0) {
+        this.gaussians(from, i, count);
+        from = i;
+        count = 0;
+      }
       while (nextDrop <= 0) {
         this.arrive(i, n);
         // The next interval: `exponential(meanGap)`, mapped from its uniform draw as the generator
         // maps it, so that no number crosses a call.
-        rng.fillUniform(gapDraw, 1);
+        this.rng.fillUniform(gapDraw, 1);
         nextDrop += -Math.log(Math.max(EXP_FLOOR, 1 - gapDraw[0])) * meanGap;
       }
+      if (count === 0) from = i;
       loud += loudDelta[i];
       alive += aliveDelta[i];
       if (deathHead[i] >= 0) this.remove(i, n);
       // A sum of powers is at least its largest term: one loud tick decides it; ticks that are all
       // quieter than the floor need their exact sum.
       const on = loud > 0 || (alive > 0 && this.leftPowerPasses(i));
-      const nDraws = on ? 4 : 2;
-      rng.fillGaussian(draws, nDraws);
       ticking[i] = on ? 1 : 0;
-      tickG1[i] = draws[0];
-      tickG2[i] = draws[1];
-      bedInL[i] = draws[nDraws - 2];
-      bedInR[i] = draws[nDraws - 1];
+      count += on ? 4 : 2;
     }
+    if (count > 0) this.gaussians(from, n, count);
     this.nextDrop = nextDrop;
+  }
+
+  /**
+   * The gaussians of samples from..to-1 (count in all), drawn in one call: per sample the tick pair
+   * where it ticks, then the bed's pair (a sample without ticks has its bed pair as its tick pair).
+   */
+  private gaussians(from: number, to: number, count: number): void {
+    const g = this.runDraws;
+    this.rng.fillGaussian(g, count);
+    const ticking = this.ticking;
+    const tickG1 = this.tickG1;
+    const tickG2 = this.tickG2;
+    const bedInL = this.bedInL;
+    const bedInR = this.bedInR;
+    for (let i = from, k = 0; i < to; i++) {
+      tickG1[i] = g[k];
+      tickG2[i] = g[k + 1];
+      if (ticking[i] === 1) k += 2;
+      bedInL[i] = g[k];
+      bedInR[i] = g[k + 1];
+      k += 2;
+    }
   }
 
   /** An arrival in sample i: a new drop at the end of the pool, traced from i; lost to a full pool. */
