@@ -349,7 +349,7 @@ class Expander {
       const inner = thisCall(n);
       if (inner) {
         const a = inner.args.map((x) => visit(x) as ts.Expression);
-        return this.inline(f, inner.m, a, pre, true) as ts.Identifier;
+        return this.inline(f, inner.m, a, pre, true, wordOperand(n)) as ts.Identifier;
       }
       if (
         ts.isElementAccessExpression(n) &&

@@ -59,7 +59,7 @@ export function whiteFrames(
     rng_st1 = rng_s1_1 ^ rng_t2_1;
     rng_st2 = rng_t2_1 ^ (rng_s1_1 << 9);
     rng_st3 = (rng_t3_1 << 11) | (rng_t3_1 >>> 21);
-    const rng_next_1 = (rng_s0_1 + rng_s3_1) >>> 0;
+    const rng_next_1 = (rng_s0_1 + rng_s3_1) | 0;
     let rng_sum_0 = rng_next_1 >>> 8;
     const rng_s0_2 = rng_st0;
     const rng_s1_2 = rng_st1;
@@ -70,7 +70,7 @@ export function whiteFrames(
     rng_st1 = rng_s1_2 ^ rng_t2_2;
     rng_st2 = rng_t2_2 ^ (rng_s1_2 << 9);
     rng_st3 = (rng_t3_2 << 11) | (rng_t3_2 >>> 21);
-    const rng_next_2 = (rng_s0_2 + rng_s3_2) >>> 0;
+    const rng_next_2 = (rng_s0_2 + rng_s3_2) | 0;
     rng_sum_0 += rng_next_2 >>> 8;
     const rng_s0_3 = rng_st0;
     const rng_s1_3 = rng_st1;
@@ -81,7 +81,7 @@ export function whiteFrames(
     rng_st1 = rng_s1_3 ^ rng_t2_3;
     rng_st2 = rng_t2_3 ^ (rng_s1_3 << 9);
     rng_st3 = (rng_t3_3 << 11) | (rng_t3_3 >>> 21);
-    const rng_next_3 = (rng_s0_3 + rng_s3_3) >>> 0;
+    const rng_next_3 = (rng_s0_3 + rng_s3_3) | 0;
     rng_sum_0 += rng_next_3 >>> 8;
     const rng_s0_4 = rng_st0;
     const rng_s1_4 = rng_st1;
@@ -92,7 +92,7 @@ export function whiteFrames(
     rng_st1 = rng_s1_4 ^ rng_t2_4;
     rng_st2 = rng_t2_4 ^ (rng_s1_4 << 9);
     rng_st3 = (rng_t3_4 << 11) | (rng_t3_4 >>> 21);
-    const rng_next_4 = (rng_s0_4 + rng_s3_4) >>> 0;
+    const rng_next_4 = (rng_s0_4 + rng_s3_4) | 0;
     rng_sum_0 += rng_next_4 >>> 8;
     const rng_gaussian_0 = (rng_sum_0 - TWO_24_2) * GAUSS_SCALE_24;
     const m = b * rng_gaussian_0;
@@ -105,7 +105,7 @@ export function whiteFrames(
     rng_st1 = rng_s1_6 ^ rng_t2_6;
     rng_st2 = rng_t2_6 ^ (rng_s1_6 << 9);
     rng_st3 = (rng_t3_6 << 11) | (rng_t3_6 >>> 21);
-    const rng_next_6 = (rng_s0_6 + rng_s3_6) >>> 0;
+    const rng_next_6 = (rng_s0_6 + rng_s3_6) | 0;
     let rng_sum_5 = rng_next_6 >>> 8;
     const rng_s0_7 = rng_st0;
     const rng_s1_7 = rng_st1;
@@ -116,7 +116,7 @@ export function whiteFrames(
     rng_st1 = rng_s1_7 ^ rng_t2_7;
     rng_st2 = rng_t2_7 ^ (rng_s1_7 << 9);
     rng_st3 = (rng_t3_7 << 11) | (rng_t3_7 >>> 21);
-    const rng_next_7 = (rng_s0_7 + rng_s3_7) >>> 0;
+    const rng_next_7 = (rng_s0_7 + rng_s3_7) | 0;
     rng_sum_5 += rng_next_7 >>> 8;
     const rng_s0_8 = rng_st0;
     const rng_s1_8 = rng_st1;
@@ -127,7 +127,7 @@ export function whiteFrames(
     rng_st1 = rng_s1_8 ^ rng_t2_8;
     rng_st2 = rng_t2_8 ^ (rng_s1_8 << 9);
     rng_st3 = (rng_t3_8 << 11) | (rng_t3_8 >>> 21);
-    const rng_next_8 = (rng_s0_8 + rng_s3_8) >>> 0;
+    const rng_next_8 = (rng_s0_8 + rng_s3_8) | 0;
     rng_sum_5 += rng_next_8 >>> 8;
     const rng_s0_9 = rng_st0;
     const rng_s1_9 = rng_st1;
@@ -138,7 +138,7 @@ export function whiteFrames(
     rng_st1 = rng_s1_9 ^ rng_t2_9;
     rng_st2 = rng_t2_9 ^ (rng_s1_9 << 9);
     rng_st3 = (rng_t3_9 << 11) | (rng_t3_9 >>> 21);
-    const rng_next_9 = (rng_s0_9 + rng_s3_9) >>> 0;
+    const rng_next_9 = (rng_s0_9 + rng_s3_9) | 0;
     rng_sum_5 += rng_next_9 >>> 8;
     const rng_gaussian_5 = (rng_sum_5 - TWO_24_2) * GAUSS_SCALE_24;
     const l = a * rng_gaussian_5 + m;
@@ -164,7 +164,7 @@ export function whiteFrames(
     rng_st1 = rng_s1_13 ^ rng_t2_13;
     rng_st2 = rng_t2_13 ^ (rng_s1_13 << 9);
     rng_st3 = (rng_t3_13 << 11) | (rng_t3_13 >>> 21);
-    const rng_next_13 = (rng_s0_13 + rng_s3_13) >>> 0;
+    const rng_next_13 = (rng_s0_13 + rng_s3_13) | 0;
     let rng_sum_12 = rng_next_13 >>> 8;
     const rng_s0_14 = rng_st0;
     const rng_s1_14 = rng_st1;
@@ -175,7 +175,7 @@ export function whiteFrames(
     rng_st1 = rng_s1_14 ^ rng_t2_14;
     rng_st2 = rng_t2_14 ^ (rng_s1_14 << 9);
     rng_st3 = (rng_t3_14 << 11) | (rng_t3_14 >>> 21);
-    const rng_next_14 = (rng_s0_14 + rng_s3_14) >>> 0;
+    const rng_next_14 = (rng_s0_14 + rng_s3_14) | 0;
     rng_sum_12 += rng_next_14 >>> 8;
     const rng_s0_15 = rng_st0;
     const rng_s1_15 = rng_st1;
@@ -186,7 +186,7 @@ export function whiteFrames(
     rng_st1 = rng_s1_15 ^ rng_t2_15;
     rng_st2 = rng_t2_15 ^ (rng_s1_15 << 9);
     rng_st3 = (rng_t3_15 << 11) | (rng_t3_15 >>> 21);
-    const rng_next_15 = (rng_s0_15 + rng_s3_15) >>> 0;
+    const rng_next_15 = (rng_s0_15 + rng_s3_15) | 0;
     rng_sum_12 += rng_next_15 >>> 8;
     const rng_s0_16 = rng_st0;
     const rng_s1_16 = rng_st1;
@@ -197,7 +197,7 @@ export function whiteFrames(
     rng_st1 = rng_s1_16 ^ rng_t2_16;
     rng_st2 = rng_t2_16 ^ (rng_s1_16 << 9);
     rng_st3 = (rng_t3_16 << 11) | (rng_t3_16 >>> 21);
-    const rng_next_16 = (rng_s0_16 + rng_s3_16) >>> 0;
+    const rng_next_16 = (rng_s0_16 + rng_s3_16) | 0;
     rng_sum_12 += rng_next_16 >>> 8;
     const rng_gaussian_12 = (rng_sum_12 - TWO_24_2) * GAUSS_SCALE_24;
     const r = a * rng_gaussian_12 + m;
@@ -291,7 +291,7 @@ export function brownFrames(
     rng_st1 = rng_s1_1 ^ rng_t2_1;
     rng_st2 = rng_t2_1 ^ (rng_s1_1 << 9);
     rng_st3 = (rng_t3_1 << 11) | (rng_t3_1 >>> 21);
-    const rng_next_1 = (rng_s0_1 + rng_s3_1) >>> 0;
+    const rng_next_1 = (rng_s0_1 + rng_s3_1) | 0;
     let rng_sum_0 = rng_next_1 >>> 8;
     const rng_s0_2 = rng_st0;
     const rng_s1_2 = rng_st1;
@@ -302,7 +302,7 @@ export function brownFrames(
     rng_st1 = rng_s1_2 ^ rng_t2_2;
     rng_st2 = rng_t2_2 ^ (rng_s1_2 << 9);
     rng_st3 = (rng_t3_2 << 11) | (rng_t3_2 >>> 21);
-    const rng_next_2 = (rng_s0_2 + rng_s3_2) >>> 0;
+    const rng_next_2 = (rng_s0_2 + rng_s3_2) | 0;
     rng_sum_0 += rng_next_2 >>> 8;
     const rng_s0_3 = rng_st0;
     const rng_s1_3 = rng_st1;
@@ -313,7 +313,7 @@ export function brownFrames(
     rng_st1 = rng_s1_3 ^ rng_t2_3;
     rng_st2 = rng_t2_3 ^ (rng_s1_3 << 9);
     rng_st3 = (rng_t3_3 << 11) | (rng_t3_3 >>> 21);
-    const rng_next_3 = (rng_s0_3 + rng_s3_3) >>> 0;
+    const rng_next_3 = (rng_s0_3 + rng_s3_3) | 0;
     rng_sum_0 += rng_next_3 >>> 8;
     const rng_s0_4 = rng_st0;
     const rng_s1_4 = rng_st1;
@@ -324,7 +324,7 @@ export function brownFrames(
     rng_st1 = rng_s1_4 ^ rng_t2_4;
     rng_st2 = rng_t2_4 ^ (rng_s1_4 << 9);
     rng_st3 = (rng_t3_4 << 11) | (rng_t3_4 >>> 21);
-    const rng_next_4 = (rng_s0_4 + rng_s3_4) >>> 0;
+    const rng_next_4 = (rng_s0_4 + rng_s3_4) | 0;
     rng_sum_0 += rng_next_4 >>> 8;
     const rng_gaussian_0 = (rng_sum_0 - TWO_24_2) * GAUSS_SCALE_24;
     const sM_w_5 = rng_gaussian_0;
@@ -344,7 +344,7 @@ export function brownFrames(
     rng_st1 = rng_s1_7 ^ rng_t2_7;
     rng_st2 = rng_t2_7 ^ (rng_s1_7 << 9);
     rng_st3 = (rng_t3_7 << 11) | (rng_t3_7 >>> 21);
-    const rng_next_7 = (rng_s0_7 + rng_s3_7) >>> 0;
+    const rng_next_7 = (rng_s0_7 + rng_s3_7) | 0;
     let rng_sum_6 = rng_next_7 >>> 8;
     const rng_s0_8 = rng_st0;
     const rng_s1_8 = rng_st1;
@@ -355,7 +355,7 @@ export function brownFrames(
     rng_st1 = rng_s1_8 ^ rng_t2_8;
     rng_st2 = rng_t2_8 ^ (rng_s1_8 << 9);
     rng_st3 = (rng_t3_8 << 11) | (rng_t3_8 >>> 21);
-    const rng_next_8 = (rng_s0_8 + rng_s3_8) >>> 0;
+    const rng_next_8 = (rng_s0_8 + rng_s3_8) | 0;
     rng_sum_6 += rng_next_8 >>> 8;
     const rng_s0_9 = rng_st0;
     const rng_s1_9 = rng_st1;
@@ -366,7 +366,7 @@ export function brownFrames(
     rng_st1 = rng_s1_9 ^ rng_t2_9;
     rng_st2 = rng_t2_9 ^ (rng_s1_9 << 9);
     rng_st3 = (rng_t3_9 << 11) | (rng_t3_9 >>> 21);
-    const rng_next_9 = (rng_s0_9 + rng_s3_9) >>> 0;
+    const rng_next_9 = (rng_s0_9 + rng_s3_9) | 0;
     rng_sum_6 += rng_next_9 >>> 8;
     const rng_s0_10 = rng_st0;
     const rng_s1_10 = rng_st1;
@@ -377,7 +377,7 @@ export function brownFrames(
     rng_st1 = rng_s1_10 ^ rng_t2_10;
     rng_st2 = rng_t2_10 ^ (rng_s1_10 << 9);
     rng_st3 = (rng_t3_10 << 11) | (rng_t3_10 >>> 21);
-    const rng_next_10 = (rng_s0_10 + rng_s3_10) >>> 0;
+    const rng_next_10 = (rng_s0_10 + rng_s3_10) | 0;
     rng_sum_6 += rng_next_10 >>> 8;
     const rng_gaussian_6 = (rng_sum_6 - TWO_24_2) * GAUSS_SCALE_24;
     const sL_w_11 = rng_gaussian_6;
@@ -410,7 +410,7 @@ export function brownFrames(
     rng_st1 = rng_s1_15 ^ rng_t2_15;
     rng_st2 = rng_t2_15 ^ (rng_s1_15 << 9);
     rng_st3 = (rng_t3_15 << 11) | (rng_t3_15 >>> 21);
-    const rng_next_15 = (rng_s0_15 + rng_s3_15) >>> 0;
+    const rng_next_15 = (rng_s0_15 + rng_s3_15) | 0;
     let rng_sum_14 = rng_next_15 >>> 8;
     const rng_s0_16 = rng_st0;
     const rng_s1_16 = rng_st1;
@@ -421,7 +421,7 @@ export function brownFrames(
     rng_st1 = rng_s1_16 ^ rng_t2_16;
     rng_st2 = rng_t2_16 ^ (rng_s1_16 << 9);
     rng_st3 = (rng_t3_16 << 11) | (rng_t3_16 >>> 21);
-    const rng_next_16 = (rng_s0_16 + rng_s3_16) >>> 0;
+    const rng_next_16 = (rng_s0_16 + rng_s3_16) | 0;
     rng_sum_14 += rng_next_16 >>> 8;
     const rng_s0_17 = rng_st0;
     const rng_s1_17 = rng_st1;
@@ -432,7 +432,7 @@ export function brownFrames(
     rng_st1 = rng_s1_17 ^ rng_t2_17;
     rng_st2 = rng_t2_17 ^ (rng_s1_17 << 9);
     rng_st3 = (rng_t3_17 << 11) | (rng_t3_17 >>> 21);
-    const rng_next_17 = (rng_s0_17 + rng_s3_17) >>> 0;
+    const rng_next_17 = (rng_s0_17 + rng_s3_17) | 0;
     rng_sum_14 += rng_next_17 >>> 8;
     const rng_s0_18 = rng_st0;
     const rng_s1_18 = rng_st1;
@@ -443,7 +443,7 @@ export function brownFrames(
     rng_st1 = rng_s1_18 ^ rng_t2_18;
     rng_st2 = rng_t2_18 ^ (rng_s1_18 << 9);
     rng_st3 = (rng_t3_18 << 11) | (rng_t3_18 >>> 21);
-    const rng_next_18 = (rng_s0_18 + rng_s3_18) >>> 0;
+    const rng_next_18 = (rng_s0_18 + rng_s3_18) | 0;
     rng_sum_14 += rng_next_18 >>> 8;
     const rng_gaussian_14 = (rng_sum_14 - TWO_24_2) * GAUSS_SCALE_24;
     const sR_w_19 = rng_gaussian_14;
@@ -564,7 +564,7 @@ export function pinkFrames(
     rng_st1 = rng_s1_1 ^ rng_t2_1;
     rng_st2 = rng_t2_1 ^ (rng_s1_1 << 9);
     rng_st3 = (rng_t3_1 << 11) | (rng_t3_1 >>> 21);
-    const rng_next_1 = (rng_s0_1 + rng_s3_1) >>> 0;
+    const rng_next_1 = (rng_s0_1 + rng_s3_1) | 0;
     let rng_sum_0 = rng_next_1 >>> 8;
     const rng_s0_2 = rng_st0;
     const rng_s1_2 = rng_st1;
@@ -575,7 +575,7 @@ export function pinkFrames(
     rng_st1 = rng_s1_2 ^ rng_t2_2;
     rng_st2 = rng_t2_2 ^ (rng_s1_2 << 9);
     rng_st3 = (rng_t3_2 << 11) | (rng_t3_2 >>> 21);
-    const rng_next_2 = (rng_s0_2 + rng_s3_2) >>> 0;
+    const rng_next_2 = (rng_s0_2 + rng_s3_2) | 0;
     rng_sum_0 += rng_next_2 >>> 8;
     const rng_s0_3 = rng_st0;
     const rng_s1_3 = rng_st1;
@@ -586,7 +586,7 @@ export function pinkFrames(
     rng_st1 = rng_s1_3 ^ rng_t2_3;
     rng_st2 = rng_t2_3 ^ (rng_s1_3 << 9);
     rng_st3 = (rng_t3_3 << 11) | (rng_t3_3 >>> 21);
-    const rng_next_3 = (rng_s0_3 + rng_s3_3) >>> 0;
+    const rng_next_3 = (rng_s0_3 + rng_s3_3) | 0;
     rng_sum_0 += rng_next_3 >>> 8;
     const rng_s0_4 = rng_st0;
     const rng_s1_4 = rng_st1;
@@ -597,7 +597,7 @@ export function pinkFrames(
     rng_st1 = rng_s1_4 ^ rng_t2_4;
     rng_st2 = rng_t2_4 ^ (rng_s1_4 << 9);
     rng_st3 = (rng_t3_4 << 11) | (rng_t3_4 >>> 21);
-    const rng_next_4 = (rng_s0_4 + rng_s3_4) >>> 0;
+    const rng_next_4 = (rng_s0_4 + rng_s3_4) | 0;
     rng_sum_0 += rng_next_4 >>> 8;
     const rng_gaussian_0 = (rng_sum_0 - TWO_24_2) * GAUSS_SCALE_24;
     const sM_w_5 = rng_gaussian_0;
@@ -621,7 +621,7 @@ export function pinkFrames(
     rng_st1 = rng_s1_7 ^ rng_t2_7;
     rng_st2 = rng_t2_7 ^ (rng_s1_7 << 9);
     rng_st3 = (rng_t3_7 << 11) | (rng_t3_7 >>> 21);
-    const rng_next_7 = (rng_s0_7 + rng_s3_7) >>> 0;
+    const rng_next_7 = (rng_s0_7 + rng_s3_7) | 0;
     let rng_sum_6 = rng_next_7 >>> 8;
     const rng_s0_8 = rng_st0;
     const rng_s1_8 = rng_st1;
@@ -632,7 +632,7 @@ export function pinkFrames(
     rng_st1 = rng_s1_8 ^ rng_t2_8;
     rng_st2 = rng_t2_8 ^ (rng_s1_8 << 9);
     rng_st3 = (rng_t3_8 << 11) | (rng_t3_8 >>> 21);
-    const rng_next_8 = (rng_s0_8 + rng_s3_8) >>> 0;
+    const rng_next_8 = (rng_s0_8 + rng_s3_8) | 0;
     rng_sum_6 += rng_next_8 >>> 8;
     const rng_s0_9 = rng_st0;
     const rng_s1_9 = rng_st1;
@@ -643,7 +643,7 @@ export function pinkFrames(
     rng_st1 = rng_s1_9 ^ rng_t2_9;
     rng_st2 = rng_t2_9 ^ (rng_s1_9 << 9);
     rng_st3 = (rng_t3_9 << 11) | (rng_t3_9 >>> 21);
-    const rng_next_9 = (rng_s0_9 + rng_s3_9) >>> 0;
+    const rng_next_9 = (rng_s0_9 + rng_s3_9) | 0;
     rng_sum_6 += rng_next_9 >>> 8;
     const rng_s0_10 = rng_st0;
     const rng_s1_10 = rng_st1;
@@ -654,7 +654,7 @@ export function pinkFrames(
     rng_st1 = rng_s1_10 ^ rng_t2_10;
     rng_st2 = rng_t2_10 ^ (rng_s1_10 << 9);
     rng_st3 = (rng_t3_10 << 11) | (rng_t3_10 >>> 21);
-    const rng_next_10 = (rng_s0_10 + rng_s3_10) >>> 0;
+    const rng_next_10 = (rng_s0_10 + rng_s3_10) | 0;
     rng_sum_6 += rng_next_10 >>> 8;
     const rng_gaussian_6 = (rng_sum_6 - TWO_24_2) * GAUSS_SCALE_24;
     const sL_w_11 = rng_gaussian_6;
@@ -691,7 +691,7 @@ export function pinkFrames(
     rng_st1 = rng_s1_15 ^ rng_t2_15;
     rng_st2 = rng_t2_15 ^ (rng_s1_15 << 9);
     rng_st3 = (rng_t3_15 << 11) | (rng_t3_15 >>> 21);
-    const rng_next_15 = (rng_s0_15 + rng_s3_15) >>> 0;
+    const rng_next_15 = (rng_s0_15 + rng_s3_15) | 0;
     let rng_sum_14 = rng_next_15 >>> 8;
     const rng_s0_16 = rng_st0;
     const rng_s1_16 = rng_st1;
@@ -702,7 +702,7 @@ export function pinkFrames(
     rng_st1 = rng_s1_16 ^ rng_t2_16;
     rng_st2 = rng_t2_16 ^ (rng_s1_16 << 9);
     rng_st3 = (rng_t3_16 << 11) | (rng_t3_16 >>> 21);
-    const rng_next_16 = (rng_s0_16 + rng_s3_16) >>> 0;
+    const rng_next_16 = (rng_s0_16 + rng_s3_16) | 0;
     rng_sum_14 += rng_next_16 >>> 8;
     const rng_s0_17 = rng_st0;
     const rng_s1_17 = rng_st1;
@@ -713,7 +713,7 @@ export function pinkFrames(
     rng_st1 = rng_s1_17 ^ rng_t2_17;
     rng_st2 = rng_t2_17 ^ (rng_s1_17 << 9);
     rng_st3 = (rng_t3_17 << 11) | (rng_t3_17 >>> 21);
-    const rng_next_17 = (rng_s0_17 + rng_s3_17) >>> 0;
+    const rng_next_17 = (rng_s0_17 + rng_s3_17) | 0;
     rng_sum_14 += rng_next_17 >>> 8;
     const rng_s0_18 = rng_st0;
     const rng_s1_18 = rng_st1;
@@ -724,7 +724,7 @@ export function pinkFrames(
     rng_st1 = rng_s1_18 ^ rng_t2_18;
     rng_st2 = rng_t2_18 ^ (rng_s1_18 << 9);
     rng_st3 = (rng_t3_18 << 11) | (rng_t3_18 >>> 21);
-    const rng_next_18 = (rng_s0_18 + rng_s3_18) >>> 0;
+    const rng_next_18 = (rng_s0_18 + rng_s3_18) | 0;
     rng_sum_14 += rng_next_18 >>> 8;
     const rng_gaussian_14 = (rng_sum_14 - TWO_24_2) * GAUSS_SCALE_24;
     const sR_w_19 = rng_gaussian_14;
@@ -909,7 +909,7 @@ export function shapedFrames(
     rng_st1 = rng_s1_1 ^ rng_t2_1;
     rng_st2 = rng_t2_1 ^ (rng_s1_1 << 9);
     rng_st3 = (rng_t3_1 << 11) | (rng_t3_1 >>> 21);
-    const rng_next_1 = (rng_s0_1 + rng_s3_1) >>> 0;
+    const rng_next_1 = (rng_s0_1 + rng_s3_1) | 0;
     let rng_sum_0 = rng_next_1 >>> 8;
     const rng_s0_2 = rng_st0;
     const rng_s1_2 = rng_st1;
@@ -920,7 +920,7 @@ export function shapedFrames(
     rng_st1 = rng_s1_2 ^ rng_t2_2;
     rng_st2 = rng_t2_2 ^ (rng_s1_2 << 9);
     rng_st3 = (rng_t3_2 << 11) | (rng_t3_2 >>> 21);
-    const rng_next_2 = (rng_s0_2 + rng_s3_2) >>> 0;
+    const rng_next_2 = (rng_s0_2 + rng_s3_2) | 0;
     rng_sum_0 += rng_next_2 >>> 8;
     const rng_s0_3 = rng_st0;
     const rng_s1_3 = rng_st1;
@@ -931,7 +931,7 @@ export function shapedFrames(
     rng_st1 = rng_s1_3 ^ rng_t2_3;
     rng_st2 = rng_t2_3 ^ (rng_s1_3 << 9);
     rng_st3 = (rng_t3_3 << 11) | (rng_t3_3 >>> 21);
-    const rng_next_3 = (rng_s0_3 + rng_s3_3) >>> 0;
+    const rng_next_3 = (rng_s0_3 + rng_s3_3) | 0;
     rng_sum_0 += rng_next_3 >>> 8;
     const rng_s0_4 = rng_st0;
     const rng_s1_4 = rng_st1;
@@ -942,7 +942,7 @@ export function shapedFrames(
     rng_st1 = rng_s1_4 ^ rng_t2_4;
     rng_st2 = rng_t2_4 ^ (rng_s1_4 << 9);
     rng_st3 = (rng_t3_4 << 11) | (rng_t3_4 >>> 21);
-    const rng_next_4 = (rng_s0_4 + rng_s3_4) >>> 0;
+    const rng_next_4 = (rng_s0_4 + rng_s3_4) | 0;
     rng_sum_0 += rng_next_4 >>> 8;
     const rng_gaussian_0 = (rng_sum_0 - TWO_24_2) * GAUSS_SCALE_24;
     const sM_w_5 = rng_gaussian_0;
@@ -966,7 +966,7 @@ export function shapedFrames(
     rng_st1 = rng_s1_7 ^ rng_t2_7;
     rng_st2 = rng_t2_7 ^ (rng_s1_7 << 9);
     rng_st3 = (rng_t3_7 << 11) | (rng_t3_7 >>> 21);
-    const rng_next_7 = (rng_s0_7 + rng_s3_7) >>> 0;
+    const rng_next_7 = (rng_s0_7 + rng_s3_7) | 0;
     let rng_sum_6 = rng_next_7 >>> 8;
     const rng_s0_8 = rng_st0;
     const rng_s1_8 = rng_st1;
@@ -977,7 +977,7 @@ export function shapedFrames(
     rng_st1 = rng_s1_8 ^ rng_t2_8;
     rng_st2 = rng_t2_8 ^ (rng_s1_8 << 9);
     rng_st3 = (rng_t3_8 << 11) | (rng_t3_8 >>> 21);
-    const rng_next_8 = (rng_s0_8 + rng_s3_8) >>> 0;
+    const rng_next_8 = (rng_s0_8 + rng_s3_8) | 0;
     rng_sum_6 += rng_next_8 >>> 8;
     const rng_s0_9 = rng_st0;
     const rng_s1_9 = rng_st1;
@@ -988,7 +988,7 @@ export function shapedFrames(
     rng_st1 = rng_s1_9 ^ rng_t2_9;
     rng_st2 = rng_t2_9 ^ (rng_s1_9 << 9);
     rng_st3 = (rng_t3_9 << 11) | (rng_t3_9 >>> 21);
-    const rng_next_9 = (rng_s0_9 + rng_s3_9) >>> 0;
+    const rng_next_9 = (rng_s0_9 + rng_s3_9) | 0;
     rng_sum_6 += rng_next_9 >>> 8;
     const rng_s0_10 = rng_st0;
     const rng_s1_10 = rng_st1;
@@ -999,7 +999,7 @@ export function shapedFrames(
     rng_st1 = rng_s1_10 ^ rng_t2_10;
     rng_st2 = rng_t2_10 ^ (rng_s1_10 << 9);
     rng_st3 = (rng_t3_10 << 11) | (rng_t3_10 >>> 21);
-    const rng_next_10 = (rng_s0_10 + rng_s3_10) >>> 0;
+    const rng_next_10 = (rng_s0_10 + rng_s3_10) | 0;
     rng_sum_6 += rng_next_10 >>> 8;
     const rng_gaussian_6 = (rng_sum_6 - TWO_24_2) * GAUSS_SCALE_24;
     const sL_w_11 = rng_gaussian_6;
@@ -1051,7 +1051,7 @@ export function shapedFrames(
     rng_st1 = rng_s1_18 ^ rng_t2_18;
     rng_st2 = rng_t2_18 ^ (rng_s1_18 << 9);
     rng_st3 = (rng_t3_18 << 11) | (rng_t3_18 >>> 21);
-    const rng_next_18 = (rng_s0_18 + rng_s3_18) >>> 0;
+    const rng_next_18 = (rng_s0_18 + rng_s3_18) | 0;
     let rng_sum_17 = rng_next_18 >>> 8;
     const rng_s0_19 = rng_st0;
     const rng_s1_19 = rng_st1;
@@ -1062,7 +1062,7 @@ export function shapedFrames(
     rng_st1 = rng_s1_19 ^ rng_t2_19;
     rng_st2 = rng_t2_19 ^ (rng_s1_19 << 9);
     rng_st3 = (rng_t3_19 << 11) | (rng_t3_19 >>> 21);
-    const rng_next_19 = (rng_s0_19 + rng_s3_19) >>> 0;
+    const rng_next_19 = (rng_s0_19 + rng_s3_19) | 0;
     rng_sum_17 += rng_next_19 >>> 8;
     const rng_s0_20 = rng_st0;
     const rng_s1_20 = rng_st1;
@@ -1073,7 +1073,7 @@ export function shapedFrames(
     rng_st1 = rng_s1_20 ^ rng_t2_20;
     rng_st2 = rng_t2_20 ^ (rng_s1_20 << 9);
     rng_st3 = (rng_t3_20 << 11) | (rng_t3_20 >>> 21);
-    const rng_next_20 = (rng_s0_20 + rng_s3_20) >>> 0;
+    const rng_next_20 = (rng_s0_20 + rng_s3_20) | 0;
     rng_sum_17 += rng_next_20 >>> 8;
     const rng_s0_21 = rng_st0;
     const rng_s1_21 = rng_st1;
@@ -1084,7 +1084,7 @@ export function shapedFrames(
     rng_st1 = rng_s1_21 ^ rng_t2_21;
     rng_st2 = rng_t2_21 ^ (rng_s1_21 << 9);
     rng_st3 = (rng_t3_21 << 11) | (rng_t3_21 >>> 21);
-    const rng_next_21 = (rng_s0_21 + rng_s3_21) >>> 0;
+    const rng_next_21 = (rng_s0_21 + rng_s3_21) | 0;
     rng_sum_17 += rng_next_21 >>> 8;
     const rng_gaussian_17 = (rng_sum_17 - TWO_24_2) * GAUSS_SCALE_24;
     const sR_w_22 = rng_gaussian_17;

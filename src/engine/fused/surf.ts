@@ -121,7 +121,7 @@ export function surfFrames(
     rng_st1 = rng_s1_1 ^ rng_t2_1;
     rng_st2 = rng_t2_1 ^ (rng_s1_1 << 9);
     rng_st3 = (rng_t3_1 << 11) | (rng_t3_1 >>> 21);
-    const rng_next_1 = (rng_s0_1 + rng_s3_1) >>> 0;
+    const rng_next_1 = (rng_s0_1 + rng_s3_1) | 0;
     let rng_sum_0 = rng_next_1 >>> 8;
     const rng_s0_2 = rng_st0;
     const rng_s1_2 = rng_st1;
@@ -132,7 +132,7 @@ export function surfFrames(
     rng_st1 = rng_s1_2 ^ rng_t2_2;
     rng_st2 = rng_t2_2 ^ (rng_s1_2 << 9);
     rng_st3 = (rng_t3_2 << 11) | (rng_t3_2 >>> 21);
-    const rng_next_2 = (rng_s0_2 + rng_s3_2) >>> 0;
+    const rng_next_2 = (rng_s0_2 + rng_s3_2) | 0;
     rng_sum_0 += rng_next_2 >>> 8;
     const rng_s0_3 = rng_st0;
     const rng_s1_3 = rng_st1;
@@ -143,7 +143,7 @@ export function surfFrames(
     rng_st1 = rng_s1_3 ^ rng_t2_3;
     rng_st2 = rng_t2_3 ^ (rng_s1_3 << 9);
     rng_st3 = (rng_t3_3 << 11) | (rng_t3_3 >>> 21);
-    const rng_next_3 = (rng_s0_3 + rng_s3_3) >>> 0;
+    const rng_next_3 = (rng_s0_3 + rng_s3_3) | 0;
     rng_sum_0 += rng_next_3 >>> 8;
     const rng_s0_4 = rng_st0;
     const rng_s1_4 = rng_st1;
@@ -154,7 +154,7 @@ export function surfFrames(
     rng_st1 = rng_s1_4 ^ rng_t2_4;
     rng_st2 = rng_t2_4 ^ (rng_s1_4 << 9);
     rng_st3 = (rng_t3_4 << 11) | (rng_t3_4 >>> 21);
-    const rng_next_4 = (rng_s0_4 + rng_s3_4) >>> 0;
+    const rng_next_4 = (rng_s0_4 + rng_s3_4) | 0;
     rng_sum_0 += rng_next_4 >>> 8;
     const rng_gaussian_0 = (rng_sum_0 - TWO_24_2) * GAUSS_SCALE_24;
     const gPinkL = rng_gaussian_0;
@@ -167,7 +167,7 @@ export function surfFrames(
     rng_st1 = rng_s1_6 ^ rng_t2_6;
     rng_st2 = rng_t2_6 ^ (rng_s1_6 << 9);
     rng_st3 = (rng_t3_6 << 11) | (rng_t3_6 >>> 21);
-    const rng_next_6 = (rng_s0_6 + rng_s3_6) >>> 0;
+    const rng_next_6 = (rng_s0_6 + rng_s3_6) | 0;
     let rng_sum_5 = rng_next_6 >>> 8;
     const rng_s0_7 = rng_st0;
     const rng_s1_7 = rng_st1;
@@ -178,7 +178,7 @@ export function surfFrames(
     rng_st1 = rng_s1_7 ^ rng_t2_7;
     rng_st2 = rng_t2_7 ^ (rng_s1_7 << 9);
     rng_st3 = (rng_t3_7 << 11) | (rng_t3_7 >>> 21);
-    const rng_next_7 = (rng_s0_7 + rng_s3_7) >>> 0;
+    const rng_next_7 = (rng_s0_7 + rng_s3_7) | 0;
     rng_sum_5 += rng_next_7 >>> 8;
     const rng_s0_8 = rng_st0;
     const rng_s1_8 = rng_st1;
@@ -189,7 +189,7 @@ export function surfFrames(
     rng_st1 = rng_s1_8 ^ rng_t2_8;
     rng_st2 = rng_t2_8 ^ (rng_s1_8 << 9);
     rng_st3 = (rng_t3_8 << 11) | (rng_t3_8 >>> 21);
-    const rng_next_8 = (rng_s0_8 + rng_s3_8) >>> 0;
+    const rng_next_8 = (rng_s0_8 + rng_s3_8) | 0;
     rng_sum_5 += rng_next_8 >>> 8;
     const rng_s0_9 = rng_st0;
     const rng_s1_9 = rng_st1;
@@ -200,7 +200,7 @@ export function surfFrames(
     rng_st1 = rng_s1_9 ^ rng_t2_9;
     rng_st2 = rng_t2_9 ^ (rng_s1_9 << 9);
     rng_st3 = (rng_t3_9 << 11) | (rng_t3_9 >>> 21);
-    const rng_next_9 = (rng_s0_9 + rng_s3_9) >>> 0;
+    const rng_next_9 = (rng_s0_9 + rng_s3_9) | 0;
     rng_sum_5 += rng_next_9 >>> 8;
     const rng_gaussian_5 = (rng_sum_5 - TWO_24_2) * GAUSS_SCALE_24;
     const gBrownL = rng_gaussian_5;
@@ -213,7 +213,7 @@ export function surfFrames(
     rng_st1 = rng_s1_11 ^ rng_t2_11;
     rng_st2 = rng_t2_11 ^ (rng_s1_11 << 9);
     rng_st3 = (rng_t3_11 << 11) | (rng_t3_11 >>> 21);
-    const rng_next_11 = (rng_s0_11 + rng_s3_11) >>> 0;
+    const rng_next_11 = (rng_s0_11 + rng_s3_11) | 0;
     let rng_sum_10 = rng_next_11 >>> 8;
     const rng_s0_12 = rng_st0;
     const rng_s1_12 = rng_st1;
@@ -224,7 +224,7 @@ export function surfFrames(
     rng_st1 = rng_s1_12 ^ rng_t2_12;
     rng_st2 = rng_t2_12 ^ (rng_s1_12 << 9);
     rng_st3 = (rng_t3_12 << 11) | (rng_t3_12 >>> 21);
-    const rng_next_12 = (rng_s0_12 + rng_s3_12) >>> 0;
+    const rng_next_12 = (rng_s0_12 + rng_s3_12) | 0;
     rng_sum_10 += rng_next_12 >>> 8;
     const rng_s0_13 = rng_st0;
     const rng_s1_13 = rng_st1;
@@ -235,7 +235,7 @@ export function surfFrames(
     rng_st1 = rng_s1_13 ^ rng_t2_13;
     rng_st2 = rng_t2_13 ^ (rng_s1_13 << 9);
     rng_st3 = (rng_t3_13 << 11) | (rng_t3_13 >>> 21);
-    const rng_next_13 = (rng_s0_13 + rng_s3_13) >>> 0;
+    const rng_next_13 = (rng_s0_13 + rng_s3_13) | 0;
     rng_sum_10 += rng_next_13 >>> 8;
     const rng_s0_14 = rng_st0;
     const rng_s1_14 = rng_st1;
@@ -246,7 +246,7 @@ export function surfFrames(
     rng_st1 = rng_s1_14 ^ rng_t2_14;
     rng_st2 = rng_t2_14 ^ (rng_s1_14 << 9);
     rng_st3 = (rng_t3_14 << 11) | (rng_t3_14 >>> 21);
-    const rng_next_14 = (rng_s0_14 + rng_s3_14) >>> 0;
+    const rng_next_14 = (rng_s0_14 + rng_s3_14) | 0;
     rng_sum_10 += rng_next_14 >>> 8;
     const rng_gaussian_10 = (rng_sum_10 - TWO_24_2) * GAUSS_SCALE_24;
     const gPinkR = rng_gaussian_10;
@@ -259,7 +259,7 @@ export function surfFrames(
     rng_st1 = rng_s1_16 ^ rng_t2_16;
     rng_st2 = rng_t2_16 ^ (rng_s1_16 << 9);
     rng_st3 = (rng_t3_16 << 11) | (rng_t3_16 >>> 21);
-    const rng_next_16 = (rng_s0_16 + rng_s3_16) >>> 0;
+    const rng_next_16 = (rng_s0_16 + rng_s3_16) | 0;
     let rng_sum_15 = rng_next_16 >>> 8;
     const rng_s0_17 = rng_st0;
     const rng_s1_17 = rng_st1;
@@ -270,7 +270,7 @@ export function surfFrames(
     rng_st1 = rng_s1_17 ^ rng_t2_17;
     rng_st2 = rng_t2_17 ^ (rng_s1_17 << 9);
     rng_st3 = (rng_t3_17 << 11) | (rng_t3_17 >>> 21);
-    const rng_next_17 = (rng_s0_17 + rng_s3_17) >>> 0;
+    const rng_next_17 = (rng_s0_17 + rng_s3_17) | 0;
     rng_sum_15 += rng_next_17 >>> 8;
     const rng_s0_18 = rng_st0;
     const rng_s1_18 = rng_st1;
@@ -281,7 +281,7 @@ export function surfFrames(
     rng_st1 = rng_s1_18 ^ rng_t2_18;
     rng_st2 = rng_t2_18 ^ (rng_s1_18 << 9);
     rng_st3 = (rng_t3_18 << 11) | (rng_t3_18 >>> 21);
-    const rng_next_18 = (rng_s0_18 + rng_s3_18) >>> 0;
+    const rng_next_18 = (rng_s0_18 + rng_s3_18) | 0;
     rng_sum_15 += rng_next_18 >>> 8;
     const rng_s0_19 = rng_st0;
     const rng_s1_19 = rng_st1;
@@ -292,7 +292,7 @@ export function surfFrames(
     rng_st1 = rng_s1_19 ^ rng_t2_19;
     rng_st2 = rng_t2_19 ^ (rng_s1_19 << 9);
     rng_st3 = (rng_t3_19 << 11) | (rng_t3_19 >>> 21);
-    const rng_next_19 = (rng_s0_19 + rng_s3_19) >>> 0;
+    const rng_next_19 = (rng_s0_19 + rng_s3_19) | 0;
     rng_sum_15 += rng_next_19 >>> 8;
     const rng_gaussian_15 = (rng_sum_15 - TWO_24_2) * GAUSS_SCALE_24;
     const gBrownR = rng_gaussian_15;
@@ -305,7 +305,7 @@ export function surfFrames(
     rng_st1 = rng_s1_21 ^ rng_t2_21;
     rng_st2 = rng_t2_21 ^ (rng_s1_21 << 9);
     rng_st3 = (rng_t3_21 << 11) | (rng_t3_21 >>> 21);
-    const rng_next_21 = (rng_s0_21 + rng_s3_21) >>> 0;
+    const rng_next_21 = (rng_s0_21 + rng_s3_21) | 0;
     let rng_sum_20 = rng_next_21 >>> 8;
     const rng_s0_22 = rng_st0;
     const rng_s1_22 = rng_st1;
@@ -316,7 +316,7 @@ export function surfFrames(
     rng_st1 = rng_s1_22 ^ rng_t2_22;
     rng_st2 = rng_t2_22 ^ (rng_s1_22 << 9);
     rng_st3 = (rng_t3_22 << 11) | (rng_t3_22 >>> 21);
-    const rng_next_22 = (rng_s0_22 + rng_s3_22) >>> 0;
+    const rng_next_22 = (rng_s0_22 + rng_s3_22) | 0;
     rng_sum_20 += rng_next_22 >>> 8;
     const rng_s0_23 = rng_st0;
     const rng_s1_23 = rng_st1;
@@ -327,7 +327,7 @@ export function surfFrames(
     rng_st1 = rng_s1_23 ^ rng_t2_23;
     rng_st2 = rng_t2_23 ^ (rng_s1_23 << 9);
     rng_st3 = (rng_t3_23 << 11) | (rng_t3_23 >>> 21);
-    const rng_next_23 = (rng_s0_23 + rng_s3_23) >>> 0;
+    const rng_next_23 = (rng_s0_23 + rng_s3_23) | 0;
     rng_sum_20 += rng_next_23 >>> 8;
     const rng_s0_24 = rng_st0;
     const rng_s1_24 = rng_st1;
@@ -338,7 +338,7 @@ export function surfFrames(
     rng_st1 = rng_s1_24 ^ rng_t2_24;
     rng_st2 = rng_t2_24 ^ (rng_s1_24 << 9);
     rng_st3 = (rng_t3_24 << 11) | (rng_t3_24 >>> 21);
-    const rng_next_24 = (rng_s0_24 + rng_s3_24) >>> 0;
+    const rng_next_24 = (rng_s0_24 + rng_s3_24) | 0;
     rng_sum_20 += rng_next_24 >>> 8;
     const rng_gaussian_20 = (rng_sum_20 - TWO_24_2) * GAUSS_SCALE_24;
     const gRumbleL = rng_gaussian_20;
@@ -351,7 +351,7 @@ export function surfFrames(
     rng_st1 = rng_s1_26 ^ rng_t2_26;
     rng_st2 = rng_t2_26 ^ (rng_s1_26 << 9);
     rng_st3 = (rng_t3_26 << 11) | (rng_t3_26 >>> 21);
-    const rng_next_26 = (rng_s0_26 + rng_s3_26) >>> 0;
+    const rng_next_26 = (rng_s0_26 + rng_s3_26) | 0;
     let rng_sum_25 = rng_next_26 >>> 8;
     const rng_s0_27 = rng_st0;
     const rng_s1_27 = rng_st1;
@@ -362,7 +362,7 @@ export function surfFrames(
     rng_st1 = rng_s1_27 ^ rng_t2_27;
     rng_st2 = rng_t2_27 ^ (rng_s1_27 << 9);
     rng_st3 = (rng_t3_27 << 11) | (rng_t3_27 >>> 21);
-    const rng_next_27 = (rng_s0_27 + rng_s3_27) >>> 0;
+    const rng_next_27 = (rng_s0_27 + rng_s3_27) | 0;
     rng_sum_25 += rng_next_27 >>> 8;
     const rng_s0_28 = rng_st0;
     const rng_s1_28 = rng_st1;
@@ -373,7 +373,7 @@ export function surfFrames(
     rng_st1 = rng_s1_28 ^ rng_t2_28;
     rng_st2 = rng_t2_28 ^ (rng_s1_28 << 9);
     rng_st3 = (rng_t3_28 << 11) | (rng_t3_28 >>> 21);
-    const rng_next_28 = (rng_s0_28 + rng_s3_28) >>> 0;
+    const rng_next_28 = (rng_s0_28 + rng_s3_28) | 0;
     rng_sum_25 += rng_next_28 >>> 8;
     const rng_s0_29 = rng_st0;
     const rng_s1_29 = rng_st1;
@@ -384,7 +384,7 @@ export function surfFrames(
     rng_st1 = rng_s1_29 ^ rng_t2_29;
     rng_st2 = rng_t2_29 ^ (rng_s1_29 << 9);
     rng_st3 = (rng_t3_29 << 11) | (rng_t3_29 >>> 21);
-    const rng_next_29 = (rng_s0_29 + rng_s3_29) >>> 0;
+    const rng_next_29 = (rng_s0_29 + rng_s3_29) | 0;
     rng_sum_25 += rng_next_29 >>> 8;
     const rng_gaussian_25 = (rng_sum_25 - TWO_24_2) * GAUSS_SCALE_24;
     const gRumbleR = rng_gaussian_25;
@@ -397,7 +397,7 @@ export function surfFrames(
     rng_st1 = rng_s1_31 ^ rng_t2_31;
     rng_st2 = rng_t2_31 ^ (rng_s1_31 << 9);
     rng_st3 = (rng_t3_31 << 11) | (rng_t3_31 >>> 21);
-    const rng_next_31 = (rng_s0_31 + rng_s3_31) >>> 0;
+    const rng_next_31 = (rng_s0_31 + rng_s3_31) | 0;
     let rng_sum_30 = rng_next_31 >>> 8;
     const rng_s0_32 = rng_st0;
     const rng_s1_32 = rng_st1;
@@ -408,7 +408,7 @@ export function surfFrames(
     rng_st1 = rng_s1_32 ^ rng_t2_32;
     rng_st2 = rng_t2_32 ^ (rng_s1_32 << 9);
     rng_st3 = (rng_t3_32 << 11) | (rng_t3_32 >>> 21);
-    const rng_next_32 = (rng_s0_32 + rng_s3_32) >>> 0;
+    const rng_next_32 = (rng_s0_32 + rng_s3_32) | 0;
     rng_sum_30 += rng_next_32 >>> 8;
     const rng_s0_33 = rng_st0;
     const rng_s1_33 = rng_st1;
@@ -419,7 +419,7 @@ export function surfFrames(
     rng_st1 = rng_s1_33 ^ rng_t2_33;
     rng_st2 = rng_t2_33 ^ (rng_s1_33 << 9);
     rng_st3 = (rng_t3_33 << 11) | (rng_t3_33 >>> 21);
-    const rng_next_33 = (rng_s0_33 + rng_s3_33) >>> 0;
+    const rng_next_33 = (rng_s0_33 + rng_s3_33) | 0;
     rng_sum_30 += rng_next_33 >>> 8;
     const rng_s0_34 = rng_st0;
     const rng_s1_34 = rng_st1;
@@ -430,7 +430,7 @@ export function surfFrames(
     rng_st1 = rng_s1_34 ^ rng_t2_34;
     rng_st2 = rng_t2_34 ^ (rng_s1_34 << 9);
     rng_st3 = (rng_t3_34 << 11) | (rng_t3_34 >>> 21);
-    const rng_next_34 = (rng_s0_34 + rng_s3_34) >>> 0;
+    const rng_next_34 = (rng_s0_34 + rng_s3_34) | 0;
     rng_sum_30 += rng_next_34 >>> 8;
     const rng_gaussian_30 = (rng_sum_30 - TWO_24_2) * GAUSS_SCALE_24;
     const gFoamL = rng_gaussian_30;
@@ -443,7 +443,7 @@ export function surfFrames(
     rng_st1 = rng_s1_36 ^ rng_t2_36;
     rng_st2 = rng_t2_36 ^ (rng_s1_36 << 9);
     rng_st3 = (rng_t3_36 << 11) | (rng_t3_36 >>> 21);
-    const rng_next_36 = (rng_s0_36 + rng_s3_36) >>> 0;
+    const rng_next_36 = (rng_s0_36 + rng_s3_36) | 0;
     let rng_sum_35 = rng_next_36 >>> 8;
     const rng_s0_37 = rng_st0;
     const rng_s1_37 = rng_st1;
@@ -454,7 +454,7 @@ export function surfFrames(
     rng_st1 = rng_s1_37 ^ rng_t2_37;
     rng_st2 = rng_t2_37 ^ (rng_s1_37 << 9);
     rng_st3 = (rng_t3_37 << 11) | (rng_t3_37 >>> 21);
-    const rng_next_37 = (rng_s0_37 + rng_s3_37) >>> 0;
+    const rng_next_37 = (rng_s0_37 + rng_s3_37) | 0;
     rng_sum_35 += rng_next_37 >>> 8;
     const rng_s0_38 = rng_st0;
     const rng_s1_38 = rng_st1;
@@ -465,7 +465,7 @@ export function surfFrames(
     rng_st1 = rng_s1_38 ^ rng_t2_38;
     rng_st2 = rng_t2_38 ^ (rng_s1_38 << 9);
     rng_st3 = (rng_t3_38 << 11) | (rng_t3_38 >>> 21);
-    const rng_next_38 = (rng_s0_38 + rng_s3_38) >>> 0;
+    const rng_next_38 = (rng_s0_38 + rng_s3_38) | 0;
     rng_sum_35 += rng_next_38 >>> 8;
     const rng_s0_39 = rng_st0;
     const rng_s1_39 = rng_st1;
@@ -476,7 +476,7 @@ export function surfFrames(
     rng_st1 = rng_s1_39 ^ rng_t2_39;
     rng_st2 = rng_t2_39 ^ (rng_s1_39 << 9);
     rng_st3 = (rng_t3_39 << 11) | (rng_t3_39 >>> 21);
-    const rng_next_39 = (rng_s0_39 + rng_s3_39) >>> 0;
+    const rng_next_39 = (rng_s0_39 + rng_s3_39) | 0;
     rng_sum_35 += rng_next_39 >>> 8;
     const rng_gaussian_35 = (rng_sum_35 - TWO_24_2) * GAUSS_SCALE_24;
     const gFoamR = rng_gaussian_35;

@@ -91,7 +91,7 @@ export function pealFrames(
     rng_st1 = rng_s1_2 ^ rng_t2_2;
     rng_st2 = rng_t2_2 ^ (rng_s1_2 << 9);
     rng_st3 = (rng_t3_2 << 11) | (rng_t3_2 >>> 21);
-    const rng_next_2 = (rng_s0_2 + rng_s3_2) >>> 0;
+    const rng_next_2 = (rng_s0_2 + rng_s3_2) | 0;
     let rng_sum_1 = rng_next_2 >>> 8;
     const rng_s0_3 = rng_st0;
     const rng_s1_3 = rng_st1;
@@ -102,7 +102,7 @@ export function pealFrames(
     rng_st1 = rng_s1_3 ^ rng_t2_3;
     rng_st2 = rng_t2_3 ^ (rng_s1_3 << 9);
     rng_st3 = (rng_t3_3 << 11) | (rng_t3_3 >>> 21);
-    const rng_next_3 = (rng_s0_3 + rng_s3_3) >>> 0;
+    const rng_next_3 = (rng_s0_3 + rng_s3_3) | 0;
     rng_sum_1 += rng_next_3 >>> 8;
     const rng_s0_4 = rng_st0;
     const rng_s1_4 = rng_st1;
@@ -113,7 +113,7 @@ export function pealFrames(
     rng_st1 = rng_s1_4 ^ rng_t2_4;
     rng_st2 = rng_t2_4 ^ (rng_s1_4 << 9);
     rng_st3 = (rng_t3_4 << 11) | (rng_t3_4 >>> 21);
-    const rng_next_4 = (rng_s0_4 + rng_s3_4) >>> 0;
+    const rng_next_4 = (rng_s0_4 + rng_s3_4) | 0;
     rng_sum_1 += rng_next_4 >>> 8;
     const rng_s0_5 = rng_st0;
     const rng_s1_5 = rng_st1;
@@ -124,7 +124,7 @@ export function pealFrames(
     rng_st1 = rng_s1_5 ^ rng_t2_5;
     rng_st2 = rng_t2_5 ^ (rng_s1_5 << 9);
     rng_st3 = (rng_t3_5 << 11) | (rng_t3_5 >>> 21);
-    const rng_next_5 = (rng_s0_5 + rng_s3_5) >>> 0;
+    const rng_next_5 = (rng_s0_5 + rng_s3_5) | 0;
     rng_sum_1 += rng_next_5 >>> 8;
     const rng_gaussian_1 = (rng_sum_1 - TWO_24_2) * GAUSS_SCALE_24;
     const brownL_w_6 = rng_gaussian_1;
@@ -143,7 +143,7 @@ export function pealFrames(
     rng_st1 = rng_s1_8 ^ rng_t2_8;
     rng_st2 = rng_t2_8 ^ (rng_s1_8 << 9);
     rng_st3 = (rng_t3_8 << 11) | (rng_t3_8 >>> 21);
-    const rng_next_8 = (rng_s0_8 + rng_s3_8) >>> 0;
+    const rng_next_8 = (rng_s0_8 + rng_s3_8) | 0;
     let rng_sum_7 = rng_next_8 >>> 8;
     const rng_s0_9 = rng_st0;
     const rng_s1_9 = rng_st1;
@@ -154,7 +154,7 @@ export function pealFrames(
     rng_st1 = rng_s1_9 ^ rng_t2_9;
     rng_st2 = rng_t2_9 ^ (rng_s1_9 << 9);
     rng_st3 = (rng_t3_9 << 11) | (rng_t3_9 >>> 21);
-    const rng_next_9 = (rng_s0_9 + rng_s3_9) >>> 0;
+    const rng_next_9 = (rng_s0_9 + rng_s3_9) | 0;
     rng_sum_7 += rng_next_9 >>> 8;
     const rng_s0_10 = rng_st0;
     const rng_s1_10 = rng_st1;
@@ -165,7 +165,7 @@ export function pealFrames(
     rng_st1 = rng_s1_10 ^ rng_t2_10;
     rng_st2 = rng_t2_10 ^ (rng_s1_10 << 9);
     rng_st3 = (rng_t3_10 << 11) | (rng_t3_10 >>> 21);
-    const rng_next_10 = (rng_s0_10 + rng_s3_10) >>> 0;
+    const rng_next_10 = (rng_s0_10 + rng_s3_10) | 0;
     rng_sum_7 += rng_next_10 >>> 8;
     const rng_s0_11 = rng_st0;
     const rng_s1_11 = rng_st1;
@@ -176,7 +176,7 @@ export function pealFrames(
     rng_st1 = rng_s1_11 ^ rng_t2_11;
     rng_st2 = rng_t2_11 ^ (rng_s1_11 << 9);
     rng_st3 = (rng_t3_11 << 11) | (rng_t3_11 >>> 21);
-    const rng_next_11 = (rng_s0_11 + rng_s3_11) >>> 0;
+    const rng_next_11 = (rng_s0_11 + rng_s3_11) | 0;
     rng_sum_7 += rng_next_11 >>> 8;
     const rng_gaussian_7 = (rng_sum_7 - TWO_24_2) * GAUSS_SCALE_24;
     const pinkL_w_12 = rng_gaussian_7;
@@ -219,7 +219,7 @@ export function pealFrames(
     rng_st1 = rng_s1_16 ^ rng_t2_16;
     rng_st2 = rng_t2_16 ^ (rng_s1_16 << 9);
     rng_st3 = (rng_t3_16 << 11) | (rng_t3_16 >>> 21);
-    const rng_next_16 = (rng_s0_16 + rng_s3_16) >>> 0;
+    const rng_next_16 = (rng_s0_16 + rng_s3_16) | 0;
     let rng_sum_15 = rng_next_16 >>> 8;
     const rng_s0_17 = rng_st0;
     const rng_s1_17 = rng_st1;
@@ -230,7 +230,7 @@ export function pealFrames(
     rng_st1 = rng_s1_17 ^ rng_t2_17;
     rng_st2 = rng_t2_17 ^ (rng_s1_17 << 9);
     rng_st3 = (rng_t3_17 << 11) | (rng_t3_17 >>> 21);
-    const rng_next_17 = (rng_s0_17 + rng_s3_17) >>> 0;
+    const rng_next_17 = (rng_s0_17 + rng_s3_17) | 0;
     rng_sum_15 += rng_next_17 >>> 8;
     const rng_s0_18 = rng_st0;
     const rng_s1_18 = rng_st1;
@@ -241,7 +241,7 @@ export function pealFrames(
     rng_st1 = rng_s1_18 ^ rng_t2_18;
     rng_st2 = rng_t2_18 ^ (rng_s1_18 << 9);
     rng_st3 = (rng_t3_18 << 11) | (rng_t3_18 >>> 21);
-    const rng_next_18 = (rng_s0_18 + rng_s3_18) >>> 0;
+    const rng_next_18 = (rng_s0_18 + rng_s3_18) | 0;
     rng_sum_15 += rng_next_18 >>> 8;
     const rng_s0_19 = rng_st0;
     const rng_s1_19 = rng_st1;
@@ -252,7 +252,7 @@ export function pealFrames(
     rng_st1 = rng_s1_19 ^ rng_t2_19;
     rng_st2 = rng_t2_19 ^ (rng_s1_19 << 9);
     rng_st3 = (rng_t3_19 << 11) | (rng_t3_19 >>> 21);
-    const rng_next_19 = (rng_s0_19 + rng_s3_19) >>> 0;
+    const rng_next_19 = (rng_s0_19 + rng_s3_19) | 0;
     rng_sum_15 += rng_next_19 >>> 8;
     const rng_gaussian_15 = (rng_sum_15 - TWO_24_2) * GAUSS_SCALE_24;
     const brownR_w_20 = rng_gaussian_15;
@@ -271,7 +271,7 @@ export function pealFrames(
     rng_st1 = rng_s1_22 ^ rng_t2_22;
     rng_st2 = rng_t2_22 ^ (rng_s1_22 << 9);
     rng_st3 = (rng_t3_22 << 11) | (rng_t3_22 >>> 21);
-    const rng_next_22 = (rng_s0_22 + rng_s3_22) >>> 0;
+    const rng_next_22 = (rng_s0_22 + rng_s3_22) | 0;
     let rng_sum_21 = rng_next_22 >>> 8;
     const rng_s0_23 = rng_st0;
     const rng_s1_23 = rng_st1;
@@ -282,7 +282,7 @@ export function pealFrames(
     rng_st1 = rng_s1_23 ^ rng_t2_23;
     rng_st2 = rng_t2_23 ^ (rng_s1_23 << 9);
     rng_st3 = (rng_t3_23 << 11) | (rng_t3_23 >>> 21);
-    const rng_next_23 = (rng_s0_23 + rng_s3_23) >>> 0;
+    const rng_next_23 = (rng_s0_23 + rng_s3_23) | 0;
     rng_sum_21 += rng_next_23 >>> 8;
     const rng_s0_24 = rng_st0;
     const rng_s1_24 = rng_st1;
@@ -293,7 +293,7 @@ export function pealFrames(
     rng_st1 = rng_s1_24 ^ rng_t2_24;
     rng_st2 = rng_t2_24 ^ (rng_s1_24 << 9);
     rng_st3 = (rng_t3_24 << 11) | (rng_t3_24 >>> 21);
-    const rng_next_24 = (rng_s0_24 + rng_s3_24) >>> 0;
+    const rng_next_24 = (rng_s0_24 + rng_s3_24) | 0;
     rng_sum_21 += rng_next_24 >>> 8;
     const rng_s0_25 = rng_st0;
     const rng_s1_25 = rng_st1;
@@ -304,7 +304,7 @@ export function pealFrames(
     rng_st1 = rng_s1_25 ^ rng_t2_25;
     rng_st2 = rng_t2_25 ^ (rng_s1_25 << 9);
     rng_st3 = (rng_t3_25 << 11) | (rng_t3_25 >>> 21);
-    const rng_next_25 = (rng_s0_25 + rng_s3_25) >>> 0;
+    const rng_next_25 = (rng_s0_25 + rng_s3_25) | 0;
     rng_sum_21 += rng_next_25 >>> 8;
     const rng_gaussian_21 = (rng_sum_21 - TWO_24_2) * GAUSS_SCALE_24;
     const pinkR_w_26 = rng_gaussian_21;

@@ -121,7 +121,7 @@ export function windFrames(
     rng_st1 = rng_s1_3 ^ rng_t2_3;
     rng_st2 = rng_t2_3 ^ (rng_s1_3 << 9);
     rng_st3 = (rng_t3_3 << 11) | (rng_t3_3 >>> 21);
-    const rng_next_3 = (rng_s0_3 + rng_s3_3) >>> 0;
+    const rng_next_3 = (rng_s0_3 + rng_s3_3) | 0;
     let rng_sum_2 = rng_next_3 >>> 8;
     const rng_s0_4 = rng_st0;
     const rng_s1_4 = rng_st1;
@@ -132,7 +132,7 @@ export function windFrames(
     rng_st1 = rng_s1_4 ^ rng_t2_4;
     rng_st2 = rng_t2_4 ^ (rng_s1_4 << 9);
     rng_st3 = (rng_t3_4 << 11) | (rng_t3_4 >>> 21);
-    const rng_next_4 = (rng_s0_4 + rng_s3_4) >>> 0;
+    const rng_next_4 = (rng_s0_4 + rng_s3_4) | 0;
     rng_sum_2 += rng_next_4 >>> 8;
     const rng_s0_5 = rng_st0;
     const rng_s1_5 = rng_st1;
@@ -143,7 +143,7 @@ export function windFrames(
     rng_st1 = rng_s1_5 ^ rng_t2_5;
     rng_st2 = rng_t2_5 ^ (rng_s1_5 << 9);
     rng_st3 = (rng_t3_5 << 11) | (rng_t3_5 >>> 21);
-    const rng_next_5 = (rng_s0_5 + rng_s3_5) >>> 0;
+    const rng_next_5 = (rng_s0_5 + rng_s3_5) | 0;
     rng_sum_2 += rng_next_5 >>> 8;
     const rng_s0_6 = rng_st0;
     const rng_s1_6 = rng_st1;
@@ -154,7 +154,7 @@ export function windFrames(
     rng_st1 = rng_s1_6 ^ rng_t2_6;
     rng_st2 = rng_t2_6 ^ (rng_s1_6 << 9);
     rng_st3 = (rng_t3_6 << 11) | (rng_t3_6 >>> 21);
-    const rng_next_6 = (rng_s0_6 + rng_s3_6) >>> 0;
+    const rng_next_6 = (rng_s0_6 + rng_s3_6) | 0;
     rng_sum_2 += rng_next_6 >>> 8;
     const rng_gaussian_2 = (rng_sum_2 - TWO_24_2) * GAUSS_SCALE_24;
     const pinkL_w_7 = rng_gaussian_2;
@@ -185,7 +185,7 @@ export function windFrames(
     rng_st1 = rng_s1_9 ^ rng_t2_9;
     rng_st2 = rng_t2_9 ^ (rng_s1_9 << 9);
     rng_st3 = (rng_t3_9 << 11) | (rng_t3_9 >>> 21);
-    const rng_next_9 = (rng_s0_9 + rng_s3_9) >>> 0;
+    const rng_next_9 = (rng_s0_9 + rng_s3_9) | 0;
     let rng_sum_8 = rng_next_9 >>> 8;
     const rng_s0_10 = rng_st0;
     const rng_s1_10 = rng_st1;
@@ -196,7 +196,7 @@ export function windFrames(
     rng_st1 = rng_s1_10 ^ rng_t2_10;
     rng_st2 = rng_t2_10 ^ (rng_s1_10 << 9);
     rng_st3 = (rng_t3_10 << 11) | (rng_t3_10 >>> 21);
-    const rng_next_10 = (rng_s0_10 + rng_s3_10) >>> 0;
+    const rng_next_10 = (rng_s0_10 + rng_s3_10) | 0;
     rng_sum_8 += rng_next_10 >>> 8;
     const rng_s0_11 = rng_st0;
     const rng_s1_11 = rng_st1;
@@ -207,7 +207,7 @@ export function windFrames(
     rng_st1 = rng_s1_11 ^ rng_t2_11;
     rng_st2 = rng_t2_11 ^ (rng_s1_11 << 9);
     rng_st3 = (rng_t3_11 << 11) | (rng_t3_11 >>> 21);
-    const rng_next_11 = (rng_s0_11 + rng_s3_11) >>> 0;
+    const rng_next_11 = (rng_s0_11 + rng_s3_11) | 0;
     rng_sum_8 += rng_next_11 >>> 8;
     const rng_s0_12 = rng_st0;
     const rng_s1_12 = rng_st1;
@@ -218,7 +218,7 @@ export function windFrames(
     rng_st1 = rng_s1_12 ^ rng_t2_12;
     rng_st2 = rng_t2_12 ^ (rng_s1_12 << 9);
     rng_st3 = (rng_t3_12 << 11) | (rng_t3_12 >>> 21);
-    const rng_next_12 = (rng_s0_12 + rng_s3_12) >>> 0;
+    const rng_next_12 = (rng_s0_12 + rng_s3_12) | 0;
     rng_sum_8 += rng_next_12 >>> 8;
     const rng_gaussian_8 = (rng_sum_8 - TWO_24_2) * GAUSS_SCALE_24;
     const pinkR_w_13 = rng_gaussian_8;
@@ -249,7 +249,7 @@ export function windFrames(
     rng_st1 = rng_s1_15 ^ rng_t2_15;
     rng_st2 = rng_t2_15 ^ (rng_s1_15 << 9);
     rng_st3 = (rng_t3_15 << 11) | (rng_t3_15 >>> 21);
-    const rng_next_15 = (rng_s0_15 + rng_s3_15) >>> 0;
+    const rng_next_15 = (rng_s0_15 + rng_s3_15) | 0;
     let rng_sum_14 = rng_next_15 >>> 8;
     const rng_s0_16 = rng_st0;
     const rng_s1_16 = rng_st1;
@@ -260,7 +260,7 @@ export function windFrames(
     rng_st1 = rng_s1_16 ^ rng_t2_16;
     rng_st2 = rng_t2_16 ^ (rng_s1_16 << 9);
     rng_st3 = (rng_t3_16 << 11) | (rng_t3_16 >>> 21);
-    const rng_next_16 = (rng_s0_16 + rng_s3_16) >>> 0;
+    const rng_next_16 = (rng_s0_16 + rng_s3_16) | 0;
     rng_sum_14 += rng_next_16 >>> 8;
     const rng_s0_17 = rng_st0;
     const rng_s1_17 = rng_st1;
@@ -271,7 +271,7 @@ export function windFrames(
     rng_st1 = rng_s1_17 ^ rng_t2_17;
     rng_st2 = rng_t2_17 ^ (rng_s1_17 << 9);
     rng_st3 = (rng_t3_17 << 11) | (rng_t3_17 >>> 21);
-    const rng_next_17 = (rng_s0_17 + rng_s3_17) >>> 0;
+    const rng_next_17 = (rng_s0_17 + rng_s3_17) | 0;
     rng_sum_14 += rng_next_17 >>> 8;
     const rng_s0_18 = rng_st0;
     const rng_s1_18 = rng_st1;
@@ -282,7 +282,7 @@ export function windFrames(
     rng_st1 = rng_s1_18 ^ rng_t2_18;
     rng_st2 = rng_t2_18 ^ (rng_s1_18 << 9);
     rng_st3 = (rng_t3_18 << 11) | (rng_t3_18 >>> 21);
-    const rng_next_18 = (rng_s0_18 + rng_s3_18) >>> 0;
+    const rng_next_18 = (rng_s0_18 + rng_s3_18) | 0;
     rng_sum_14 += rng_next_18 >>> 8;
     const rng_gaussian_14 = (rng_sum_14 - TWO_24_2) * GAUSS_SCALE_24;
     const brownL_w_19 = rng_gaussian_14;
@@ -302,7 +302,7 @@ export function windFrames(
     rng_st1 = rng_s1_21 ^ rng_t2_21;
     rng_st2 = rng_t2_21 ^ (rng_s1_21 << 9);
     rng_st3 = (rng_t3_21 << 11) | (rng_t3_21 >>> 21);
-    const rng_next_21 = (rng_s0_21 + rng_s3_21) >>> 0;
+    const rng_next_21 = (rng_s0_21 + rng_s3_21) | 0;
     let rng_sum_20 = rng_next_21 >>> 8;
     const rng_s0_22 = rng_st0;
     const rng_s1_22 = rng_st1;
@@ -313,7 +313,7 @@ export function windFrames(
     rng_st1 = rng_s1_22 ^ rng_t2_22;
     rng_st2 = rng_t2_22 ^ (rng_s1_22 << 9);
     rng_st3 = (rng_t3_22 << 11) | (rng_t3_22 >>> 21);
-    const rng_next_22 = (rng_s0_22 + rng_s3_22) >>> 0;
+    const rng_next_22 = (rng_s0_22 + rng_s3_22) | 0;
     rng_sum_20 += rng_next_22 >>> 8;
     const rng_s0_23 = rng_st0;
     const rng_s1_23 = rng_st1;
@@ -324,7 +324,7 @@ export function windFrames(
     rng_st1 = rng_s1_23 ^ rng_t2_23;
     rng_st2 = rng_t2_23 ^ (rng_s1_23 << 9);
     rng_st3 = (rng_t3_23 << 11) | (rng_t3_23 >>> 21);
-    const rng_next_23 = (rng_s0_23 + rng_s3_23) >>> 0;
+    const rng_next_23 = (rng_s0_23 + rng_s3_23) | 0;
     rng_sum_20 += rng_next_23 >>> 8;
     const rng_s0_24 = rng_st0;
     const rng_s1_24 = rng_st1;
@@ -335,7 +335,7 @@ export function windFrames(
     rng_st1 = rng_s1_24 ^ rng_t2_24;
     rng_st2 = rng_t2_24 ^ (rng_s1_24 << 9);
     rng_st3 = (rng_t3_24 << 11) | (rng_t3_24 >>> 21);
-    const rng_next_24 = (rng_s0_24 + rng_s3_24) >>> 0;
+    const rng_next_24 = (rng_s0_24 + rng_s3_24) | 0;
     rng_sum_20 += rng_next_24 >>> 8;
     const rng_gaussian_20 = (rng_sum_20 - TWO_24_2) * GAUSS_SCALE_24;
     const brownR_w_25 = rng_gaussian_20;
