@@ -79,6 +79,19 @@ ${body}
     for (const step of steps) expect(step[2]).toBe(kept);
   });
 
+  it("keeps a method's own steps signed where its shifts alone read them (gaussian's four)", () => {
+    const text = generateModule(
+      `import type { Xoshiro128 } from '../xoshiro';
+export function probe(r: Xoshiro128, x: Float64Array, n: number): void {
+  for (let i = 0; i < n; i++) x[i] = r.gaussian();
+}`,
+      'probe.ts',
+    );
+    for (let k = 1; k <= 4; k++)
+      expect(text).toContain(`const r_next_${k} = (r_s0_${k} + r_s3_${k}) | 0;`);
+    expect(text).not.toContain('>>> 0');
+  });
+
   it("declares the recipe's constants it uses in the function, from the same expressions", () => {
     const text = loop('x[i] = f.process(x[i]) * SCALE;');
     expect(text).toMatch(/\{\s*const SCALE = 2;/);
