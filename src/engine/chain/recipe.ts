@@ -129,7 +129,11 @@ export function chainFrames(
  * `chainFrames` without the tilt shelves, for a tilt of 0 (its shelves pass their input through).
  * Kept as a loop of its own because it pays: one loop with the shelves behind a flag measured
  * 3–5 % slower in Node than the two, with a tilt and without (womb, tilted, 184 against 194 times
- * real time; focus, untilted, 111 against 116; medians of two interleaved runs).
+ * real time; focus, untilted, 111 against 116; medians of two interleaved runs), and in Chromium
+ * about 3 % slower on a tilted scene (shore 195 against 200) and no faster untilted. Running
+ * `chainFrames` alone, its shelves passing through at a tilt of 0, costs the untilted rows 3–7 % in
+ * Chromium (focus 124 against 133, white 577 against 600) and 6–23 % in Node (CPU time; medians of
+ * eight interleaved runs in Chromium, five in Node).
  */
 export function chainFramesBare(
   vol: Smoother,

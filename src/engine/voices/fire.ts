@@ -97,10 +97,17 @@ export class FireVoice {
     const roarV = this.roarLevel.value * (0.6 + 0.6 * character) * 1.1;
     const flickerT = this.flicker.value;
 
-    // Everything that draws runs first, over the whole block and in the order of the draws; then
-    // the filters (a generated loop), each on its own state, so the output is the same sample for
-    // sample.
-    this.draw(n);
+    // A block with no crackle sounding and none arriving draws only the frames' gaussians: the
+    // frame loop makes them itself. Otherwise everything that draws runs first, over the whole block
+    // and in the order of the draws; then the filters (a generated loop), each on its own state, so
+    // the output is the same sample for sample.
+    const quiet = this.quiet(n);
+    if (quiet) {
+      // n steps of one sample less each, taken at once: exact, as the interval stays above 0
+      // and below 2^53 (every step is then exact).
+      this.nextCrackle -= n;
+      this.top = 0;
+    } else this.draw(n);
 
     const k = this.frameArgs;
     k[K_FLICKER] = flickerT;
@@ -116,6 +123,7 @@ export class FireVoice {
       this.hissR,
       this.crackL,
       this.crackR,
+      rng,
       this.noise,
       this.crackle,
       k,
@@ -123,7 +131,19 @@ export class FireVoice {
       R,
       off,
       n,
+      quiet,
     );
+  }
+
+  /**
+   * True when no crackle arrives in the next n samples and none sounds: the block then draws
+   * nothing but its frames' gaussians, and its crackle sums are all 0.
+   */
+  private quiet(n: number): boolean {
+    if (!(this.nextCrackle - n > 0)) return false;
+    const amp = this.amp;
+    for (let j = 0; j < this.top; j++) if (amp[j] >= LIVE_AMP) return false;
+    return true;
   }
 
   /**

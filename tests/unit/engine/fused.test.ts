@@ -61,6 +61,7 @@ ${body}
   it.each([
     ['a shift', 'x[i] = (r.next() >>> 8) * 2;', '| 0;'],
     ['a mask', 'x[i] = r.next() & 255;', '| 0;'],
+    ['a shift in a method inlined (gaussian)', 'x[i] = r.gaussian();', '| 0;'],
     ['arithmetic', 'x[i] = r.next() * 2;', '>>> 0;'],
     ['a store', 'x[i] = r.next();', '>>> 0;'],
   ])('keeps the step unsigned unless %s alone reads it', (_reader, body, kept) => {
@@ -73,7 +74,9 @@ ${body}
 }`,
       'probe.ts',
     );
-    expect(text).toContain(`const r_next_0 = (r_s0_0 + r_s3_0) ${kept}`);
+    const steps = [...text.matchAll(/const r_next_(\d+) = \(r_s0_\1 \+ r_s3_\1\) (.*)$/gm)];
+    expect(steps.length).toBeGreaterThan(0);
+    for (const step of steps) expect(step[2]).toBe(kept);
   });
 
   it("keeps a method's own steps signed where its shifts alone read them (gaussian's four)", () => {

@@ -101,6 +101,7 @@ export class RainDrops {
   sweep(n: number): void {
     this.begin(n);
     this.events(n);
+    this.traces.phases();
     this.sums.run(n);
     this.end();
   }

@@ -23,6 +23,11 @@ export class DropTraces {
    */
   readonly aliveDelta = new Int32Array(BLOCK + 1);
   readonly loudDelta = new Int32Array(BLOCK + 1);
+  /** The block's bubbles whose phase rows are still to be written (`phases`): id, first and last sample. */
+  private readonly pendId = new Int32Array(IDS);
+  private readonly pendFrom = new Int32Array(IDS);
+  private readonly pendLast = new Int32Array(IDS);
+  private pending = 0;
 
   constructor(work: Float32Array, bubble: Uint8Array) {
     this.work = work;
@@ -34,6 +39,7 @@ export class DropTraces {
     this.deathHead.fill(-1, 0, n);
     this.aliveDelta.fill(0, 0, n + 1);
     this.loudDelta.fill(0, 0, n + 1);
+    this.pending = 0;
   }
 
   /**
@@ -110,29 +116,20 @@ export class DropTraces {
 
   /**
    * After a drop's amplitudes are in its row (from sample `from`; death the sample it dies in, or
-   * -1): its death into the death lists; a bubble's phase into its row; a tick's stretches of life
-   * and of loudness into the deltas.
+   * -1): its death into the death lists; a bubble to the ones whose phases `phases` writes; a
+   * tick's stretches of life and of loudness into the deltas.
    */
   private settle(id: number, from: number, death: number, n: number): void {
-    const work = this.work;
-    const base = id * BLOCK;
     const last = death < 0 ? n - 1 : death;
     if (death >= 0) {
       this.deathNext[id] = this.deathHead[death];
       this.deathHead[death] = id;
     }
     if (this.bubble[id] === 1) {
-      const phases = this.phaseRow;
-      const ch = work[CHIRP * IDS + id];
-      let ph = work[PHASE * IDS + id];
-      let inc = work[INC * IDS + id];
-      for (let i = base + from, end = base + last; i <= end; i++) {
-        ph = Math.fround(ph + inc);
-        phases[i] = ph;
-        inc = Math.fround(inc * ch);
-      }
-      work[PHASE * IDS + id] = ph;
-      work[INC * IDS + id] = inc;
+      const q = this.pending++;
+      this.pendId[q] = id;
+      this.pendFrom[q] = from;
+      this.pendLast[q] = last;
       return;
     }
     this.aliveDelta[from]++;
@@ -155,6 +152,73 @@ export class DropTraces {
     }
     this.loudDelta[first ? from : hi]++;
     this.loudDelta[first ? lo + 1 : last + 1]--;
+  }
+
+  /**
+   * The phase rows of the block's traced bubbles, each from its first to its last sample, once
+   * every drop is traced: two bubbles with the same stretch side by side (two independent chains of
+   * rounding at once), any other alone. Each row depends on nothing but its bubble.
+   */
+  phases(): void {
+    const pendId = this.pendId;
+    const pendFrom = this.pendFrom;
+    const pendLast = this.pendLast;
+    const m = this.pending;
+    let q = 0;
+    while (q < m) {
+      const from = pendFrom[q];
+      const last = pendLast[q];
+      if (q + 1 < m && pendFrom[q + 1] === from && pendLast[q + 1] === last) {
+        this.phase2(pendId[q], pendId[q + 1], from, last);
+        q += 2;
+      } else {
+        this.phase(pendId[q], from, last);
+        q++;
+      }
+    }
+    this.pending = 0;
+  }
+
+  /** Bubble id's phase before each of samples from .. last into its row; its phase state moves on. */
+  private phase(id: number, from: number, last: number): void {
+    const work = this.work;
+    const phases = this.phaseRow;
+    const base = id * BLOCK;
+    const ch = work[CHIRP * IDS + id];
+    let ph = work[PHASE * IDS + id];
+    let inc = work[INC * IDS + id];
+    for (let i = base + from, end = base + last; i <= end; i++) {
+      ph = Math.fround(ph + inc);
+      phases[i] = ph;
+      inc = Math.fround(inc * ch);
+    }
+    work[PHASE * IDS + id] = ph;
+    work[INC * IDS + id] = inc;
+  }
+
+  /** `phase` of bubbles a and b over the same samples, stepped side by side. */
+  private phase2(a: number, b: number, from: number, last: number): void {
+    const work = this.work;
+    const phases = this.phaseRow;
+    const chA = work[CHIRP * IDS + a];
+    const chB = work[CHIRP * IDS + b];
+    let phA = work[PHASE * IDS + a];
+    let phB = work[PHASE * IDS + b];
+    let incA = work[INC * IDS + a];
+    let incB = work[INC * IDS + b];
+    const gap = (b - a) * BLOCK;
+    for (let i = a * BLOCK + from, end = a * BLOCK + last; i <= end; i++) {
+      phA = Math.fround(phA + incA);
+      phB = Math.fround(phB + incB);
+      phases[i] = phA;
+      phases[i + gap] = phB;
+      incA = Math.fround(incA * chA);
+      incB = Math.fround(incB * chB);
+    }
+    work[PHASE * IDS + a] = phA;
+    work[PHASE * IDS + b] = phB;
+    work[INC * IDS + a] = incA;
+    work[INC * IDS + b] = incB;
   }
 
   /** Whether tick id's left power in sample i alone passes the tick floor. */

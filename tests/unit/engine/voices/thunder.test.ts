@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FastRandom } from '../../../../src/engine/primitives';
 import { ThunderVoice } from '../../../../src/engine/voices/thunder';
-import { SR, N, bounds, expectGolden, expectResumes, jagged, run } from './harness';
+import { SR, N, audio, bounds, expectGolden, expectResumes, jagged, run } from './harness';
 
 const anyActive = (v: ThunderVoice): boolean => v.rumbles.some((p) => p.active);
 
@@ -140,6 +140,34 @@ describe('ThunderVoice', () => {
     for (let k = 0; k < 3 * (4 + 16 * n); k++) ref.next();
     expect(v.rng.next()).toBe(ref.next());
     expect(v.rumbles.every((p) => p.active && p.t === n / SR)).toBe(true);
+  });
+
+  it('starts a peal in a slot used before exactly as in a fresh one (its filters, walk and glide at rest)', () => {
+    const v = new ThunderVoice(SR, 31);
+    // Until slot 0 has sounded and every slot is free again, with no follow-up pending.
+    const used = [false, false, false];
+    let blocks = 0;
+    while (
+      !(v.rumbles.every((p) => !p.active) && used[0] && v.untilFollowUp <= 0) &&
+      blocks < (600 * SR) / N
+    ) {
+      run(v, 1);
+      v.rumbles.forEach((p, s) => {
+        used[s] ||= p.active;
+      });
+      blocks++;
+    }
+    expect(used[0]).toBe(true);
+    // A fresh voice in the same place of the schedule, its generator in the same state.
+    const w = new ThunderVoice(SR, 1);
+    w.rng.st.set(v.rng.st);
+    w.untilNext = v.untilNext;
+    w.untilFollowUp = v.untilFollowUp;
+    const a = audio(v, 40);
+    const b = audio(w, 40);
+    expect(a.L.some((x) => x !== 0)).toBe(true);
+    expect(Buffer.compare(Buffer.from(a.L.buffer), Buffer.from(b.L.buffer))).toBe(0);
+    expect(Buffer.compare(Buffer.from(a.R.buffer), Buffer.from(b.R.buffer))).toBe(0);
   });
 
   it.each([0, 0.5, 1])('ten minutes at character %f are finite and bounded', (character) => {
