@@ -215,6 +215,9 @@ async function launchFirefox(found: Found, env: Record<string, string>): Promise
     extraPrefsFirefox: FIREFOX_PREFS,
     env,
     defaultViewport: { width: 360, height: 780 },
+    // As long as WebKit's script timeout: one bench context of a long row on a busy machine
+    // outlasts puppeteer's default of 180 s (the tests keep their own, shorter timeouts).
+    protocolTimeout: 600_000,
   });
   const errors: string[] = [];
   const context = browser.defaultBrowserContext();
