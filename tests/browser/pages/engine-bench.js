@@ -48,6 +48,11 @@ window.benchMix = async ({ messages, warmS, runS, runs, base = '/', worklet }) =
   node.connect(ctx.destination);
   await ctx.startRendering();
   const times = await Promise.race([timed, new Promise((ok) => setTimeout(() => ok(null), 5000))]);
+  // A port with a listener keeps its node, and with it the context and its rendered buffer (4 bytes
+  // a frame), alive: closed, a row's contexts can be collected before the next row's.
+  node.port.onmessage = null;
+  node.port.close();
+  node.disconnect();
   if (!times) return { factors: [], errors: [...errors, 'no times from the render thread'] };
   const factors = [];
   for (let k = 0; k < runs; k++) factors.push(run / SR / ((times[k + 1] - times[k]) / 1000));
