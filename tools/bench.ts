@@ -137,6 +137,11 @@ const ROWS: Row[] = [
   ),
 ];
 
+/** The middle of the figures (the upper one of an even count). */
+function median(x: readonly number[]): number {
+  return [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)];
+}
+
 function cpuSeconds(): number {
   const u = process.cpuUsage();
   return (u.user + u.system) / 1e6;
@@ -176,8 +181,7 @@ function measure(proc: Processor, row: Row, seconds: number): { median: number; 
     renderSeconds(proc, channels, seconds);
     runs.push(seconds / Math.max(1e-9, cpuSeconds() - t0));
   }
-  const sorted = [...runs].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(RUNS / 2)], runs };
+  return { median: median(runs), runs };
 }
 
 /**
@@ -235,7 +239,7 @@ function main(
   for (const row of rows) {
     const seconds =
       Number.isFinite(override) && override > 0 ? override : (row.seconds ?? DEFAULT_S);
-    let { median, runs } = measure(proc, row, seconds);
+    let { median: mid, runs } = measure(proc, row, seconds);
     let beside = '';
     let their: NodeResult['against'];
     if (theirs) {
@@ -243,28 +247,27 @@ function main(
       const t = [...measure(theirs.proc, row, seconds).runs];
       t.push(...measure(theirs.proc, row, seconds).runs);
       runs = [...runs, ...measure(proc, row, seconds).runs];
-      const mid = (x: number[]) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)];
-      median = mid(runs);
-      const m = mid(t);
+      mid = median(runs);
+      const m = median(t);
       their = {
         realtime: round1(m),
         runs: t.map(round1),
-        ratio: Math.round((median / m) * 1000) / 1000,
+        ratio: Math.round((mid / m) * 1000) / 1000,
       };
-      beside = `${m.toFixed(1).padStart(9)} ${(median / m).toFixed(3).padStart(6)}`;
+      beside = `${m.toFixed(1).padStart(9)} ${(mid / m).toFixed(3).padStart(6)}`;
     }
     results.push({
       name: row.name,
       seconds,
-      realtime: round1(median),
+      realtime: round1(mid),
       runs: runs.map(round1),
       floor: row.floor,
       ...(their ? { against: their } : {}),
     });
-    const low = row.floor !== undefined && median < row.floor ? `  below ${row.floor}x` : '';
+    const low = row.floor !== undefined && mid < row.floor ? `  below ${row.floor}x` : '';
     if (!json)
       console.log(
-        `${row.name.padEnd(20)} ${String(seconds).padStart(8)} ${median.toFixed(1).padStart(11)}${beside}${low}`,
+        `${row.name.padEnd(20)} ${String(seconds).padStart(8)} ${mid.toFixed(1).padStart(11)}${beside}${low}`,
       );
   }
   return { rows, results };
